@@ -1,0 +1,89 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
+import type { RootParamList, RouteExtras } from '@/page/routes';
+import { screens } from '@/page/screens';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { installBackDispatcher } from '@/utils/backHandler';
+import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
+import { setScreenSize } from '@/utils/units';
+import { ToastHost } from '@/widget/myToast';
+import { OverlayHost } from '@/widget/overlayHost';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+export const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: BRAND_BLUE,
+    background: Colors.background,
+    card: Colors.white,
+    text: Colors.text,
+  },
+};
+
+/** The card-to-page transition of the lists' rows and the round add buttons. */
+export const FADE_THROUGH_MS = 300;
+
+function lockPortrait(): void {
+  // Browsers refuse orientation locks outside full screen; the web build simply stays as it is.
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {});
+}
+
+export function MyApp() {
+  const { width, height } = useWindowDimensions();
+  setScreenSize(width, height);
+  const [unreal] = useState(() => new UnrealProvider());
+
+  useEffect(() => {
+    lockPortrait();
+    return installBackDispatcher();
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <UnrealContext.Provider value={unreal}>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            documentTitle={{ formatter: () => 'Tankora' }}
+            onStateChange={NavigatorInApp.onStateChange}
+          >
+            <Stack.Navigator
+              initialRouteName="InitPage"
+              screenOptions={({ route }) => {
+                const extras = route.params as RouteExtras | undefined;
+                return {
+                  headerShown: false,
+                  contentStyle: { backgroundColor: Colors.background },
+                  ...(extras?.__transition === 'fade'
+                    ? { animation: 'fade' as const, animationDuration: FADE_THROUGH_MS }
+                    : { animation: 'default' as const }),
+                };
+              }}
+            >
+              {screens.map((s) => (
+                <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+          <ToastHost />
+          <StatusBar style="dark" />
+        </View>
+      </UnrealContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+});

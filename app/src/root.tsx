@@ -1,0 +1,36 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { useSyncExternalStore } from 'react';
+
+import { MyApp } from '@/app';
+import { Global } from '@/res/global';
+import { debugLog } from '@/utils/log';
+
+let ready = false;
+const listeners = new Set<() => void>();
+
+function subscribe(cb: () => void) {
+  listeners.add(cb);
+  return () => {
+    listeners.delete(cb);
+  };
+}
+
+/** Runs the start-up order; MyApp is built only after the settings store is open. */
+export function bootRoot(): Promise<void> {
+  return Global.init(() => {
+    ready = true;
+    for (const l of [...listeners]) l();
+    void SplashScreen.hideAsync().catch(() => {});
+  }).catch((e: unknown) => {
+    debugLog('[启动]:设置存储无法打开,应用未启动 ', e);
+  });
+}
+
+export function Root() {
+  const isReady = useSyncExternalStore(
+    subscribe,
+    () => ready,
+    () => ready,
+  );
+  return isReady ? <MyApp /> : null;
+}

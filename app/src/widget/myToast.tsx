@@ -1,0 +1,137 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+
+/** 0 success, 1 error, anything else plain. */
+export type ToastKind = number;
+
+export const TOAST_SHOW_MS = 2000;
+export const TOAST_FADE_MS = 350;
+
+type Toast = { id: number; text: string; type: ToastKind };
+type State = { current: Toast | null; visible: boolean };
+
+// Toasts follow one another: each fades in, stays two seconds, fades out, then the next begins.
+class ToastQueue {
+  private queue: Toast[] = [];
+  private state: State = { current: null, visible: false };
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  enqueue(text: string, type: ToastKind): void {
+    this.queue.push({ id: this.nextId++, text, type });
+    if (!this.state.current) this.advance();
+  }
+
+  getState = (): State => this.state;
+
+  subscribe = (cb: () => void): (() => void) => {
+    this.listeners.add(cb);
+    return () => {
+      this.listeners.delete(cb);
+    };
+  };
+
+  reset(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.queue = [];
+    this.set({ current: null, visible: false });
+  }
+
+  private advance(): void {
+    const next = this.queue.shift() ?? null;
+    this.set({ current: next, visible: next != null });
+    if (!next) return;
+    this.timer = setTimeout(() => {
+      this.set({ current: next, visible: false });
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.advance();
+      }, TOAST_FADE_MS);
+    }, TOAST_FADE_MS + TOAST_SHOW_MS);
+  }
+
+  private set(state: State): void {
+    this.state = state;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const queue = new ToastQueue();
+
+export const ToastByMe = {
+  /** Shows `text` in the middle of the screen; kind 2 (plain) by default. */
+  showToast(text: string, options: { type?: ToastKind } = {}): void {
+    queue.enqueue(text, options.type ?? 2);
+  },
+  toastWidget(text: string, type: ToastKind) {
+    return <ToastView text={text} type={type} />;
+  },
+  /** What is on screen now; for tests and the end-to-end probes. */
+  current(): { text: string; type: ToastKind } | null {
+    const s = queue.getState();
+    return s.current && s.visible ? { text: s.current.text, type: s.current.type } : null;
+  },
+  resetForTests(): void {
+    queue.reset();
+  },
+};
+
+function ToastView({ text, type }: { text: string; type: ToastKind }) {
+  const icon =
+    type === 0 ? (
+      <MaterialIcons name="check-circle-outline" size={sp(18)} color="#59C89D" testID="toast-icon-success" />
+    ) : type === 1 ? (
+      <MaterialIcons name="error-outline" size={sp(18)} color="#FFBA80" testID="toast-icon-error" />
+    ) : null;
+  return (
+    <View style={styles.box} testID="toast">
+      {icon}
+      {icon ? <View style={{ width: w(6) }} /> : null}
+      <Text style={styles.text} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** Mounted once at the root, above every screen and overlay. */
+export function ToastHost() {
+  const state = useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const shownId = state.current?.id;
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: state.visible ? 1 : 0,
+      duration: TOAST_FADE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [state.visible, shownId, opacity]);
+  if (!state.current) return null;
+  return (
+    <View style={styles.host} pointerEvents="none">
+      <Animated.View style={{ opacity }}>
+        <ToastView text={state.current.text} type={state.current.type} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.588)',
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    maxWidth: '90%',
+  },
+  text: { color: '#FFFFFF', fontSize: sp(16) },
+});
