@@ -14,7 +14,15 @@ function parsePort(value: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
 }
 
-const apiBase = withTrailingSlash(process.env.EXPO_PUBLIC_API_BASE || 'http://127.0.0.1:8080/api/');
+type RuntimeConfig = { apiBase?: string; pushHost?: string; pushPort?: number | string; siteBase?: string };
+
+// The web build served by the substitute platform learns its addresses from the page that
+// loaded it (the server writes them into index.html), so one build runs on any port. A setting
+// given at build time always wins.
+const runtime: RuntimeConfig =
+  (typeof window !== 'undefined' && (window as { __TANKORA_CONFIG__?: RuntimeConfig }).__TANKORA_CONFIG__) || {};
+
+const apiBase = withTrailingSlash(process.env.EXPO_PUBLIC_API_BASE || runtime.apiBase || 'http://127.0.0.1:8080/api/');
 const apiUrl = new URL(apiBase);
 
 export const Config = {
@@ -22,10 +30,10 @@ export const Config = {
   apiBase,
   /** https → wss, anything else → ws. */
   pushScheme: apiUrl.protocol === 'https:' ? 'wss' : 'ws',
-  pushHost: process.env.EXPO_PUBLIC_PUSH_HOST || apiUrl.hostname,
-  pushPort: parsePort(process.env.EXPO_PUBLIC_PUSH_PORT, 9502),
+  pushHost: process.env.EXPO_PUBLIC_PUSH_HOST || runtime.pushHost || apiUrl.hostname,
+  pushPort: parsePort(process.env.EXPO_PUBLIC_PUSH_PORT || String(runtime.pushPort ?? ''), 9502),
   /** The platform's web-page site, without a trailing "/". */
-  siteBase: withoutTrailingSlash(process.env.EXPO_PUBLIC_SITE_BASE || 'http://127.0.0.1:8080/site'),
+  siteBase: withoutTrailingSlash(process.env.EXPO_PUBLIC_SITE_BASE || runtime.siteBase || 'http://127.0.0.1:8080/site'),
   /** Customer-service telephone shown in the order notices. */
   servicePhone: process.env.EXPO_PUBLIC_SERVICE_PHONE || '400-820-8866',
 } as const;

@@ -1,0 +1,109 @@
+// Every check and test of the repository, ending with one line "N passed, N failed".
+// A check that is not a test runner (type-check, lint) counts as one test.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWeb } from './build-web.mjs';
+import { findChromium, installPackages, installSystemPackages, log, root, run } from './lib.mjs';
+
+const only = (() => {
+  const i = process.argv.indexOf('--only');
+  return i >= 0 ? process.argv[i + 1] : null;
+})();
+
+const results = [];
+
+function record(name, passed, failed) {
+  results.push({ name, passed, failed });
+  log(`\n[结果] ${name}: ${passed} passed, ${failed} failed\n`);
+}
+
+async function check(name, cmd, args, cwd) {
+  log(`\n[检查] ${name}`);
+  const { code } = await run(cmd, args, { cwd });
+  record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+/** Counts from node's test runner (spec or tap reporter). */
+function nodeCounts(out) {
+  const grab = (re) => {
+    const all = [...out.matchAll(re)];
+    return all.length ? Number(all[all.length - 1][1]) : null;
+  };
+  const pass = grab(/^(?:ℹ|#) pass (\d+)/gm);
+  const fail = grab(/^(?:ℹ|#) fail (\d+)/gm);
+  const cancelled = grab(/^(?:ℹ|#) cancelled (\d+)/gm) ?? 0;
+  return pass == null ? null : { pass, fail: (fail ?? 0) + cancelled };
+}
+
+async function nodeSuite(name, dir, env = {}) {
+  log(`\n[测试] ${name}`);
+  const { code, out } = await run('npm', ['test', '--silent'], { cwd: dir, capture: true, env });
+  const counts = nodeCounts(out);
+  if (!counts) record(name, 0, 1);
+  else record(name, counts.pass, counts.fail + (code !== 0 && counts.fail === 0 ? 1 : 0));
+}
+
+async function jestSuite() {
+  const name = 'app unit and component tests';
+  log(`\n[测试] ${name}`);
+  const tmp = mkdtempSync(join(tmpdir(), 'tankora-jest-'));
+  const file = join(tmp, 'result.json');
+  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`], { cwd: join(root, 'app') });
+  if (!existsSync(file)) {
+    record(name, 0, 1);
+  } else {
+    const r = JSON.parse(readFileSync(file, 'utf8'));
+    const suiteErrors = r.numRuntimeErrorTestSuites ?? 0;
+    record(name, r.numPassedTests, r.numFailedTests + suiteErrors + (code !== 0 && r.numFailedTests + suiteErrors === 0 ? 1 : 0));
+  }
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+async function main() {
+  await installPackages();
+  if (!only || only === 'e2e') await installSystemPackages();
+
+  if (!only || only === 'typecheck') {
+    await check('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app'));
+    await check('typecheck server', 'npm', ['run', '--silent', 'typecheck'], join(root, 'server'));
+    await check('typecheck e2e', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'));
+  }
+  if (!only || only === 'lint') {
+    await check('lint app', 'npx', ['eslint', '.', '--max-warnings', '0'], join(root, 'app'));
+    await check('format app', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'], join(root, 'app'));
+  }
+  if (!only || only === 'unit') await jestSuite();
+  if (!only || only === 'server') await nodeSuite('server tests', join(root, 'server'));
+  if (!only || only === 'e2e') {
+    const chromium = findChromium();
+    if (!chromium) {
+      log('[测试] no Chromium found (set CHROMIUM_PATH): end-to-end tests cannot run');
+      record('end-to-end tests', 0, 1);
+    } else {
+      let dist = null;
+      try {
+        dist = await buildWeb();
+      } catch (e) {
+        log(String(e?.message ?? e));
+      }
+      if (!dist) record('end-to-end tests', 0, 1);
+      else await nodeSuite('end-to-end tests', join(root, 'e2e'), { CHROMIUM_PATH: chromium, APP_DIR: dist });
+    }
+  }
+
+  const passed = results.reduce((n, r) => n + r.passed, 0);
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  log('');
+  for (const r of results) log(`  ${r.failed ? '✗' : '✓'} ${r.name}: ${r.passed} passed, ${r.failed} failed`);
+  log('');
+  log(`${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+main().catch((e) => {
+  log(String(e?.stack ?? e));
+  log('0 passed, 1 failed');
+  process.exit(1);
+});
