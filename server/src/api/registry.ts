@@ -1,0 +1,7 @@
+import type { ApiRoute } from './types.ts';
+import { accountRoutes } from './account.ts';
+
+// Each area adds its routes with one line here.
+export const apiRoutes: ApiRoute[] = [
+  ...accountRoutes,
+];

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Core } from '../core.ts';
+import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse, sessionExpired, type Envelope } from '../envelope.ts';
+import { baseShape, type ApiRoute } from './types.ts';
+import { describeIssues } from './validation.ts';
+
+const baseSchema = z.object(baseShape);
+
+interface CompiledRoute {
+  route: ApiRoute;
+  schema: z.ZodObject;
+}
+
+export function recordCall(core: Core, path: string, body: unknown, envelope: Envelope): void {
+  const memberId =
+    body !== null && typeof body === 'object' && typeof (body as { member_id?: unknown }).member_id === 'number'
+      ? ((body as { member_id: number }).member_id)
+      : null;
+  core.requests.add({ at: core.clock.now(), path, member_id: memberId, body: body ?? null, code: envelope.code });
+}
+
+export async function runCall(
+  core: Core,
+  compiled: CompiledRoute | undefined,
+  path: string,
+  rawBody: unknown,
+  request: FastifyRequest,
+): Promise<Envelope> {
+  if (!compiled) return refuse(`接口不存在：${path}`, CODE_UNKNOWN_PATH);
+  const body = rawBody === undefined ? {} : rawBody;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return refuse('请求参数必须是JSON对象');
+
+  const base = baseSchema.safeParse(body);
+  if (!base.success) return refuse(describeIssues(base.error, body));
+
+  let session = null;
+  if (compiled.route.auth) {
+    session = core.sessions.resolveFor(base.data.token, base.data.member_id);
+    if (!session) return sessionExpired();
+  }
+
+  const parsed = compiled.schema.safeParse(body);
+  if (!parsed.success) return refuse(describeIssues(parsed.error, body));
+
+  try {
+    return await compiled.route.handle({ core, body: parsed.data, session, request });
+  } catch (err) {
+    core.log.error({ err, path }, 'API call failed');
+    return refuse('服务器内部错误，请稍后再试', CODE_FAILED);
+  }
+}
+
+export function mountApi(app: FastifyInstance, core: Core, routes: ApiRoute[]): void {
+  const table = new Map<string, CompiledRoute>();
+  for (const route of routes) {
+    if (table.has(route.path)) throw new Error(`API path registered twice: ${route.path}`);
+    table.set(route.path, { route, schema: z.object({ ...baseShape, ...route.fields }) });
+  }
+
+  app.post('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = (request.params as { '*': string })['*'];
+    const envelope = await runCall(core, table.get(path), path, request.body, request);
+    recordCall(core, path, request.body, envelope);
+    return reply.code(200).send(envelope);
+  });
+}

@@ -1,0 +1,27 @@
+import type { Logger } from 'pino';
+import type { Clock } from './clock.ts';
+import type { Db } from './store/types.ts';
+import type { Store } from './store/db.ts';
+import type { Sessions } from './services/sessions.ts';
+import type { SmsCodes } from './services/sms.ts';
+import type { RequestLog } from './services/requestLog.ts';
+import type { PushHub } from './push/hub.ts';
+
+export interface CoreOptions {
+  demoPassword: string;
+  uploadMaxBytes: number;
+  uploadsDir: string;
+}
+
+/** The services every API area and operator action works with. */
+export interface Core {
+  db: Db;
+  store: Store;
+  clock: Clock;
+  log: Logger;
+  sessions: Sessions;
+  sms: SmsCodes;
+  push: PushHub;
+  requests: RequestLog;
+  options: CoreOptions;
+}

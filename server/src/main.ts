@@ -1,0 +1,60 @@
+import { createServer } from './server.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts';
+import { demoAccounts } from './store/demoAccounts.ts';
+
+const settings = loadSettings();
+const server = await createServer({
+  host: settings.host,
+  port: settings.port,
+  pushPort: settings.pushPort,
+  dataDir: settings.dataDir,
+  operatorKey: settings.operatorKey,
+  smsFixedCode: settings.smsFixedCode,
+  demoPassword: settings.demoPassword,
+  tlsCert: settings.tlsCert,
+  tlsKey: settings.tlsKey,
+  appDir: settings.appDir,
+  logLevel: settings.logLevel,
+});
+
+const lines = [
+  '',
+  'Tankora substitute platform',
+  `  API:       ${server.httpUrl}/api/`,
+  `  push:      ${server.pushUrl}`,
+  `  site:      ${server.httpUrl}/site/`,
+  `  operator:  ${server.httpUrl}/operator`,
+  `  app:       ${server.appServed ? `${server.httpUrl}/` : 'not built (APP_DIR unset or without index.html)'}`,
+  `  data:      ${settings.dataDir}`,
+];
+if (server.operatorKeyGenerated) {
+  lines.push(`  operator key (new, kept in ${server.operatorKeyFile}): ${server.operatorKey}`);
+} else if (server.operatorKeyFile) {
+  lines.push(`  operator key: see ${server.operatorKeyFile}`);
+} else {
+  lines.push('  operator key: the OPERATOR_KEY setting');
+}
+if (settings.smsFixedCode) lines.push('  SMS_FIXED_CODE is set: every text-message code is that value');
+const password =
+  settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
+lines.push(`  demo accounts (password ${password}):`);
+for (const account of demoAccounts) {
+  lines.push(`    ${account.phone}  status ${account.status}  ${account.role}`);
+}
+lines.push('');
+process.stdout.write(lines.join('\n') + '\n');
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,7 @@
+import type { OperatorAction } from './types.ts';
+import { coreActions } from './actions.ts';
+
+// Each area adds its operator actions with one line here.
+export const operatorActions: OperatorAction[] = [
+  ...coreActions,
+];

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Core } from '../core.ts';
+import { OperatorError, type OperatorAction } from './types.ts';
+
+const consolePage = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
+
+function sameKey(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given === '') return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+export function mountOperator(app: FastifyInstance, core: Core, operatorKey: string, actions: OperatorAction[]): void {
+  const byName = new Map(actions.map((a) => [a.name, a]));
+
+  app.get('/operator', async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage));
+
+  app.post('/operator/api/:action', async (request, reply) => {
+    if (!sameKey(request.headers['x-operator-key'], operatorKey)) {
+      return reply.code(401).send({ error: 'missing or wrong x-operator-key' });
+    }
+    const name = (request.params as { action: string }).action;
+    const action = byName.get(name);
+    if (!action) return reply.code(404).send({ error: `unknown operator action: ${name}` });
+    const parsed = action.body.safeParse(request.body ?? {});
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      return reply.code(400).send({ error: `${issue?.path.join('.') || 'body'}: ${issue?.message ?? 'invalid'}` });
+    }
+    try {
+      return reply.send(await action.run(core, parsed.data));
+    } catch (err) {
+      if (err instanceof OperatorError) return reply.code(err.status).send({ error: err.message });
+      throw err;
+    }
+  });
+}

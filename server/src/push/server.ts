@@ -1,0 +1,84 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { IncomingMessage } from 'node:http';
+import type { Logger } from 'pino';
+import type { Sessions } from '../services/sessions.ts';
+import type { PushHub } from './hub.ts';
+
+interface PushServerOptions {
+  sessions: Sessions;
+  hub: PushHub;
+  log: Logger;
+  https?: { key: Buffer; cert: Buffer };
+}
+
+interface PushAuth {
+  memberId: number;
+  token: string;
+}
+
+const authOf = new WeakMap<object, PushAuth>();
+
+// The subprotocol to echo is chosen during the hook and read back by ws during the handshake.
+const chosenProtocol = new WeakMap<IncomingMessage, string>();
+
+function offeredProtocols(header: string | string[] | undefined): string[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+}
+
+/**
+ * The push endpoint: a WebSocket at the root of its own port. The token comes in
+ * the authorization header (native apps) or as the subprotocol (browsers cannot set headers).
+ */
+export async function createPushServer(options: PushServerOptions): Promise<FastifyInstance> {
+  const { sessions, hub, log } = options;
+  const serverOptions: FastifyServerOptions = { loggerInstance: log };
+  const app: FastifyInstance = Fastify(
+    (options.https ? { ...serverOptions, https: options.https } : serverOptions) as FastifyServerOptions,
+  );
+
+  await app.register(websocket, {
+    options: {
+      maxPayload: 64 * 1024,
+      handleProtocols: (_protocols, request) => chosenProtocol.get(request) ?? false,
+    },
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const memberText = typeof query.member_id === 'string' ? query.member_id : '';
+    const memberId = /^\d{1,15}$/.test(memberText) ? Number(memberText) : NaN;
+    const header = request.headers.authorization;
+    const protocols = offeredProtocols(request.headers['sec-websocket-protocol']);
+    let token: string | undefined;
+    if (Number.isSafeInteger(memberId)) {
+      if (header && sessions.resolveFor(header, memberId)) token = header;
+      else {
+        token = protocols.find((p) => sessions.resolveFor(p, memberId));
+        if (token) chosenProtocol.set(request.raw, token);
+      }
+    }
+    if (!token) {
+      log.info({ member_id: memberText }, 'push connection refused');
+      return reply.code(401).send({ error: 'invalid token for member_id' });
+    }
+    authOf.set(request.raw, { memberId, token });
+  });
+
+  app.get('/', { websocket: true }, (socket, request) => {
+    const auth = authOf.get(request.raw);
+    if (!auth) {
+      socket.close(1008, 'unauthorised');
+      return;
+    }
+    hub.add(auth.memberId, auth.token, socket);
+    // Clients have nothing to say on this channel; frames from them are ignored.
+    socket.on('message', () => {});
+  });
+
+  return app;
+}

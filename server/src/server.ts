@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import pino, { type DestinationStream, type Logger } from 'pino';
+import { systemClock, type Clock } from './clock.ts';
+import type { Core } from './core.ts';
+import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse } from './envelope.ts';
+import { apiRoutes } from './api/registry.ts';
+import { mountApi, recordCall } from './api/router.ts';
+import { mountUpload } from './api/upload.ts';
+import { mountOperator } from './operator/routes.ts';
+import { operatorActions } from './operator/registry.ts';
+import { PushHub } from './push/hub.ts';
+import { createPushServer } from './push/server.ts';
+import { Sessions } from './services/sessions.ts';
+import { SmsCodes } from './services/sms.ts';
+import { RequestLog } from './services/requestLog.ts';
+import { openStore } from './store/db.ts';
+import { storeModules } from './store/modules.ts';
+import { DEFAULT_DEMO_PASSWORD, serverRoot } from './settings.ts';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  pushPort?: number;
+  dataDir: string;
+  operatorKey?: string;
+  smsFixedCode?: string;
+  demoPassword?: string;
+  /** Paths of a PEM certificate and key: the API and the push endpoint then speak TLS. */
+  tlsCert?: string;
+  tlsKey?: string;
+  appDir?: string;
+  clock?: Clock;
+  sessionTtlMs?: number;
+  uploadMaxBytes?: number;
+  /** How often push connections are checked against their sessions. */
+  pushSweepMs?: number;
+  logLevel?: string;
+  logStream?: DestinationStream;
+}
+
+export interface RunningServer {
+  httpUrl: string;
+  pushUrl: string;
+  port: number;
+  pushPort: number;
+  operatorKey: string;
+  /** Set when the key was made by this start (no key given and none stored yet). */
+  operatorKeyGenerated: boolean;
+  operatorKeyFile?: string;
+  appServed: boolean;
+  core: Core;
+  close(): Promise<void>;
+}
+
+const SITE_DIR = path.join(serverRoot, 'src', 'site');
+const DAY_MS = 24 * 60 * 60_000;
+
+function resolveOperatorKey(options: ServerOptions): { key: string; generated: boolean; file?: string } {
+  if (options.operatorKey) return { key: options.operatorKey, generated: false };
+  const file = path.join(options.dataDir, 'operator-key');
+  if (fs.existsSync(file)) {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored) return { key: stored, generated: false, file };
+  }
+  const key = randomBytes(24).toString('base64url');
+  fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return { key, generated: true, file };
+}
+
+function makeLogger(options: ServerOptions): Logger {
+  const config = {
+    level: options.logLevel ?? 'info',
+    // A second line of defence: these never reach the log even if an object carrying them is logged.
+    redact: {
+      paths: ['token', 'pwd', 'confirm', 'password', '*.token', '*.pwd', '*.confirm', '*.password',
+        'req.headers.authorization', 'req.headers["x-operator-key"]', 'req.headers["sec-websocket-protocol"]'],
+      censor: '******',
+    },
+  };
+  return options.logStream ? pino(config, options.logStream) : pino(config);
+}
+
+function apiErrorMessage(err: FastifyError): string {
+  if (err.code?.startsWith('FST_REQ_FILE_TOO_LARGE')) return '图片过大';
+  if (err.code?.startsWith('FST_') && /FILES|PARTS|FIELDS|MULTIPART/.test(err.code)) return '上传内容格式错误';
+  switch (err.statusCode) {
+    case 400:
+      return '请求体不是有效的JSON';
+    case 413:
+      return '请求内容过大';
+    case 415:
+      return '请求格式错误，请以JSON提交';
+    default:
+      return '服务器内部错误，请稍后再试';
+  }
+}
+
+function absentAppPage(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Tankora</title></head>
+<body><h1>Tankora 演示平台</h1><p>应用的网页版尚未构建，或 APP_DIR 未设置。</p>
+<p>接口地址：/api/ · 运营控制台：<a href="/operator">/operator</a></p></body></html>`;
+}
+
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const log = makeLogger(options);
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const operator = resolveOperatorKey(options);
+
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const store = openStore({ dataDir: options.dataDir, demoPassword, now: () => clock.now(), modules: storeModules });
+  const sessions = new Sessions(store.db, clock, options.sessionTtlMs ?? 7 * DAY_MS);
+  const hub = new PushHub(sessions, log.child({ area: 'push' }));
+  const core: Core = {
+    db: store.db,
+    store,
+    clock,
+    log,
+    sessions,
+    sms: new SmsCodes(store.db, clock, log.child({ area: 'sms' }), options.smsFixedCode),
+    push: hub,
+    requests: new RequestLog(),
+    options: { demoPassword, uploadMaxBytes: options.uploadMaxBytes ?? 10 * 1024 * 1024, uploadsDir },
+  };
+
+  const https =
+    options.tlsCert && options.tlsKey
+      ? { cert: fs.readFileSync(options.tlsCert), key: fs.readFileSync(options.tlsKey) }
+      : undefined;
+  const serverOptions: FastifyServerOptions = { loggerInstance: log, bodyLimit: 1024 * 1024 };
+  // The typings pick the http overload; the https member is read at run time all the same.
+  const app: FastifyInstance = Fastify((https ? { ...serverOptions, https } : serverOptions) as FastifyServerOptions);
+
+  await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
+  await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/' });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+
+  const appDir = options.appDir && fs.existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(absentAppPage()));
+  }
+
+  mountUpload(app, core);
+  mountApi(app, core, apiRoutes);
+  mountOperator(app, core, operator.key, operatorActions);
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      if ((err.statusCode ?? 500) >= 500) request.log.error({ err }, 'API request failed');
+      const envelope = refuse(apiErrorMessage(err), (err.statusCode ?? 500) >= 500 ? CODE_FAILED : undefined);
+      recordCall(core, request.url.slice('/api/'.length).split('?')[0] ?? '', null, envelope);
+      return reply.code(200).send(envelope);
+    }
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (url.startsWith('/api/')) {
+      return reply.code(200).send(refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH));
+    }
+    const ownPrefix = /^\/(site|uploads|operator)(\/|$)/.test(url);
+    if (appDir && !ownPrefix && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.sendFile('index.html', appDir);
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  const pushApp = await createPushServer({ sessions, hub, log: log.child({ area: 'push' }), https });
+  const sweep = setInterval(() => hub.revalidate(), options.pushSweepMs ?? 30_000);
+  sweep.unref();
+
+  const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ host, port: options.port ?? 8080 });
+    await pushApp.listen({ host, port: options.pushPort ?? 9502 });
+  } catch (err) {
+    clearInterval(sweep);
+    await Promise.allSettled([app.close(), pushApp.close()]);
+    store.close();
+    throw err;
+  }
+
+  const port = (app.server.address() as AddressInfo).port;
+  const pushPort = (pushApp.server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    httpUrl: `${https ? 'https' : 'http'}://${urlHost}:${port}`,
+    pushUrl: `${https ? 'wss' : 'ws'}://${urlHost}:${pushPort}`,
+    port,
+    pushPort,
+    operatorKey: operator.key,
+    operatorKeyGenerated: operator.generated,
+    operatorKeyFile: operator.file,
+    appServed: appDir !== undefined,
+    core,
+    async close() {
+      clearInterval(sweep);
+      await pushApp.close();
+      await app.close();
+      store.close();
+    },
+  };
+}

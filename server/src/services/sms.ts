@@ -1,0 +1,83 @@
+import { randomInt } from 'node:crypto';
+import type { Logger } from 'pino';
+import type { Db } from '../store/types.ts';
+import type { Clock } from '../clock.ts';
+
+export const SMS_TEMPLATES = ['C1', 'C2', 'C3', 'C13', 'C14', 'C15'] as const;
+export type SmsTemplate = (typeof SMS_TEMPLATES)[number];
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+const MAX_FAILED_ATTEMPTS = 5;
+
+export type IssueResult = { ok: true; code: string } | { ok: false; waitSeconds: number };
+export type ConsumeResult = 'ok' | 'missing' | 'wrong' | 'expired' | 'used' | 'locked';
+
+export const consumeMessages: Record<Exclude<ConsumeResult, 'ok'>, string> = {
+  missing: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已失效，请重新获取',
+  locked: '验证码错误次数过多，请重新获取',
+};
+
+interface CodeRow {
+  id: number;
+  phone: string;
+  template_id: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  failed_attempts: number;
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly log: Logger,
+    private readonly fixedCode?: string,
+  ) {}
+
+  /** Sends (here: logs) a new code, at most one per phone per minute whatever the template. */
+  issue(phone: string, template: SmsTemplate): IssueResult {
+    const now = this.clock.now();
+    const last = this.latest(phone);
+    if (last && now - last.created_at < RESEND_INTERVAL_MS) {
+      return { ok: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000) };
+    }
+    const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db
+      .prepare('INSERT INTO sms_codes (phone, template_id, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, template, code, now, now + CODE_TTL_MS);
+    // The log line is how a demo user reads the code; it is the only secret ever logged.
+    this.log.info({ phone, template_id: template, sms_code: code }, 'text message sent');
+    return { ok: true, code };
+  }
+
+  /** Checks a code; only the newest code of a phone and template counts, and only once. */
+  consume(phone: string, template: SmsTemplate, code: string): ConsumeResult {
+    const row = this.db
+      .prepare<[string, string], CodeRow>(
+        'SELECT * FROM sms_codes WHERE phone = ? AND template_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      )
+      .get(phone, template);
+    if (!row) return 'missing';
+    if (row.used_at !== null) return 'used';
+    if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return 'locked';
+    if (row.expires_at <= this.clock.now()) return 'expired';
+    if (row.code !== code) {
+      this.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id);
+      return 'wrong';
+    }
+    this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(this.clock.now(), row.id);
+    return 'ok';
+  }
+
+  latest(phone: string): CodeRow | undefined {
+    return this.db
+      .prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(phone);
+  }
+}

@@ -1,0 +1,7 @@
+import type { StoreModule } from './types.ts';
+import { accountStore } from './account.ts';
+
+// Order matters: a module may refer to the tables of the modules above it.
+export const storeModules: StoreModule[] = [
+  accountStore,
+];
