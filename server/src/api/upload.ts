@@ -18,8 +18,9 @@ export function imageKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
   return null;
 }
 
-function megabytes(bytes: number): string {
-  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10}MB`;
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`;
 }
 
 export function mountUpload(app: FastifyInstance, core: Core): void {
@@ -39,7 +40,7 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
           content = await file.toBuffer();
         } catch (err) {
           if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            return refuse(`图片过大，请上传不超过${megabytes(maxBytes)}的图片`);
+            return refuse(`图片过大，请上传不超过${sizeText(maxBytes)}的图片`);
           }
           throw err;
         }
