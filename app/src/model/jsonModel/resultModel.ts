@@ -1,0 +1,36 @@
+import { z } from 'zod';
+
+const codeSchema = z.number().int().nullish();
+const msgSchema = z.string().nullish();
+
+const OWN_KEYS = new Set(['code', 'resultCode', 'msg', 'resultMsg', 'data', 'resultValue']);
+
+function has(json: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(json, key);
+}
+
+/** The typed view of a response envelope. */
+export class ResultModel {
+  constructor(
+    readonly data: unknown,
+    readonly code: number | undefined,
+    readonly msg: string,
+    /** Top-level members besides the envelope's own (`status`, `path`, `order_id`, …). */
+    readonly extras: Record<string, unknown> = {},
+  ) {}
+
+  /** Throws when a member has the wrong type (a string `code`, a number `msg`). */
+  static fromJson(json: Record<string, unknown>): ResultModel {
+    // Older endpoints still answer with resultCode / resultMsg / resultValue.
+    const c = codeSchema.parse(has(json, 'code') ? json.code : json.resultCode);
+    const m = msgSchema.parse(has(json, 'msg') ? json.msg : json.resultMsg);
+    const d = has(json, 'data') ? json.data : json.resultValue;
+    const extras: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(json)) if (!OWN_KEYS.has(k)) extras[k] = v;
+    return new ResultModel(d, c ?? undefined, m ?? '', extras);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { ...this.extras, code: this.code, msg: this.msg, data: this.data };
+  }
+}

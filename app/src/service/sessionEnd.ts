@@ -1,0 +1,20 @@
+import { debugLog } from '@/utils/log';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { cleanSOCKET } from '@/utils/socket';
+import { SpUtil } from '@/utils/spUtils';
+
+/**
+ * The session end behind `CommonRequest.relogin`. It lives apart from commonRequest.ts so that
+ * the request client can start it without the two modules importing each other.
+ *
+ * The refresh listeners stay registered on the running notifier, so their flags survive the
+ * clear; the unread count is left to the main tab screen.
+ */
+export async function relogin(): Promise<void> {
+  debugLog('退出登录');
+  await SpUtil.clearForSessionEnd();
+  cleanSOCKET();
+  await SpUtil.setInt('userState', 1);
+  await SpUtil.setBool('allow', true);
+  NavigatorInApp.pushByAndroid('LoginPage', { canGoBack: false });
+}

@@ -1,0 +1,92 @@
+import { debugLog } from '@/utils/log';
+import { type ListenerFlag, SpUtil } from '@/utils/spUtils';
+
+/** A decoded push message; `type` says which screens care. */
+export type PushMessage = Record<string, unknown>;
+
+export type NotifierListener = () => void;
+
+/** Holds the last push message and calls its listeners, in registration order, on each new one. */
+export class ModelNotifier {
+  private _message: PushMessage = {};
+  private listeners: NotifierListener[] = [];
+  private disposed = false;
+
+  get message(): PushMessage {
+    return this._message;
+  }
+
+  /** Returns the function that removes this registration again. */
+  addListener(listener: NotifierListener): () => void {
+    if (!this.disposed) this.listeners.push(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: NotifierListener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  initData(message: PushMessage): void {
+    this._message = message;
+    // A snapshot: a listener that removes itself must not make the next one be skipped.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        // one broken screen must not keep the others from hearing the message
+        debugLog('[NOTIFIER]:监听报错:', e);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+}
+
+let current: ModelNotifier | null = null;
+
+/** The one global notifier, created at its first use. Always read it through this getter. */
+export function tankoraNotifier(): ModelNotifier {
+  current ??= new ModelNotifier();
+  return current;
+}
+
+/** The launch screen's fresh start: the old notifier and all its listeners are dropped. */
+export function replaceTankoraNotifier(): ModelNotifier {
+  current?.dispose();
+  current = new ModelNotifier();
+  return current;
+}
+
+/**
+ * Registers a screen's listener once per run: nothing without a token, nothing when the flag of
+ * `name` says it is already registered. The result removes the registration made here (a no-op
+ * when nothing was registered).
+ */
+export function linkNOTIFIER(name: ListenerFlag, listener: NotifierListener): () => void {
+  if (SpUtil.getString('token') === '') {
+    debugLog('[NOTIFIER]:token为空,未启动监听');
+    return () => {};
+  }
+  if (SpUtil.getBool(name)) {
+    debugLog('[NOTIFIER]:', name, '已经存在');
+    return () => {};
+  }
+  const remove = tankoraNotifier().addListener(listener);
+  void SpUtil.setBool(name, true);
+  debugLog('[NOTIFIER]:', name, '启动');
+  return remove;
+}
+
+/** The order detail screen's leave: its listener goes and the next detail screen registers anew. */
+export function disposeNOTIFIER(listener: NotifierListener): void {
+  tankoraNotifier().removeListener(listener);
+  void SpUtil.setBool('NotifierDetail', false);
+}
