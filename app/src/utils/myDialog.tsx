@@ -1,0 +1,227 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { h, r, sp, w } from '@/utils/units';
+import { Utils } from '@/utils/utils';
+import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { Text } from '@/widget/text';
+
+/** A view, or a view built with the dialog's handle so that it can close its own dialog. */
+export type DialogContent = ReactNode | ((handle: OverlayHandle) => ReactNode);
+
+function renderContent(content: DialogContent, handle: OverlayHandle): ReactNode {
+  return typeof content === 'function' ? content(handle) : content;
+}
+
+function DialogFrame({
+  height,
+  onPress,
+  style,
+  children,
+}: {
+  height: number;
+  onPress?: () => void;
+  style?: object;
+  children: ReactNode;
+}) {
+  // Always a pressable so that a tap on the dialog itself never reaches the barrier behind it.
+  return (
+    <Pressable testID="dialog" accessible={false} style={[styles.frame, { height }, style]} onPress={onPress}>
+      {children}
+    </Pressable>
+  );
+}
+
+export type MyDialogOptions = {
+  barrierDismissible?: boolean;
+  closetext?: string;
+  confirmColor?: string;
+  confirmtext?: string;
+};
+
+export type MsgDialogOptions = {
+  barrierDismissible?: boolean;
+  needHiadingKeyborder?: boolean;
+  needpadding?: boolean;
+};
+
+export const DialogByMe = {
+  /**
+   * Two buttons under `content`. Cancel only calls `onCancel` (which closes the dialog through the
+   * handle when it wants to); confirm closes the dialog first, then calls `onConfirm`.
+   */
+  showMyDialog(
+    onCancel: (handle: OverlayHandle) => void,
+    onConfirm: () => void,
+    content: DialogContent,
+    height: number,
+    {
+      barrierDismissible = true,
+      closetext = '取消',
+      confirmColor = BRAND_BLUE,
+      confirmtext = '确认',
+    }: MyDialogOptions = {},
+  ): OverlayHandle {
+    return openOverlay(
+      (handle) => (
+        <DialogFrame height={height}>
+          <View style={styles.fill}>{renderContent(content, handle)}</View>
+          <View style={styles.divider} />
+          <View style={styles.buttonRow}>
+            <Pressable testID="dialog-cancel" style={styles.rowButton} onPress={() => onCancel(handle)}>
+              <Text style={[styles.buttonText, { color: Colors.textGrey }]}>{closetext}</Text>
+            </Pressable>
+            <Text style={styles.separator}>|</Text>
+            <Pressable
+              testID="dialog-confirm"
+              style={styles.rowButton}
+              onPress={() => {
+                handle.close();
+                onConfirm();
+              }}
+            >
+              <Text style={[styles.buttonText, { color: confirmColor }]}>{confirmtext}</Text>
+            </Pressable>
+          </View>
+        </DialogFrame>
+      ),
+      { placement: 'center', barrierDismissible, testID: 'my-dialog' },
+    );
+  },
+
+  /** `content` under a close cross. */
+  showMsgDialog(
+    content: DialogContent,
+    height: number,
+    { barrierDismissible = true, needHiadingKeyborder = false, needpadding = true }: MsgDialogOptions = {},
+  ): OverlayHandle {
+    return openOverlay(
+      (handle) => (
+        <DialogFrame
+          height={height}
+          style={needpadding ? styles.padded : undefined}
+          onPress={needHiadingKeyborder ? Utils.hiddenKeyBoard : undefined}
+        >
+          <View style={[styles.crossRow, !needpadding && styles.crossRowInset]}>
+            <Pressable testID="dialog-close" hitSlop={8} onPress={handle.close}>
+              <MaterialIcons name="close" size={sp(20)} color={Colors.textGrey} />
+            </Pressable>
+          </View>
+          <View style={styles.fill}>{renderContent(content, handle)}</View>
+        </DialogFrame>
+      ),
+      { placement: 'center', barrierDismissible, testID: 'msg-dialog' },
+    );
+  },
+
+  /** `content` over one "我知道了" button; a tap outside closes it too. */
+  showSingleItemDialog(content: DialogContent, height: number): OverlayHandle {
+    return openOverlay(
+      (handle) => (
+        <DialogFrame height={height}>
+          <View style={styles.fill}>{renderContent(content, handle)}</View>
+          <View style={styles.divider} />
+          <Pressable testID="dialog-ok" style={styles.singleButton} onPress={handle.close}>
+            <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>我知道了</Text>
+          </Pressable>
+        </DialogFrame>
+      ),
+      { placement: 'center', barrierDismissible: true, testID: 'single-dialog' },
+    );
+  },
+};
+
+export const myDialog = {
+  /** The prompt to buy a membership; its button leads to the membership page. */
+  showVipWindows(): OverlayHandle {
+    const width = Utils.width / 2;
+    const height = Utils.height * 0.6;
+    return openOverlay(
+      (handle) => (
+        <View style={{ width, height }} testID="vip-window">
+          <ImageBackground
+            source={imageSource(getImage('vip_bg'))}
+            resizeMode="cover"
+            style={styles.vipTop}
+            imageStyle={styles.vipTopImage}
+          >
+            <View style={styles.vipPassed}>
+              <MaterialIcons name="check-circle-outline" size={sp(16)} color={Colors.white} />
+              <Text style={styles.vipPassedText}>{'恭喜，\n您的审核已通过！'}</Text>
+            </View>
+            <Text style={styles.vipHeadline}>{'立即开通会员\n开启您的Tankora之旅'}</Text>
+          </ImageBackground>
+          <View style={styles.vipBottom}>
+            <Text style={styles.vipHint}>需要先开通会员，才可进行下单等操作</Text>
+            <Pressable
+              testID="vip-open"
+              style={styles.vipButton}
+              onPress={() => {
+                handle.close();
+                NavigatorInApp.pushByAndroid('VipPage', { vipStatus: 0, vipEndDate: '' });
+              }}
+            >
+              <Text style={styles.vipButtonText}>开通会员</Text>
+            </Pressable>
+          </View>
+          <View style={styles.vipCloseArea}>
+            <Pressable testID="vip-close" hitSlop={8} style={styles.vipClose} onPress={handle.close}>
+              <MaterialIcons name="close" size={w(20)} color={Colors.white} />
+            </Pressable>
+          </View>
+        </View>
+      ),
+      { placement: 'center', barrierDismissible: true, testID: 'vip-dialog' },
+    );
+  },
+};
+
+const styles = StyleSheet.create({
+  frame: { width: w(343), backgroundColor: Colors.white, borderRadius: r(8), overflow: 'hidden' },
+  padded: { padding: w(16) },
+  fill: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', height: h(48) },
+  rowButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  separator: { fontSize: sp(14), color: Colors.divider },
+  buttonText: { fontSize: sp(14), fontWeight: 'bold' },
+  singleButton: { height: h(48), alignItems: 'center', justifyContent: 'center' },
+  crossRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  crossRowInset: { marginTop: h(16), marginRight: w(16) },
+  vipTop: { flex: 5, paddingHorizontal: w(12), paddingVertical: h(16), justifyContent: 'space-around' },
+  vipTopImage: { borderTopLeftRadius: r(8), borderTopRightRadius: r(8) },
+  vipPassed: { flexDirection: 'row', alignItems: 'center' },
+  vipPassedText: { marginLeft: w(6), fontSize: sp(12), color: Colors.white },
+  vipHeadline: { fontSize: sp(20), color: Colors.white },
+  vipBottom: {
+    flex: 3,
+    backgroundColor: Colors.white,
+    borderBottomLeftRadius: r(8),
+    borderBottomRightRadius: r(8),
+    paddingHorizontal: w(12),
+    justifyContent: 'space-evenly',
+  },
+  vipHint: { fontSize: sp(12), color: Colors.text, textAlign: 'center' },
+  vipButton: {
+    height: h(36),
+    borderRadius: r(18),
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  vipButtonText: { fontSize: sp(14), color: Colors.white },
+  vipCloseArea: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  vipClose: {
+    width: w(30),
+    height: w(30),
+    borderRadius: w(15),
+    borderWidth: 1.5,
+    borderColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

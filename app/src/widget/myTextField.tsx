@@ -1,0 +1,106 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode, Ref } from 'react';
+import { type KeyboardTypeOptions, Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { h, sp, w } from '@/utils/units';
+import { TextInput, type TextInputRef, Text } from '@/widget/text';
+
+export type TextFieldOptions = {
+  errorText?: string;
+  /** Lets the screen move the focus: `focusNode.current?.focus()`. */
+  focusNode?: Ref<TextInputRef>;
+  notVisibility?: boolean;
+  suffix?: ReactNode;
+  suffixIcon?: ReactNode;
+  /** Runs when the clear cross is tapped; the field does not clear itself. */
+  suffixOnTap?: () => void;
+  maxLength?: number;
+  testID?: string;
+};
+
+export type TextFieldNoBorderProps = TextFieldOptions & {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+// The web build has no native cursor colour prop; the CSS caret colour does the same job.
+const webCaret = Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE } as TextStyle) : null;
+
+export function TextFieldNoBorder({
+  value,
+  onChangeText,
+  hint,
+  keyboardType = 'default',
+  errorText,
+  focusNode,
+  notVisibility = false,
+  suffix,
+  suffixIcon,
+  suffixOnTap,
+  maxLength,
+  testID = 'textfield',
+}: TextFieldNoBorderProps) {
+  const trailing = suffixIcon ?? suffix ?? (
+    <Pressable testID={`${testID}-clear`} hitSlop={8} onPress={suffixOnTap}>
+      <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.row}>
+        <TextInput
+          ref={focusNode}
+          testID={testID}
+          style={[styles.input, webCaret]}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={Colors.textGrey}
+          keyboardType={keyboardType}
+          secureTextEntry={notVisibility}
+          autoCorrect={notVisibility ? false : undefined}
+          cursorColor={BRAND_BLUE}
+          selectionColor={BRAND_BLUE}
+          maxLength={maxLength}
+          underlineColorAndroid="transparent"
+        />
+        {trailing}
+      </View>
+      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+    </View>
+  );
+}
+
+export function textFieldNoBorder(
+  value: string,
+  onChangeText: (text: string) => void,
+  hint: string,
+  keyboardType: KeyboardTypeOptions = 'default',
+  options: TextFieldOptions = {},
+) {
+  return (
+    <TextFieldNoBorder value={value} onChangeText={onChangeText} hint={hint} keyboardType={keyboardType} {...options} />
+  );
+}
+
+export const myTextField = { textFieldNoBorder };
+
+const styles = StyleSheet.create({
+  root: { justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    fontSize: sp(14),
+    color: Colors.text,
+    paddingVertical: h(6),
+    paddingHorizontal: 0,
+    marginRight: w(4),
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  error: { fontSize: sp(10), color: Colors.red, marginTop: h(2) },
+});

@@ -1,0 +1,97 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { h, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+
+const STEPS: Record<number, readonly string[]> = {
+  0: ['下单', '订单审核', '付款', '付款审核', '提货', '完成'],
+  1: ['申请', '审核', '交易', '完成'],
+  2: ['申请', '审核', '提货', '完成'],
+  3: ['申请', '订单审核', '付款', '付款审核', '配送', '完成'],
+};
+
+export function stepTitles(type: number): readonly string[] {
+  return STEPS[type] ?? [];
+}
+
+export type StepMark = 'current' | 'passed' | 'ahead';
+
+export type StepView = {
+  title: string;
+  mark: StepMark;
+  /** Colour of the line from this step to the next; null after the last step. */
+  lineAfter: 'blue' | 'grey' | null;
+};
+
+export function stepMarks(activeStep: number, type = 0): StepView[] {
+  const titles = stepTitles(type);
+  return titles.map((title, i) => ({
+    title,
+    mark: i === activeStep ? 'current' : activeStep > i ? 'passed' : 'ahead',
+    lineAfter: i === titles.length - 1 ? null : i < activeStep ? 'blue' : 'grey',
+  }));
+}
+
+const LINE = { blue: BRAND_BLUE, grey: Colors.lightGreyLine } as const;
+const MARK_SIZE = 16;
+
+/** The order's steps left to right; the current one has a clock. Tapping does nothing. */
+export function MyStepper({ activeStep, type = 0 }: { activeStep: number; type?: number }) {
+  const { width } = useWindowDimensions();
+  const steps = stepMarks(activeStep, type);
+  if (steps.length === 0) return <View style={styles.outer} testID="stepper" />;
+  const segment = width / steps.length;
+
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.outer}
+      contentContainerStyle={styles.content}
+      testID="stepper"
+    >
+      {steps.map((s, i) => {
+        const before = i > 0 ? steps[i - 1].lineAfter : null;
+        const reached = s.mark !== 'ahead';
+        return (
+          <View key={i} style={[styles.step, { width: segment }]} testID={`step-${i}`}>
+            <View style={styles.markRow}>
+              <View style={[styles.half, before ? { backgroundColor: LINE[before] } : null]} />
+              <View style={styles.markBox}>
+                {s.mark === 'current' ? (
+                  <MaterialIcons name="access-time-filled" size={MARK_SIZE} color={BRAND_BLUE} testID="step-clock" />
+                ) : (
+                  <View
+                    testID={`step-dot-${s.mark}`}
+                    style={[styles.dot, { backgroundColor: s.mark === 'passed' ? BRAND_BLUE : Colors.textGrey }]}
+                  />
+                )}
+              </View>
+              <View style={[styles.half, s.lineAfter ? { backgroundColor: LINE[s.lineAfter] } : null]} />
+            </View>
+            <Text style={[styles.title, { color: reached ? BRAND_BLUE : Colors.textGrey }]} numberOfLines={1}>
+              {s.title}
+            </Text>
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+export function myStepper(activeStep: number, { type = 0 }: { type?: number } = {}) {
+  return <MyStepper activeStep={activeStep} type={type} />;
+}
+
+const styles = StyleSheet.create({
+  outer: { marginHorizontal: w(16), marginTop: h(8), flexGrow: 0 },
+  content: { flexDirection: 'row' },
+  step: { alignItems: 'center' },
+  markRow: { flexDirection: 'row', alignItems: 'center', height: MARK_SIZE, alignSelf: 'stretch' },
+  half: { flex: 1, height: 1 },
+  markBox: { width: MARK_SIZE, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: w(8), height: w(8), borderRadius: w(4) },
+  title: { marginTop: h(6), fontSize: sp(12) },
+});

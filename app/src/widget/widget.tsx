@@ -1,0 +1,177 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactElement, ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { h, r, sp, w } from '@/utils/units';
+import { openChooser } from '@/widget/bottomSheet';
+import { RefreshByMe } from '@/widget/refreshByMe';
+import { Text } from '@/widget/text';
+
+export { getImage } from '@/res/images';
+export { RefreshByMe } from '@/widget/refreshByMe';
+
+/** A labelled row of a form: the label takes one share of the width, the field `flexint`. */
+export function InputItem({ label, field, flexint = 3 }: { label: string; field: ReactNode; flexint?: number }) {
+  return (
+    <View style={styles.inputItem}>
+      <Text style={styles.inputLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <View style={{ flex: flexint }}>{field}</View>
+    </View>
+  );
+}
+
+export function inputItem(label: string, field: ReactNode, { flexint = 3 }: { flexint?: number } = {}) {
+  return <InputItem label={label} field={field} flexint={flexint} />;
+}
+
+/** The standard gap: `size` w wide and `size` h high. */
+export function SizedMyBox({ size, children }: { size: number; children?: ReactNode }) {
+  return <View style={{ width: w(size), height: h(size) }}>{children}</View>;
+}
+
+export function sizedMyBox(size: number, { child }: { child?: ReactNode } = {}) {
+  return <SizedMyBox size={size}>{child}</SizedMyBox>;
+}
+
+// nodata.png is drawn 450 × 360.
+const NODATA_WIDTH = 150;
+const NODATA_RATIO = 360 / 450;
+
+/** The empty-list placeholder; a tap anywhere on it runs `onPressed`. */
+export function Nodata({ onPressed, title = '这里空空如也' }: { onPressed?: () => void; title?: string }) {
+  return (
+    <Pressable testID="nodata" style={styles.nodata} onPress={onPressed}>
+      <Image
+        source={imageSource(getImage('nodata'))}
+        style={{ width: w(NODATA_WIDTH), height: w(NODATA_WIDTH) * NODATA_RATIO }}
+        resizeMode="contain"
+      />
+      <View style={{ height: h(10) }} />
+      <Text style={styles.nodataTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function nodata({ onPressed, title = '这里空空如也' }: { onPressed?: () => void; title?: string } = {}) {
+  return <Nodata onPressed={onPressed} title={title} />;
+}
+
+export function refreshByMe(child: ReactElement<any>, onRefresh: () => Promise<unknown> | void) {
+  return <RefreshByMe child={child} onRefresh={onRefresh} />;
+}
+
+/** The white card style, one value shared by every card of the app. */
+export const whiteBoxDecoration: ViewStyle = {
+  backgroundColor: Colors.white,
+  borderRadius: r(4),
+  // A string, not the object form: the web build hands it to CSS as it is.
+  boxShadow: `0px ${h(3)}px 7px rgba(0, 0, 0, 0.08)`,
+};
+
+const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
+
+/**
+ * Money text of the zh_CN currency format: "¥", "," between thousands, two decimals, and the
+ * minus sign before the yen sign. Built by hand because Hermes may ship without zh-CN data.
+ */
+export function formatMoney(amount: number): string {
+  if (!Number.isFinite(amount)) return `¥${amount}`;
+  // toFixed rounds on the exact binary value, the same way the platform's formatter does.
+  const fixed = Math.abs(amount).toFixed(2);
+  const [whole, cents] = fixed.split('.');
+  const negative = amount < 0 && Number(fixed) !== 0;
+  return `${negative ? '-' : ''}¥${whole.replace(THOUSANDS, ',')}.${cents}`;
+}
+
+/** Milliseconds from now until `seconds` after the epoch; negative once that moment is past. */
+export function printTimeDifference(seconds: number): number {
+  return seconds * 1000 - Date.now();
+}
+
+export const STATUS_PLACEHOLDER = '订单状态';
+export const ALL_ORDERS = '所有订单';
+export const TYPE_PLACEHOLDER = '订单类型';
+export const ALL_TYPES = '所有类型';
+export const ORDER_TYPES = [ALL_TYPES, '活动订单'] as const;
+
+export type OrderTopFilterProps = {
+  statusList: readonly string[];
+  onStatus: (text: string, index: number) => void;
+  statusText: string;
+  onType: (text: string, index: number) => void;
+  typeText: string;
+};
+
+/** The two labels over the order lists; each opens the chooser. The caller keeps the labels. */
+export function OrderTopFilter({ statusList, onStatus, statusText, onType, typeText }: OrderTopFilterProps) {
+  const chooseStatus = () =>
+    openChooser(statusList, statusText === STATUS_PLACEHOLDER ? ALL_ORDERS : statusText, STATUS_PLACEHOLDER, (t, i) =>
+      onStatus(t === ALL_ORDERS ? STATUS_PLACEHOLDER : t, i),
+    );
+  const chooseType = () =>
+    openChooser(ORDER_TYPES, typeText === TYPE_PLACEHOLDER ? ALL_TYPES : typeText, TYPE_PLACEHOLDER, (t, i) =>
+      onType(t === ALL_TYPES ? TYPE_PLACEHOLDER : t, i),
+    );
+  return (
+    <View style={styles.filter} testID="order-filter">
+      <FilterLabel testID="filter-status" text={statusText} onPress={chooseStatus} />
+      <FilterLabel testID="filter-type" text={typeText} onPress={chooseType} />
+    </View>
+  );
+}
+
+function FilterLabel({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} style={styles.filterLabel} hitSlop={8} onPress={onPress}>
+      <Text style={styles.filterText}>{text}</Text>
+      <MaterialIcons name="arrow-drop-down" size={sp(16)} color={Colors.textGrey} />
+    </Pressable>
+  );
+}
+
+export function orderTopFilter(
+  statusList: readonly string[],
+  onStatus: (text: string, index: number) => void,
+  statusText: string,
+  onType: (text: string, index: number) => void,
+  typeText: string,
+) {
+  return (
+    <OrderTopFilter
+      statusList={statusList}
+      onStatus={onStatus}
+      statusText={statusText}
+      onType={onType}
+      typeText={typeText}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  inputItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: h(60),
+    backgroundColor: Colors.white,
+    paddingHorizontal: w(16),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.divider,
+  },
+  inputLabel: { flex: 1, fontSize: sp(14), color: Colors.text },
+  nodata: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  nodataTitle: { fontSize: sp(18), color: Colors.textGrey },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: h(44),
+    backgroundColor: Colors.white,
+    paddingHorizontal: w(62),
+  },
+  filterLabel: { flexDirection: 'row', alignItems: 'center' },
+  filterText: { fontSize: sp(12), color: Colors.text },
+});
