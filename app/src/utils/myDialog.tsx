@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -143,18 +143,15 @@ export const myDialog = {
     return openOverlay(
       (handle) => (
         <View style={{ width, height }} testID="vip-window">
-          <ImageBackground
-            source={imageSource(getImage('vip_bg'))}
-            resizeMode="cover"
-            style={styles.vipTop}
-            imageStyle={styles.vipTopImage}
-          >
+          {/* Not ImageBackground: on the web it draws the picture at its own size, past the frame. */}
+          <View style={styles.vipTop}>
+            <Image source={imageSource(getImage('vip_bg'))} resizeMode="cover" style={styles.vipTopImage} />
             <View style={styles.vipPassed}>
               <MaterialIcons name="check-circle-outline" size={sp(16)} color={Colors.white} />
               <Text style={styles.vipPassedText}>{'恭喜，\n您的审核已通过！'}</Text>
             </View>
             <Text style={styles.vipHeadline}>{'立即开通会员\n开启您的Tankora之旅'}</Text>
-          </ImageBackground>
+          </View>
           <View style={styles.vipBottom}>
             <Text style={styles.vipHint}>需要先开通会员，才可进行下单等操作</Text>
             <Pressable
@@ -192,8 +189,16 @@ const styles = StyleSheet.create({
   singleButton: { height: h(48), alignItems: 'center', justifyContent: 'center' },
   crossRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   crossRowInset: { marginTop: h(16), marginRight: w(16) },
-  vipTop: { flex: 5, paddingHorizontal: w(12), paddingVertical: h(16), justifyContent: 'space-around' },
-  vipTopImage: { borderTopLeftRadius: r(8), borderTopRightRadius: r(8) },
+  vipTop: {
+    flex: 5,
+    paddingHorizontal: w(12),
+    paddingVertical: h(16),
+    justifyContent: 'space-around',
+    overflow: 'hidden',
+    borderTopLeftRadius: r(8),
+    borderTopRightRadius: r(8),
+  },
+  vipTopImage: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   vipPassed: { flexDirection: 'row', alignItems: 'center' },
   vipPassedText: { marginLeft: w(6), fontSize: sp(12), color: Colors.white },
   vipHeadline: { fontSize: sp(20), color: Colors.white },

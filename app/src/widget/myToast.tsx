@@ -115,7 +115,7 @@ export function ToastHost() {
   if (!state.current) return null;
   return (
     <View style={styles.host} pointerEvents="none">
-      <Animated.View style={{ opacity }}>
+      <Animated.View style={[styles.slot, { opacity }]}>
         <ToastView text={state.current.text} type={state.current.type} />
       </Animated.View>
     </View>
@@ -131,7 +131,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 20,
     paddingVertical: 12,
-    maxWidth: '90%',
   },
-  text: { color: '#FFFFFF', fontSize: sp(16) },
+  // The width cap sits on the full-width host's child: a percentage on the box itself would be
+  // taken of its own shrink-wrapped parent and cut short texts off.
+  slot: { maxWidth: '90%' },
+  text: { color: '#FFFFFF', fontSize: sp(16), flexShrink: 1 },
 });
