@@ -1,7 +1,9 @@
 import type { ApiRoute } from './types.ts';
 import { accountRoutes } from './account.ts';
+import { marketRoutes } from './market.ts';
 
 // Each area adds its routes with one line here.
 export const apiRoutes: ApiRoute[] = [
   ...accountRoutes,
+  ...marketRoutes,
 ];

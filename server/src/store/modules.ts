@@ -1,7 +1,9 @@
 import type { StoreModule } from './types.ts';
 import { accountStore } from './account.ts';
+import { marketStore } from './market.ts';
 
 // Order matters: a module may refer to the tables of the modules above it.
 export const storeModules: StoreModule[] = [
   accountStore,
+  marketStore,
 ];
