@@ -13,8 +13,11 @@ export type RootParamList = {
   ChoseIdentitly: { showKind: number; memberStatus: number };
   VipPage: { vipStatus: number; vipEndDate: string };
   MyOrganiztionPage: undefined;
+  /** handleMode 0 invites a member, 1 withdraws the invitation of `member`. Closes with "成功" through popWithResult. */
+  OrgizationHandlePage: { handleMode: number; member?: Record<string, unknown> };
   SystemMsgPage: undefined;
   MyAddressPage: { chooseMode: boolean };
+  AddressDetailPage: { detailMode: number; address?: Record<string, unknown>; isFirst: boolean };
   ChartViewPage: { title: string; province: string; grade: string };
   BuyPage: { provinces: string[]; province: string; grade: string };
   BuyDetailPage: { product: Record<string, unknown> };

@@ -23,7 +23,7 @@ function renderStack() {
   );
 }
 
-const names = () => navigationRef.getRootState().routes.map((r) => r.name);
+const names = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 describe('NavigatorInApp', () => {
   let lines: string[];

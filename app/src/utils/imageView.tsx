@@ -1,0 +1,12 @@
+import type { ScreenProps } from '@/page/routes';
+import { EmptyPage } from '@/widget/emptyPage';
+
+// Not built yet: shows the empty page under this screen's name.
+export function ImageViewPage(props: ScreenProps<'ImageViewPage'>) {
+  return (
+    <EmptyPage
+      {...(props as unknown as ScreenProps<'EmptyPage'>)}
+      route={{ ...props.route, name: 'EmptyPage', params: { title: '图片' } }}
+    />
+  );
+}
