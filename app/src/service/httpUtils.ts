@@ -75,9 +75,8 @@ export class HttpUtils {
   private readonly receiveTimeout: number;
   private readonly controller = new AbortController();
   private abortedAs: FailureKind | null = null;
-  // Not every fetch rejects a body read that is in progress when its signal fires (React Native's
-  // reads the whole answer before it resolves; some polyfilled signals are ignored mid-body), so
-  // each await is also raced against our own abort.
+  // Not every fetch rejects a body read already under way when its signal fires (a polyfilled
+  // signal can be ignored mid-body), so each await is also raced against our own abort.
   private rejectAborted: (e: Error) => void = () => {};
   private readonly aborted = new Promise<never>((_, reject) => {
     this.rejectAborted = reject;
@@ -198,7 +197,10 @@ export class HttpUtils {
     this.rejectAborted(new Error(`aborted: ${kind}`));
   }
 
-  /** Throws a TransportFailure for everything below the envelope. */
+  /**
+   * Throws a TransportFailure for everything below the envelope. React Native's fetch resolves
+   * only once the whole answer is in, so on the phone the connection timeout covers the body too.
+   */
   private async send(url: string, headers: Record<string, string>, body: string | FormData): Promise<Answer> {
     const { signal } = this.controller;
     let timer = setTimeout(() => this.abort('connectionTimeout'), this.connectTimeout);

@@ -76,7 +76,12 @@ export const MySocket = {
     channel = ws;
     ws.onmessage = (event) => MySocket.onData(String(event.data));
     ws.onerror = (event) => MySocket.onError(event);
-    ws.onclose = () => MySocket.onDone();
+    ws.onclose = () => {
+      // A channel that has ended is no channel: without this, a drop that comes without an error
+      // would leave it in place, and neither the timer nor the next request would ever reopen it.
+      if (channel === ws) channel = null;
+      MySocket.onDone();
+    };
   },
 
   onData(text: string): void {
