@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import pino, { type DestinationStream, type Logger } from 'pino';
@@ -60,6 +60,21 @@ export interface RunningServer {
 }
 
 const SITE_DIR = path.join(serverRoot, 'src', 'site');
+
+/**
+ * The app's web build with its addresses: it takes the API, the site and the push host from the
+ * page that loaded it, so one build runs behind any host and port; only the push port is ours to
+ * tell. The file is read per request so a rebuild shows without a restart.
+ */
+function appIndexHtml(appDir: string, pushPort: () => number): () => string {
+  return () => {
+    const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+    const script =
+      '<script>window.__TANKORA_CONFIG__={apiBase:location.origin+"/api/",siteBase:location.origin+"/site",' +
+      `pushHost:location.hostname,pushPort:${Number(pushPort())}};</script>`;
+    return html.includes('<head>') ? html.replace('<head>', `<head>${script}`) : script + html;
+  };
+}
 const DAY_MS = 24 * 60 * 60_000;
 
 function resolveOperatorKey(options: ServerOptions): { key: string; generated: boolean; file?: string } {
@@ -148,12 +163,18 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
 
   const appDir = options.appDir && fs.existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
+  let boundPushPort = options.pushPort ?? 9502;
+  const appIndex = appDir ? appIndexHtml(appDir, () => boundPushPort) : undefined;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: false });
+    const sendIndex = async (_request: unknown, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex?.());
+    app.get('/', sendIndex);
+    app.get('/index.html', sendIndex);
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(absentAppPage()));
   }
@@ -181,7 +202,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     }
     const ownPrefix = /^\/(site|uploads|operator)(\/|$)/.test(url);
     if (appDir && !ownPrefix && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.sendFile('index.html', appDir);
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex?.());
     }
     return reply.code(404).send({ error: 'not found' });
   });
@@ -203,6 +224,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   const port = (app.server.address() as AddressInfo).port;
   const pushPort = (pushApp.server.address() as AddressInfo).port;
+  boundPushPort = pushPort;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     httpUrl: `${https ? 'https' : 'http'}://${urlHost}:${port}`,

@@ -67,7 +67,7 @@ describe('start and restart', () => {
 
   it('serves the web build with a fallback to its index page, and says so when it is absent', async () => {
     const appDir = tempDir();
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<html>app shell</html>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head></head><body>app shell</body></html>');
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
     const withApp = await startServer({ appDir });
     const without = await startServer();
@@ -77,9 +77,11 @@ describe('start and restart', () => {
         return { status: res.status, text: await res.text() };
       };
       const base = withApp.server.httpUrl;
-      assert.equal((await get(base, '/')).text, '<html>app shell</html>');
+      // the page tells the app the push port it runs with
+      const shell = new RegExp(`__TANKORA_CONFIG__=.*pushPort:${withApp.server.pushPort}\\}.*app shell`);
+      assert.match((await get(base, '/')).text, shell);
       assert.equal((await get(base, '/main.js')).text, 'console.log(1)');
-      assert.equal((await get(base, '/LoginPage')).text, '<html>app shell</html>');
+      assert.match((await get(base, '/LoginPage')).text, shell);
       assert.equal((await get(base, '/uploads/missing.png')).status, 404);
       assert.match((await get(base, '/site/index.html')).text, /Tankora/);
       assert.match((await get(base, '/operator')).text, /运营控制台/);
