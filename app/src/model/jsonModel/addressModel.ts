@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { int, readJson, record, text } from '@/model/jsonModel/json';
+import { fieldsOf, int, readJson, record, text } from '@/model/jsonModel/json';
 
 const schema = record({
   id: int(),
@@ -18,10 +18,8 @@ const schema = record({
 });
 
 /** One address of `getAddress`. */
-export type AddressModel = Readonly<z.output<typeof schema>>;
-
-export const AddressModel = {
-  fromJson(json: unknown): AddressModel {
-    return readJson('AddressModel', schema, json);
-  },
-};
+export class AddressModel extends fieldsOf<z.output<typeof schema>>() {
+  static fromJson(json: unknown): AddressModel {
+    return Object.assign(new AddressModel(), readJson('AddressModel', schema, json));
+  }
+}

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { int, num, readJson, record, text } from '@/model/jsonModel/json';
+import { fieldsOf, int, num, readJson, record, text } from '@/model/jsonModel/json';
 
 const schema = record({
   /** Kept under `companyID` as an integer. */
@@ -47,10 +47,8 @@ const schema = record({
 });
 
 /** The member's company, from `getCompanyInfo`. */
-export type companyInfoModel = Readonly<z.output<typeof schema>>;
-
-export const companyInfoModel = {
-  fromJson(json: unknown): companyInfoModel {
-    return readJson('companyInfoModel', schema, json);
-  },
-};
+export class companyInfoModel extends fieldsOf<z.output<typeof schema>>() {
+  static fromJson(json: unknown): companyInfoModel {
+    return Object.assign(new companyInfoModel(), readJson('companyInfoModel', schema, json));
+  }
+}

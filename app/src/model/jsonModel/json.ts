@@ -9,6 +9,9 @@
  * - members the app never uses but whose type is still checked are listed as `checked` keys of
  *   `record()`: read, tested, then left out of the result.
  * JSON cannot tell 5 from 5.0, so an integer member accepts 5.0.
+ *
+ * A record is a class (`class XModel extends fieldsOf<…>()`) so that one name is both the type and
+ * the reader; its instances carry the read members as readonly fields.
  */
 import { z } from 'zod';
 
@@ -55,6 +58,11 @@ export function record<S extends z.ZodRawShape>(stored: S, checked: z.ZodRawShap
     for (const k of keys) out[k] = (all as Record<string, unknown>)[k];
     return out as z.output<z.ZodObject<S>>;
   });
+}
+
+/** The base of a record class: instances have the fields of `T`, filled in by `fromJson`. */
+export function fieldsOf<T extends object>() {
+  return class {} as unknown as new () => Readonly<T>;
 }
 
 export function readJson<S extends z.ZodType>(name: string, schema: S, json: unknown): z.output<S> {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { int, listOf, num, readJson, record, text } from '@/model/jsonModel/json';
+import { fieldsOf, int, listOf, num, readJson, record, text } from '@/model/jsonModel/json';
 
 const oilItemSchema = record({
   id: num(),
@@ -41,21 +41,23 @@ const oilListSchema = record({
 });
 
 /** One oil product on offer. */
-export type OilItemModel = Readonly<z.output<typeof oilItemSchema>>;
-/** The `data` of a product-list answer; one wrong product fails the whole answer. */
-export type OilListModel = Readonly<Omit<z.output<typeof oilListSchema>, 'data'> & { data: OilItemModel[] }>;
+export class OilItemModel extends fieldsOf<z.output<typeof oilItemSchema>>() {
+  static fromJson(json: unknown): OilItemModel {
+    return Object.assign(new OilItemModel(), readJson('OilItemModel', oilItemSchema, json));
+  }
+}
 
-export const OilItemModel = {
-  fromJson(json: unknown): OilItemModel {
-    return readJson('OilItemModel', oilItemSchema, json);
-  },
-};
+type OilList = Omit<z.output<typeof oilListSchema>, 'data'> & { data: OilItemModel[] };
 
-export const OilListModel = {
-  fromJson(json: unknown): OilListModel {
-    return readJson('OilListModel', oilListSchema, json);
-  },
-};
+/** The `data` of a product-list answer; one mistyped product fails the whole answer. */
+export class OilListModel extends fieldsOf<OilList>() {
+  static fromJson(json: unknown): OilListModel {
+    const read = readJson('OilListModel', oilListSchema, json);
+    return Object.assign(new OilListModel(), read, {
+      data: read.data.map((p) => Object.assign(new OilItemModel(), p)),
+    });
+  }
+}
 
 export type PriceChange = {
   /** `none` when either price is not a decimal number: the row then shows no change. */

@@ -1,17 +1,15 @@
 import { z } from 'zod';
 
-import { array, bool, int, num, optional, readJson, record, text } from '@/model/jsonModel/json';
+import { array, bool, fieldsOf, int, num, optional, readJson, record, text } from '@/model/jsonModel/json';
 
 const bankInfoSchema = record({ name: text(), account: text(), place_name: text() }, { bank_name: text() });
 
 /** Payee account of an order. */
-export type BankInfoModel = Readonly<z.output<typeof bankInfoSchema>>;
-
-export const BankInfoModel = {
-  fromJson(json: unknown): BankInfoModel {
-    return readJson('BankInfoModel', bankInfoSchema, json);
-  },
-};
+export class BankInfoModel extends fieldsOf<z.output<typeof bankInfoSchema>>() {
+  static fromJson(json: unknown): BankInfoModel {
+    return Object.assign(new BankInfoModel(), readJson('BankInfoModel', bankInfoSchema, json));
+  }
+}
 
 const stored = {
   id: num(),
@@ -105,27 +103,29 @@ const byKind = {
 
 type Read = z.output<typeof byKind.none>;
 
-export type OrderDetailModel = Readonly<
-  Omit<Read, 'bank' | 'bankInfo'> & {
-    checked_time: string;
-    /** From `bank` when the answer has it, else from `bankInfo`; absent when neither. */
-    bankInfo: BankInfoModel | undefined;
-  }
->;
+type OrderDetail = Omit<Read, 'bank' | 'bankInfo'> & {
+  checked_time: string;
+  /** From `bank` when the answer has it, else from `bankInfo`; absent when neither. */
+  bankInfo: BankInfoModel | undefined;
+};
 
-export const OrderDetailModel = {
+export class OrderDetailModel extends fieldsOf<OrderDetail>() {
   /**
    * `kind` only decides how `checked_time` is read: the detail screen passes its order kind,
    * the task page the server `order_type` minus 1.
    */
-  fromJson(json: unknown, kind: number): OrderDetailModel {
+  static fromJson(json: unknown, kind: number): OrderDetailModel {
     const schema = kind === 0 ? byKind.integer : kind === 1 || kind === 2 || kind === 3 ? byKind.text : byKind.none;
     const { bank, bankInfo, ...rest } = readJson('OrderDetailModel', schema, json) as Read & {
       checked_time?: string;
     };
-    return { ...rest, checked_time: rest.checked_time ?? '', bankInfo: bank ?? bankInfo };
-  },
-};
+    const account = bank ?? bankInfo;
+    return Object.assign(new OrderDetailModel(), rest, {
+      checked_time: rest.checked_time ?? '',
+      bankInfo: account && Object.assign(new BankInfoModel(), account),
+    });
+  }
+}
 
 /** The status as the screens use it: its integer part. */
 export function statusOf(order: Pick<OrderDetailModel, 'status'>): number {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { int, readJson, record, text } from '@/model/jsonModel/json';
+import { fieldsOf, int, readJson, record, text } from '@/model/jsonModel/json';
 
 const schema = record({
   id: int(),
@@ -40,10 +40,8 @@ const schema = record({
 });
 
 /** One order of a list, or one entry of an order's history. */
-export type OrderItemModel = Readonly<z.output<typeof schema>>;
-
-export const OrderItemModel = {
-  fromJson(json: unknown): OrderItemModel {
-    return readJson('OrderItemModel', schema, json);
-  },
-};
+export class OrderItemModel extends fieldsOf<z.output<typeof schema>>() {
+  static fromJson(json: unknown): OrderItemModel {
+    return Object.assign(new OrderItemModel(), readJson('OrderItemModel', schema, json));
+  }
+}

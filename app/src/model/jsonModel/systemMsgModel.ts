@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { intOrNull, readJson, record, text, textOrNull } from '@/model/jsonModel/json';
+import { fieldsOf, intOrNull, readJson, record, text, textOrNull } from '@/model/jsonModel/json';
 
 const schema = record({
   id: intOrNull(),
@@ -18,10 +18,8 @@ const schema = record({
 });
 
 /** One system message of `App/getMail`. */
-export type SystemMsgModel = Readonly<z.output<typeof schema>>;
-
-export const SystemMsgModel = {
-  fromJson(json: unknown): SystemMsgModel {
-    return readJson('SystemMsgModel', schema, json);
-  },
-};
+export class SystemMsgModel extends fieldsOf<z.output<typeof schema>>() {
+  static fromJson(json: unknown): SystemMsgModel {
+    return Object.assign(new SystemMsgModel(), readJson('SystemMsgModel', schema, json));
+  }
+}

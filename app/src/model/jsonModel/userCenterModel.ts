@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { int, numOrText, readJson, record, text, textOrNull } from '@/model/jsonModel/json';
+import { fieldsOf, int, numOrText, readJson, record, text, textOrNull } from '@/model/jsonModel/json';
 
 const userCenterSchema = record({
   name: text(),
@@ -20,29 +20,26 @@ const userOrderSchema = record({
 const mailCountSchema = record({ count_1: int(), count_2: int() });
 
 /** The `data` of `getUserCenter`. */
-export type UserCenterModel = Readonly<z.output<typeof userCenterSchema>>;
+export class UserCenterModel extends fieldsOf<z.output<typeof userCenterSchema>>() {
+  static fromJson(json: unknown): UserCenterModel {
+    return Object.assign(new UserCenterModel(), readJson('UserCenterModel', userCenterSchema, json));
+  }
+}
+
 /** The `data` of `getUserOrder`: tons waiting for pickup per grade, shown as they come. */
-export type UserOrderModel = Readonly<z.output<typeof userOrderSchema>>;
+export class UserOrderModel extends fieldsOf<z.output<typeof userOrderSchema>>() {
+  static fromJson(json: unknown): UserOrderModel {
+    return Object.assign(new UserOrderModel(), readJson('UserOrderModel', userOrderSchema, json));
+  }
+}
+
 /** The `data` of `App/getMailCount`. */
-export type MailCountModel = Readonly<z.output<typeof mailCountSchema>>;
+export class MailCountModel extends fieldsOf<z.output<typeof mailCountSchema>>() {
+  static fromJson(json: unknown): MailCountModel {
+    return Object.assign(new MailCountModel(), readJson('MailCountModel', mailCountSchema, json));
+  }
 
-export const UserCenterModel = {
-  fromJson(json: unknown): UserCenterModel {
-    return readJson('UserCenterModel', userCenterSchema, json);
-  },
-};
-
-export const UserOrderModel = {
-  fromJson(json: unknown): UserOrderModel {
-    return readJson('UserOrderModel', userOrderSchema, json);
-  },
-};
-
-export const MailCountModel = {
-  fromJson(json: unknown): MailCountModel {
-    return readJson('MailCountModel', mailCountSchema, json);
-  },
-  unread(m: MailCountModel): number {
-    return m.count_1 + m.count_2;
-  },
-};
+  get unread(): number {
+    return this.count_1 + this.count_2;
+  }
+}

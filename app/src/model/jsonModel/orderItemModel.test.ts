@@ -1,0 +1,53 @@
+import { OrderItemModel } from '@/model/jsonModel/orderItemModel';
+import { recordCases } from '@/model/jsonModel/record.testkit';
+
+describe('OrderItemModel.fromJson', () => {
+  recordCases(OrderItemModel.fromJson, {
+    fixture: {
+      id: 11,
+      number: 'FB001',
+      oil_depot_name: '一号库',
+      oil_depot_province: '浙江省',
+      oil_depot_city: '杭州市',
+      oil_depot_area: '西湖区',
+      oil_depot_address: '文三路 1 号',
+      oil_name: '92# 汽油',
+      oil_type: '国六',
+      total_price: '153000.00',
+      oil_num: 20,
+      margin: 5,
+      status: 6,
+      order_type: 1,
+      created_at: '2024-03-07 10:00:00',
+      status_v: '待交易',
+      pick_num: 10,
+      accept_status: 1,
+      member_id: 3,
+      freight: '500.00',
+      province: '上海市',
+      city: '上海市',
+      area: '浦东新区',
+      address: '世纪大道 3 号',
+      type: '自提',
+      status_color: '#3687F2',
+      datetime: '2024-03-08 09:00:00',
+      info: '提货人:张三;车牌:浙A12345',
+      num: 10,
+      delivery_order_id: 21,
+      extraction_order_id: 22,
+      proof_order_id: 23,
+      assign_order_id: 24,
+    },
+    wrong: [
+      { id: '11' },
+      { oil_num: 20.5 },
+      { margin: 0.5 },
+      { status: '6' },
+      { member_id: 3.5 },
+      { total_price: 153000 },
+      { status_color: 0x3687f2 },
+      { freight: false },
+      { extraction_order_id: '22' },
+    ],
+  });
+});
