@@ -109,7 +109,8 @@ const login = defineRoute({
     if (body.pwd) {
       if (passwordLocked(core, body.phone)) return refuse('密码错误次数过多，请15分钟后再试或使用验证码登录', CODE_TOO_MANY);
       if (!member || !(await verifyPassword(body.pwd, member.password_hash))) {
-        notePasswordFailure(core, body.phone);
+        // Counted for real accounts only, so the table stays as small as the member list.
+        if (member) notePasswordFailure(core, body.phone);
         return refuse('手机号或密码错误');
       }
       loginFailures(core).delete(body.phone);

@@ -8,6 +8,7 @@ export interface LoggedRequest {
 
 const SECRET_KEYS = new Set(['token', 'pwd', 'confirm', 'password', 'authorization']);
 export const MASK = '******';
+const MAX_BODY_CHARS = 16 * 1024;
 
 /** A copy of a request body with every secret value replaced, at any depth. */
 export function maskSecrets(value: unknown): unknown {
@@ -29,7 +30,9 @@ export class RequestLog {
   constructor(private readonly capacity = 500) {}
 
   add(entry: LoggedRequest): void {
-    this.entries.push({ ...entry, body: maskSecrets(entry.body) });
+    const body = maskSecrets(entry.body);
+    const size = JSON.stringify(body ?? null).length;
+    this.entries.push({ ...entry, body: size > MAX_BODY_CHARS ? { truncated: true, chars: size } : body });
     if (this.entries.length > this.capacity) this.entries.splice(0, this.entries.length - this.capacity);
   }
 
