@@ -1,0 +1,70 @@
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { siteUrl } from '@/config';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { h, r, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+
+export const CONSENT_TITLE = '隐私政策及服务条款';
+
+/** The privacy page of the web-page site for this system. */
+export function privacyUrl(): string {
+  return siteUrl(Platform.OS === 'ios' ? '/ios/privacy' : '/android/privacy');
+}
+
+export type ConsentSheetProps = {
+  /** Runs before the privacy page opens (the sheet is an overlay and would cover it). */
+  onOpenPrivacy: () => void;
+  onRefuse: () => void;
+  onAgree: () => void;
+};
+
+export function ConsentSheet({ onOpenPrivacy, onRefuse, onAgree }: ConsentSheetProps) {
+  return (
+    <View style={styles.root} testID="consent">
+      <Text style={styles.title}>{CONSENT_TITLE}</Text>
+      <Text style={styles.line}>
+        请阅读并同意
+        <Text
+          testID="consent-privacy"
+          style={styles.link}
+          onPress={() => {
+            onOpenPrivacy();
+            NavigatorInApp.pushByAndroid('H5WebviewPage', { url: privacyUrl(), nextStepUrl: '', title: CONSENT_TITLE });
+          }}
+        >
+          《隐私政策及服务条款》
+        </Text>
+      </Text>
+      <View style={styles.buttons}>
+        <Pressable testID="consent-refuse" style={[styles.button, styles.refuse]} onPress={onRefuse}>
+          <Text style={styles.refuseText}>不同意</Text>
+        </Pressable>
+        <Pressable testID="consent-agree" style={[styles.button, styles.agree]} onPress={onAgree}>
+          <Text style={styles.agreeText}>我已阅读并同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(16) },
+  title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
+  line: { marginTop: h(20), fontSize: sp(14), color: Colors.text, textAlign: 'center' },
+  link: { fontWeight: 'bold', color: Colors.link },
+  buttons: { marginTop: h(30), flexDirection: 'row', justifyContent: 'center' },
+  button: {
+    width: w(150),
+    height: h(40),
+    marginHorizontal: w(8),
+    borderRadius: r(4),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refuse: { borderWidth: 1, borderColor: BRAND_BLUE, backgroundColor: Colors.white },
+  refuseText: { fontSize: sp(14), color: BRAND_BLUE },
+  agree: { backgroundColor: BRAND_BLUE },
+  agreeText: { fontSize: sp(14), color: Colors.white },
+});
