@@ -1,0 +1,105 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { type InfoEntry, type Quote, type Trend, fuelKind, printMonthAndDay, trendOf } from '@/page/index/indexData';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { h, r, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+import { whiteBoxDecoration } from '@/widget/widget';
+
+const TREND_IMAGE: Record<Trend, string> = {
+  up: getImage('arrow_up'),
+  level: getImage('arrow_not'),
+  down: getImage('arrow_down'),
+};
+
+const ARROW = w(14);
+const FADED = '#BBBBBB';
+
+function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend: Trend | undefined }) {
+  const tone = first ? styles.current : styles.older;
+  return (
+    <View style={[styles.quote, first && styles.quoteFirst]}>
+      <Text style={styles.day}>{printMonthAndDay(quote.date)}</Text>
+      <View style={styles.arrowSlot}>
+        {first && trend ? (
+          <Image
+            testID={`trend-${trend}`}
+            source={imageSource(TREND_IMAGE[trend])}
+            style={{ width: ARROW, height: ARROW }}
+          />
+        ) : null}
+      </View>
+      <Text style={[styles.unit, tone]}>￥</Text>
+      <Text style={[tone, first ? styles.priceBig : styles.priceSmall]}>{quote.price}</Text>
+      <Text style={[styles.unit, tone]}>起</Text>
+    </View>
+  );
+}
+
+/** One grade: its name and fuel, its three latest quotes, the chart link and the buy button. */
+export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart: () => void; onBuy: () => void }) {
+  const trend = trendOf(entry.data);
+  return (
+    <View style={[whiteBoxDecoration, styles.box]} testID={`grade-box-${entry.name}`}>
+      <View style={styles.left}>
+        <View style={styles.gradeLine}>
+          <Text style={styles.grade}>{entry.name}</Text>
+          <Text style={styles.hash}>#</Text>
+        </View>
+        <Text style={styles.fuel}>{fuelKind(entry.name)}</Text>
+        <Pressable testID={`chart-link-${entry.name}`} hitSlop={6} onPress={onChart}>
+          <Text style={styles.link}>查看趋势</Text>
+        </Pressable>
+      </View>
+      <View style={styles.quotes}>
+        {entry.data.map((q, k) => (
+          <QuoteRow key={k} quote={q} first={k === 0} trend={trend} />
+        ))}
+      </View>
+      <Pressable testID={`buy-${entry.name}`} onPress={onBuy} style={styles.buyPress}>
+        <LinearGradient colors={['#6AA8FF', BRAND_BLUE]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.buy}>
+          <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
+          <Text style={styles.buyText}>立即购买</Text>
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    marginHorizontal: w(16),
+    marginBottom: h(12),
+    minHeight: h(112),
+    overflow: 'hidden',
+  },
+  left: { width: w(76), paddingLeft: w(14), justifyContent: 'center' },
+  gradeLine: { flexDirection: 'row', alignItems: 'flex-end' },
+  grade: { fontSize: sp(28), fontWeight: 'bold', color: Colors.text },
+  hash: { fontSize: sp(13), fontWeight: 'bold', color: Colors.text, marginBottom: h(4), marginLeft: w(1) },
+  fuel: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(2) },
+  link: { fontSize: sp(12), color: BRAND_BLUE, marginTop: h(8) },
+  quotes: { flex: 1, justifyContent: 'center', paddingVertical: h(10) },
+  quote: { flexDirection: 'row', alignItems: 'flex-end', height: h(20) },
+  quoteFirst: { height: h(36), alignItems: 'center' },
+  day: { width: w(38), fontSize: sp(11), color: Colors.text },
+  arrowSlot: { width: ARROW + w(4), alignItems: 'flex-start' },
+  unit: { fontSize: sp(11) },
+  current: { color: Colors.text },
+  older: { color: FADED },
+  priceBig: { fontSize: sp(22), fontWeight: 'bold', marginHorizontal: w(2) },
+  priceSmall: { fontSize: sp(12), marginHorizontal: w(2) },
+  buyPress: { width: w(62) },
+  buy: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopRightRadius: r(4),
+    borderBottomRightRadius: r(4),
+  },
+  buyIcon: { width: w(26), height: w(26), marginBottom: h(6) },
+  buyText: { fontSize: sp(12), color: Colors.white, fontWeight: 'bold' },
+});

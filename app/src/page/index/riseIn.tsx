@@ -1,0 +1,50 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+
+export const RISE_IN_MS = 300;
+const RISE_FROM = 150;
+
+/**
+ * The entry of the market's list items: fades in, grows from nothing and rises from 150 points
+ * below its place. Turning `shown` off plays it backwards; while off the item stays hidden.
+ */
+export function RiseIn({
+  shown,
+  children,
+  style,
+  testID,
+}: {
+  shown: boolean;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(progress, {
+      toValue: shown ? 1 : 0,
+      duration: RISE_IN_MS,
+      easing: Easing.ease,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [shown, progress]);
+  return (
+    <Animated.View
+      testID={testID}
+      style={[
+        style,
+        {
+          opacity: progress,
+          transform: [
+            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE_FROM, 0] }) },
+            { scale: progress },
+          ],
+        },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
