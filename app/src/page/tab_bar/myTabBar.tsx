@@ -1,12 +1,162 @@
-import type { ScreenProps } from "@/page/routes";
-import { EmptyPage } from "@/widget/emptyPage";
+import { useFocusEffect } from '@react-navigation/native';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Not built yet: shows the empty page under this screen's name.
-export function MyTabBar(props: ScreenProps<"MyTabBar">) {
+import { useUnreal, useUnrealProvider } from '@/model/providerModel/unrealProvider';
+import { IndexPage } from '@/page/index/indexPage';
+import { MyPage } from '@/page/my/myPage';
+import { OrderPage } from '@/page/order/orderPage';
+import type { ScreenProps } from '@/page/routes';
+import { TabBarItem } from '@/page/tab_bar/tabBarItem';
+import { TaskPage } from '@/page/task/taskPage';
+import { Colors } from '@/res/colors';
+import { addBackListener } from '@/utils/backHandler';
+import { debugLog } from '@/utils/log';
+import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { linkSOCKET } from '@/utils/socket';
+import { SpUtil } from '@/utils/spUtils';
+import { ToastByMe } from '@/widget/myToast';
+
+export const EXIT_WINDOW_MS = 2000;
+
+type Tab = {
+  title: string;
+  picture: string;
+  /** Built once and kept afterwards; the others are rebuilt each time they are shown. */
+  keepAlive: boolean;
+  page: ComponentType;
+};
+
+export const TABS: readonly Tab[] = [
+  { title: '首页', picture: 'tabbar_home', keepAlive: true, page: IndexPage },
+  { title: '订单', picture: 'tabbar_order', keepAlive: false, page: OrderPage },
+  { title: '待办', picture: 'tabbar_task', keepAlive: false, page: TaskPage },
+  { title: '我的', picture: 'tabbar_my', keepAlive: true, page: MyPage },
+];
+
+const MY_TAB = 3;
+
+function clampTab(tab: number | undefined): number {
+  return tab != null && Number.isInteger(tab) && tab >= 0 && tab < TABS.length ? tab : 0;
+}
+
+function countOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
+  const insets = useSafeAreaInsets();
+  const pmodel = useUnrealProvider();
+  const unreal = useUnreal();
+  const [pageIndex, setPageIndex] = useState(() => clampTab(route.params?.startTab));
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([pageIndex]));
+  const mounted = useRef(true);
+  const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const myNotifierListen = useCallback(() => {
+    const message = tankoraNotifier().message;
+    if (message.type !== 8 || !mounted.current) return;
+    debugLog('[SOCKET]:新的消息');
+    const count = countOf(message.count);
+    if (count != null) pmodel.update(count);
+  }, [pmodel]);
+
+  const handState = useCallback(() => {
+    const token = SpUtil.getString('token');
+    if (token === '') pmodel.update(0);
+    linkSOCKET(token);
+    linkNOTIFIER('initNotifier', myNotifierListen);
+  }, [pmodel, myNotifierListen]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(handState);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (exitTimer.current) clearTimeout(exitTimer.current);
+      exitTimer.current = null;
+    };
+    // once per screen: the listener stays registered for the rest of the run
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        addBackListener(() => {
+          if (exitTimer.current == null) {
+            ToastByMe.showToast('再操作一次退出应用');
+            exitTimer.current = setTimeout(() => {
+              exitTimer.current = null;
+            }, EXIT_WINDOW_MS);
+            return true;
+          }
+          clearTimeout(exitTimer.current);
+          exitTimer.current = null;
+          if (Platform.OS === 'android') BackHandler.exitApp();
+          return true;
+        }),
+      [],
+    ),
+  );
+
+  const select = (i: number) => {
+    setPageIndex(i);
+    setBuilt((prev) => {
+      const next = new Set([...prev].filter((j) => TABS[j].keepAlive));
+      next.add(i);
+      return next;
+    });
+  };
+
   return (
-    <EmptyPage
-      {...(props as unknown as ScreenProps<"EmptyPage">)}
-      route={{ ...props.route, name: "EmptyPage", params: { title: "首页" } }}
-    />
+    <View style={styles.root} testID="tab-bar-screen">
+      <View style={styles.body}>
+        {TABS.map((tab, i) => {
+          if (!built.has(i)) return null;
+          const Page = tab.page;
+          return (
+            <View
+              key={i}
+              testID={`tab-page-${i}`}
+              style={[styles.page, i !== pageIndex && styles.hidden]}
+              accessibilityElementsHidden={i !== pageIndex}
+              importantForAccessibility={i === pageIndex ? 'auto' : 'no-hide-descendants'}
+            >
+              <Page />
+            </View>
+          );
+        })}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {TABS.map((tab, i) => (
+          <TabBarItem
+            key={i}
+            index={i}
+            title={tab.title}
+            picture={tab.picture}
+            selected={i === pageIndex}
+            dot={i === MY_TAB && unreal !== 0}
+            onPress={() => select(i)}
+          />
+        ))}
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+  body: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.divider,
+  },
+});

@@ -1,0 +1,61 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { h, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+
+export const TAB_TITLE_COLOR = Colors.text;
+export const TAB_TITLE_SELECTED_COLOR = BRAND_BLUE;
+export const UNREAD_DOT_COLOR = '#FF5858';
+
+type Props = {
+  index: number;
+  title: string;
+  /** Picture name without suffix; the active one adds "_act". */
+  picture: string;
+  selected: boolean;
+  dot: boolean;
+  onPress: () => void;
+};
+
+export function TabBarItem({ index, title, picture, selected, dot, onPress }: Props) {
+  // The tab pictures are square.
+  const side = selected ? h(20) : h(18);
+  return (
+    <Pressable
+      testID={`tab-${index}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={title}
+      style={styles.item}
+      onPress={onPress}
+    >
+      <View style={styles.box}>
+        <Image
+          testID={`tab-${index}-picture`}
+          source={imageSource(getImage(selected ? `${picture}_act` : picture))}
+          style={{ width: side, height: side }}
+          resizeMode="contain"
+        />
+        {dot ? <View testID={`tab-${index}-dot`} style={styles.dot} /> : null}
+      </View>
+      <Text style={[styles.title, { color: selected ? TAB_TITLE_SELECTED_COLOR : TAB_TITLE_COLOR }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: h(6), paddingBottom: h(4) },
+  box: { width: w(20), height: h(20), alignItems: 'center', justifyContent: 'center' },
+  dot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: w(8),
+    height: h(8),
+    borderRadius: 99,
+    backgroundColor: UNREAD_DOT_COLOR,
+  },
+  title: { marginTop: h(3), fontSize: sp(12) },
+});
