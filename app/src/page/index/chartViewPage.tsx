@@ -1,12 +1,160 @@
-import type { ScreenProps } from '@/page/routes';
-import { EmptyPage } from '@/widget/emptyPage';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, type ScrollView, StyleSheet, View } from 'react-native';
+import { LineChart, yAxisSides } from 'react-native-gifted-charts';
 
-// Not built yet: shows the empty page under this screen's name.
-export function ChartViewPage(props: ScreenProps<'ChartViewPage'>) {
+import { type ChartSeries, buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
+import type { ScreenProps } from '@/page/routes';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { HttpUtils } from '@/service/httpUtils';
+import { h, r, sp, w } from '@/utils/units';
+import { Utils } from '@/utils/utils';
+import { MyAppBar } from '@/widget/myAppBar';
+import { Text } from '@/widget/text';
+
+/** 0 loading, 1 loaded, 2 failed. */
+type LoadState = 0 | 1 | 2;
+
+export const LINE_COLOUR = '#90CAF9';
+const POINT_SPACING = 100;
+const LEFT_SPACE = 64;
+const TOP_SPACE = 6;
+const RIGHT_LABELS = 50;
+const BOTTOM_LABELS = 30;
+/** Where the chart opens, from its start; its right end for every series the server sends. */
+export const OPEN_AT = 2700;
+const SECTIONS = 5;
+
+function Tooltip({ price, date }: { price: number; date: string }) {
   return (
-    <EmptyPage
-      {...(props as unknown as ScreenProps<'EmptyPage'>)}
-      route={{ ...props.route, name: 'EmptyPage', params: { title: '价格走势' } }}
-    />
+    <View style={styles.tooltip} testID="chart-tooltip">
+      <Text style={styles.tooltipPrice}>{price}</Text>
+      <Text style={styles.tooltipDate}>{date}</Text>
+    </View>
   );
 }
+
+function Chart({ series, height }: { series: ChartSeries; height: number }) {
+  const scrollRef = useRef<ScrollView>(null);
+  const { min, max } = chartRange(series);
+  const { points } = series;
+  const spacing = w(POINT_SPACING);
+  const initialSpacing = w(LEFT_SPACE);
+  const now = new Date();
+  // n × 100 w in all: the left space, n − 1 steps between the points, and the rest of one step.
+  const endSpacing = spacing - initialSpacing;
+  return (
+    <View style={{ paddingTop: h(TOP_SPACE) }} testID="chart">
+      <LineChart
+        data={points.map((p) => ({ value: p.price, label: yint(p.position, points, now) }))}
+        height={Math.max(0, height - h(TOP_SPACE) - BOTTOM_LABELS - h(5))}
+        width={Utils.width - RIGHT_LABELS}
+        spacing={spacing}
+        initialSpacing={initialSpacing}
+        endSpacing={endSpacing}
+        yAxisOffset={min}
+        maxValue={max - min}
+        noOfSections={SECTIONS}
+        yAxisSide={yAxisSides.RIGHT}
+        yAxisLabelWidth={RIGHT_LABELS}
+        yAxisTextStyle={styles.axisText}
+        xAxisLabelTextStyle={styles.dateLabel}
+        xAxisLabelsHeight={BOTTOM_LABELS}
+        xAxisLabelsVerticalShift={h(5)}
+        color={LINE_COLOUR}
+        dataPointsColor={LINE_COLOUR}
+        isAnimated
+        animationDuration={150}
+        onDataChangeAnimationDuration={150}
+        scrollRef={scrollRef}
+        // The chart's own scroll to an index, set so that it lands OPEN_AT from the start.
+        scrollToIndex={(w(OPEN_AT) - initialSpacing + spacing) / spacing}
+        scrollAnimation={false}
+        pointerConfig={{
+          pointerColor: LINE_COLOUR,
+          pointerStripColor: LINE_COLOUR,
+          pointerLabelWidth: w(110),
+          pointerLabelHeight: h(44),
+          autoAdjustPointerLabelPosition: true,
+          pointerLabelComponent: (_items: unknown, _secondary: unknown, index: number) => {
+            const point = points[index];
+            return point ? <Tooltip price={point.price} date={printMonthAndDay(point.timeStamp, now)} /> : null;
+          },
+        }}
+      />
+    </View>
+  );
+}
+
+/** One grade's price in one province over its recent updates. */
+export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
+  const { title, province, grade } = route.params;
+  const [loadState, setLoadState] = useState<LoadState>(0);
+  const [series, setSeries] = useState<ChartSeries>({ points: [], highest: 0, lowest: 0 });
+  const [areaHeight, setAreaHeight] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    const getChartData = async () => {
+      const res = await new HttpUtils().request('getChart', { data: { province, oil: grade } });
+      if (!alive) return;
+      if (res.code === 200) {
+        setSeries(buildSeries(res.data));
+        setLoadState(1);
+      } else {
+        setLoadState(2);
+      }
+    };
+    void getChartData();
+    return () => {
+      alive = false;
+    };
+  }, [province, grade]);
+
+  return (
+    <View style={styles.root} testID="chart-page">
+      <MyAppBar title={`${title}价格走势`} />
+      <View style={styles.area} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
+        {loadState === 1 ? (
+          <Chart series={series} height={areaHeight} />
+        ) : (
+          <View style={styles.center}>
+            <ActivityIndicator testID="chart-loading" size="large" color={BRAND_BLUE} />
+          </View>
+        )}
+      </View>
+      <View style={[styles.footer, { height: Utils.height / 5 }]}>
+        <Text style={styles.unit}>单位：元/吨</Text>
+        <View style={styles.legend}>
+          <View style={styles.legendBar} />
+          <Text style={styles.legendText}>{title}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.white },
+  area: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  axisText: { fontSize: sp(10), color: Colors.textGrey },
+  dateLabel: { fontSize: sp(10), color: Colors.textGrey, width: w(POINT_SPACING) },
+  tooltip: {
+    backgroundColor: 'rgba(51, 51, 51, 0.85)',
+    borderRadius: r(4),
+    paddingHorizontal: w(8),
+    paddingVertical: h(4),
+  },
+  tooltipPrice: { fontSize: sp(12), color: Colors.white, fontWeight: 'bold' },
+  tooltipDate: { fontSize: sp(10), color: Colors.white },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: w(32),
+  },
+  unit: { fontSize: sp(12), color: Colors.text },
+  legend: { flexDirection: 'row', alignItems: 'center' },
+  legendBar: { width: w(20), height: h(2), backgroundColor: LINE_COLOUR, marginRight: w(6) },
+  legendText: { fontSize: sp(12), color: Colors.text },
+});
