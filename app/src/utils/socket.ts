@@ -153,9 +153,11 @@ export function resetSocketForTests(): void {
   if (channel) {
     const ws = channel;
     channel = null;
-    ws.onmessage = null;
-    ws.onerror = null;
-    ws.onclose = null;
+    // no-ops rather than null: closing a socket that is still connecting reports an error,
+    // and some implementations throw an error that nobody listens to
+    ws.onmessage = () => {};
+    ws.onerror = () => {};
+    ws.onclose = () => {};
     try {
       ws.close();
     } catch {
