@@ -1,0 +1,65 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '@/res/colors';
+import { h, r, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+
+const CHANGE_MS = 300;
+const BOX_OFF = '#CCCCCC';
+
+type Props = {
+  accepted: boolean;
+  onToggle: () => void;
+  onProtocol: () => void;
+  onPrivacy: () => void;
+};
+
+export function AgreementRow({ accepted, onToggle, onProtocol, onPrivacy }: Props) {
+  const [progress] = useState(() => new Animated.Value(accepted ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, { toValue: accepted ? 1 : 0, duration: CHANGE_MS, useNativeDriver: false }).start();
+  }, [accepted, progress]);
+  const background = progress.interpolate({ inputRange: [0, 1], outputRange: [BOX_OFF, Colors.link] });
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="login-agree"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: accepted }}
+        hitSlop={10}
+        onPress={onToggle}
+      >
+        <Animated.View style={[styles.box, { backgroundColor: background }]}>
+          <MaterialIcons name="check" size={sp(11)} color={accepted ? Colors.white : '#EEEEEE'} />
+        </Animated.View>
+      </Pressable>
+      <Text style={styles.text}>
+        我已阅读并同意
+        <Text testID="login-protocol" style={styles.link} onPress={onProtocol}>
+          《用户注册协议》
+        </Text>
+        和
+        <Text testID="login-privacy" style={styles.link} onPress={onPrivacy}>
+          《隐私政策及服务条款》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(16), marginTop: h(16) },
+  box: {
+    width: w(14),
+    height: w(14),
+    borderRadius: r(2),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: w(6),
+  },
+  text: { flex: 1, fontSize: sp(12), color: Colors.textMid },
+  link: { color: Colors.link },
+});

@@ -1,0 +1,45 @@
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+
+/** 0 idle, 1 request under way, 2 counting down. */
+export type SendState = 0 | 1 | 2;
+
+type Props = {
+  sendState: SendState;
+  secondsLeft: number;
+  /** The number is valid and not empty: together with the idle state this makes the control live. */
+  phoneReady: boolean;
+  onSend: () => void;
+};
+
+export function CaptchaButton({ sendState, secondsLeft, phoneReady, onSend }: Props) {
+  const live = phoneReady && sendState === 0;
+  const color = live ? BRAND_BLUE : Colors.lightGreyLine;
+  return (
+    <Pressable
+      testID="login-send"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !live }}
+      style={styles.box}
+      onPress={() => {
+        if (live) onSend();
+      }}
+    >
+      {sendState === 1 ? (
+        <ActivityIndicator testID="login-send-progress" size="small" color={BRAND_BLUE} />
+      ) : (
+        <Text style={[styles.text, { color }]} numberOfLines={1}>
+          {sendState === 2 ? `重新发送(${secondsLeft})` : '发送验证码'}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: w(80), alignItems: 'flex-end', justifyContent: 'center' },
+  text: { fontSize: sp(13) },
+});

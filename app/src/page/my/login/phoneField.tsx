@@ -1,0 +1,64 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { h, sp, w } from '@/utils/units';
+import { Text, TextInput } from '@/widget/text';
+
+// The number check runs when the field loses the focus, which the shared borderless field does
+// not report; this is the same field with focus events, drawn the same way.
+
+type Props = {
+  value: string;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  onClear: () => void;
+  errorText?: string;
+  testID: string;
+};
+
+const webCaret = Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE } as TextStyle) : null;
+
+export function PhoneField({ value, onChangeText, onFocus, onBlur, onClear, errorText, testID }: Props) {
+  return (
+    <View style={styles.root}>
+      <View style={styles.row}>
+        <TextInput
+          testID={testID}
+          style={[styles.input, webCaret]}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={onFocus}
+          onBlur={onBlur}
+          placeholder="请输入手机号"
+          placeholderTextColor={Colors.textGrey}
+          keyboardType="phone-pad"
+          cursorColor={BRAND_BLUE}
+          selectionColor={BRAND_BLUE}
+          underlineColorAndroid="transparent"
+        />
+        <Pressable testID={`${testID}-clear`} hitSlop={8} onPress={onClear}>
+          <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
+        </Pressable>
+      </View>
+      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    fontSize: sp(14),
+    color: Colors.text,
+    paddingVertical: h(6),
+    paddingHorizontal: 0,
+    marginRight: w(4),
+    borderWidth: 0,
+    outlineWidth: 0,
+  },
+  error: { fontSize: sp(10), color: Colors.red, marginTop: h(2) },
+});
