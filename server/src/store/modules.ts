@@ -2,10 +2,12 @@ import type { StoreModule } from './types.ts';
 import { accountStore } from './account.ts';
 import { marketStore } from './market.ts';
 import { ordersStore } from './orders.ts';
+import { memberStore } from './member.ts';
 
 // Order matters: a module may refer to the tables of the modules above it.
 export const storeModules: StoreModule[] = [
   accountStore,
   marketStore,
   ordersStore,
+  memberStore,
 ];
