@@ -1,17 +1,12 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { siteUrl } from '@/config';
+import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { h, r, sp, w } from '@/utils/units';
 import { Text } from '@/widget/text';
 
-export const CONSENT_TITLE = '隐私政策及服务条款';
-
-/** The privacy page of the web-page site for this system. */
-export function privacyUrl(): string {
-  return siteUrl(Platform.OS === 'ios' ? '/ios/privacy' : '/android/privacy');
-}
+export const CONSENT_TITLE = H5Titles.privacy;
 
 export type ConsentSheetProps = {
   /** Runs before the privacy page opens (the sheet is an overlay and would cover it). */
@@ -31,7 +26,11 @@ export function ConsentSheet({ onOpenPrivacy, onRefuse, onAgree }: ConsentSheetP
           style={styles.link}
           onPress={() => {
             onOpenPrivacy();
-            NavigatorInApp.pushByAndroid('H5WebviewPage', { url: privacyUrl(), nextStepUrl: '', title: CONSENT_TITLE });
+            NavigatorInApp.pushByAndroid('H5WebviewPage', {
+              url: SiteUrls.privacy(),
+              nextStepUrl: '',
+              title: CONSENT_TITLE,
+            });
           }}
         >
           《隐私政策及服务条款》

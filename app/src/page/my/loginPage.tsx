@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type KeyboardTypeOptions, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { siteUrl } from '@/config';
+import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
 import { AgreementRow } from '@/page/my/login/agreementRow';
 import { CaptchaButton, type SendState } from '@/page/my/login/captchaButton';
 import {
@@ -45,12 +45,19 @@ function openTabsOnMyPage(): void {
 }
 
 function openPrivacy(): void {
-  const path = Platform.OS === 'ios' ? '/ios/privacy' : '/android/privacy';
-  NavigatorInApp.pushByAndroid('H5WebviewPage', { url: siteUrl(path), nextStepUrl: '', title: '隐私政策' });
+  NavigatorInApp.pushByAndroid('H5WebviewPage', {
+    url: SiteUrls.privacy(),
+    nextStepUrl: '',
+    title: H5Titles.privacyShort,
+  });
 }
 
 function openProtocol(): void {
-  NavigatorInApp.pushByAndroid('H5WebviewPage', { url: siteUrl('/protocol'), nextStepUrl: '', title: '注册协议' });
+  NavigatorInApp.pushByAndroid('H5WebviewPage', {
+    url: SiteUrls.protocol(),
+    nextStepUrl: '',
+    title: H5Titles.protocol,
+  });
 }
 
 // A hidden password keeps the plain keyboard: on Android the visible-password keyboard type
