@@ -2,10 +2,14 @@ import type { ApiRoute } from './types.ts';
 import { accountRoutes } from './account.ts';
 import { marketRoutes } from './market.ts';
 import { memberRoutes } from './member.ts';
+import { orderRoutes } from './orders.ts';
+import { fulfilmentRoutes } from './fulfilment.ts';
 
 // Each area adds its routes with one line here.
 export const apiRoutes: ApiRoute[] = [
   ...accountRoutes,
   ...marketRoutes,
   ...memberRoutes,
+  ...orderRoutes,
+  ...fulfilmentRoutes,
 ];

@@ -1,0 +1,105 @@
+import { z } from 'zod';
+import type { Core } from '../core.ts';
+import { announceOrders, orderRecord } from '../api/orders.ts';
+import {
+  KINDS,
+  OrderRuleError,
+  changeOrder,
+  getRow,
+  parseChinaTime,
+  type OrderKind,
+  type OrderPatch,
+} from '../store/orders.ts';
+import { defineAction, OperatorError } from './types.ts';
+
+const KIND_NAMES = { purchase: 0, voucher: 1, pickup: 2, delivery: 3, assign: 4 } as const;
+
+const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]).transform((v) => (v === true || v === 1 ? 1 : 0));
+const unixSeconds = z.number().int().nonnegative();
+const base = {
+  status: z.number().int().min(0).max(99),
+  reason: z.string().max(200),
+};
+const deadline = { expiration_time: z.string() };
+const payment = { end_pay_time: unixSeconds, user_check_time: unixSeconds };
+const proposal = {
+  accept_status: z.number().int(),
+  checked_day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'checked_day must be YYYY-MM-DD'),
+  checked_time: z.string().max(20),
+};
+
+// Only these fields can be set, per kind; everything else about an order follows from them.
+const setSchemas: Record<OrderKind, z.ZodType<Record<string, unknown>>> = {
+  0: z.strictObject({ ...base, frozen_status: z.number().int(), ...deadline, ...payment }).partial(),
+  1: z.strictObject({ ...base, ...proposal, frozen_status: z.number().int() }).partial(),
+  2: z.strictObject({ ...base, ...proposal, frozen_status: z.number().int(), is_has_code: flag, is_others_oil_depot: flag }).partial(),
+  3: z
+    .strictObject({
+      ...base,
+      ...proposal,
+      ...payment,
+      distance: z.number().int().nonnegative(),
+      freight: z.union([z.number().nonnegative(), z.string().regex(/^\d+(\.\d{1,2})?$/)]).transform((v) => Number(v).toFixed(2)),
+      driver_name: z.string().max(30),
+      driver_phone: z.string().max(20),
+      car_num: z.string().max(20),
+    })
+    .partial(),
+  4: z.strictObject({ ...base, frozen_status: z.number().int(), is_over: z.number().int(), ...deadline }).partial(),
+};
+
+function toPatch(set: Record<string, unknown>): OrderPatch {
+  const patch: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(set)) {
+    if (key === 'expiration_time') {
+      const at = parseChinaTime(value as string);
+      if (at === null) throw new OperatorError(400, 'set.expiration_time: must be "YYYY-MM-DD HH:mm" (China time)');
+      patch.expiration_at = at;
+    } else if (key === 'end_pay_time' || key === 'user_check_time') {
+      patch[key === 'end_pay_time' ? 'end_pay_at' : 'user_check_at'] = (value as number) * 1000;
+    } else {
+      patch[key] = value;
+    }
+  }
+  return patch as OrderPatch;
+}
+
+/** Plays the platform's staff on one order: reviews, approvals, proposals, shipping, overdue marks. */
+const order = defineAction({
+  name: 'order',
+  body: z.object({
+    kind: z.union([z.number().int().min(0).max(4), z.enum(Object.keys(KIND_NAMES) as [keyof typeof KIND_NAMES])]),
+    id: z.number().int().positive(),
+    set: z.record(z.string(), z.unknown()).default({}),
+    /** Skips the move table and field rules, to show the app's fallback states. */
+    force: z.boolean().default(false),
+    note: z.string().max(200).optional(),
+  }),
+  async run(core: Core, body) {
+    const kind = (typeof body.kind === 'number' ? body.kind : KIND_NAMES[body.kind]) as OrderKind;
+    if (!getRow(core.db, kind, body.id)) throw new OperatorError(404, `no ${KINDS[kind].name} order ${body.id}`);
+    const parsed = setSchemas[kind].safeParse(body.set);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new OperatorError(400, `set.${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'invalid'}`);
+    }
+    let result;
+    try {
+      result = core.db.transaction(() =>
+        changeOrder(core.db, kind, body.id, toPatch(parsed.data), {
+          actor: 'operator',
+          now: core.clock.now(),
+          force: body.force,
+          note: body.note,
+        }),
+      )();
+    } catch (err) {
+      if (err instanceof OrderRuleError) throw new OperatorError(409, err.message);
+      throw err;
+    }
+    const delivered = announceOrders(core, [{ kind, id: body.id }, ...result.touched]);
+    return { order: await orderRecord(core, kind, result.row), delivered };
+  },
+});
+
+export const orderActions = [order];
