@@ -1,0 +1,111 @@
+import * as Clipboard from 'expo-clipboard';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
+import { getImage, imageSource } from '@/res/images';
+import { debugLog } from '@/utils/log';
+import { SpUtil } from '@/utils/spUtils';
+import { h, sp, w } from '@/utils/units';
+import { ToastByMe } from '@/widget/myToast';
+import { Text } from '@/widget/text';
+
+type BankRecord = Pick<OrderDetailModel, 'bankInfo' | 'oil_name' | 'oil_num'>;
+
+const MEMBERSHIP_REMARK = '"Tankora会员费"';
+
+const shown = (v: unknown): string => (v == null ? '' : String(v));
+
+type BankTexts = { account: string; name: string; bank: string; company: string; remark: string; copy: string };
+
+/** The account values, the remark line and the text the copy icon puts on the clipboard. */
+export function bankTexts(record: BankRecord | undefined, bankInfo?: Record<string, unknown>): BankTexts {
+  const source = bankInfo ?? record?.bankInfo;
+  const account = shown(source?.account);
+  const name = shown(source?.name);
+  const bank = shown(source?.place_name);
+  const company = SpUtil.getString('companyname');
+  const note = bankInfo ? MEMBERSHIP_REMARK : `"${shown(record?.oil_name)} ${shown(record?.oil_num ?? '')}吨"`;
+  return {
+    account,
+    name,
+    bank,
+    company,
+    remark: `请在打款时备注信息 ${note}`,
+    copy: `收款账号:${account},收款公司名:${name},开户银行:${bank},汇款账号名称:${company},请在打款时备注信息 ${note} `,
+  };
+}
+
+export async function copyText(text: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(text);
+  } catch (e) {
+    debugLog('[剪贴板]:', e);
+    return;
+  }
+  ToastByMe.showToast('内容已复制');
+}
+
+function Row({ title, value }: { title: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.one, styles.rowTitle]}>{title}</Text>
+      <Text style={[styles.two, styles.rowValue]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export type BankInfoBoxProps = {
+  record?: BankRecord;
+  /** A payee account given directly (membership fee); it replaces the record's. */
+  bankInfo?: Record<string, unknown>;
+  needMargin?: boolean;
+};
+
+/** The payee account of a bank transfer, with a copy icon for all of it. */
+export function BankInfoBox({ record, bankInfo, needMargin = true }: BankInfoBoxProps) {
+  const t = bankTexts(record, bankInfo);
+  return (
+    <View style={[styles.box, needMargin && styles.margin]} testID="bank-info">
+      <View style={styles.remarkRow}>
+        <Text style={styles.remark}>{t.remark}</Text>
+        <Pressable testID="bank-copy" hitSlop={8} onPress={() => void copyText(t.copy)}>
+          <Image source={imageSource(getImage('copy'))} style={styles.copy} />
+        </Pressable>
+      </View>
+      <Row title="收款账号" value={t.account} />
+      <Row title="收款公司名" value={t.name} />
+      <Row title="开户银行" value={t.bank} />
+      <Text style={styles.note}>请使用与主体一致的对公账户汇款</Text>
+      <Row title="汇款账号名称" value={t.company} />
+    </View>
+  );
+}
+
+export function bankInfoBox(
+  record: BankRecord | undefined,
+  { bankInfo, needMargin = true }: { bankInfo?: Record<string, unknown>; needMargin?: boolean } = {},
+) {
+  return <BankInfoBox record={record} bankInfo={bankInfo} needMargin={needMargin} />;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    backgroundColor: '#F6F6F6',
+    borderRadius: 4,
+    paddingHorizontal: w(12),
+    paddingVertical: h(10),
+  },
+  margin: { marginHorizontal: w(16), marginTop: h(12) },
+  remarkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: h(6) },
+  remark: { flexShrink: 1, fontSize: sp(12), color: '#999999', textAlign: 'center' },
+  copy: { width: w(16), height: w(16), marginLeft: w(6) },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(4) },
+  one: { flex: 1 },
+  two: { flex: 2 },
+  rowTitle: { fontSize: sp(13), color: '#666666' },
+  rowValue: { fontSize: sp(13), color: '#333333' },
+  note: { fontSize: sp(11), color: '#999999', paddingVertical: h(4) },
+});

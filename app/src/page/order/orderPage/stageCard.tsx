@@ -1,0 +1,104 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { StageMark } from '@/model/orderKinds';
+import { getImage, imageSource } from '@/res/images';
+import { h, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+import { whiteBoxDecoration } from '@/widget/widget';
+
+export const STAGE_RED = '#FF5858';
+const CLOSE_GREY = '#DFDFDF';
+const CHECK_GREEN = '#59C89D';
+const MARK = 60;
+
+export function markWait() {
+  return (
+    <View testID="mark-wait">
+      <Image source={imageSource(getImage('order_detail_wait'))} style={styles.mark} resizeMode="contain" />
+    </View>
+  );
+}
+
+export function markError() {
+  return (
+    <View testID="mark-error" style={styles.mark}>
+      <MaterialIcons name="error" size={w(MARK)} color={STAGE_RED} />
+    </View>
+  );
+}
+
+export function markClose() {
+  return (
+    <View testID="mark-close" style={[styles.mark, styles.disc, { backgroundColor: CLOSE_GREY }]}>
+      <MaterialIcons name="close" size={w(36)} color="#FFFFFF" />
+    </View>
+  );
+}
+
+export function markCheck() {
+  return (
+    <View testID="mark-check" style={[styles.mark, styles.disc, { backgroundColor: CHECK_GREEN }]}>
+      <MaterialIcons name="check" size={w(36)} color="#FFFFFF" />
+    </View>
+  );
+}
+
+const MARKS: Record<StageMark, () => ReactNode> = {
+  wait: markWait,
+  error: markError,
+  close: markClose,
+  check: markCheck,
+};
+
+export function stageMark(mark: StageMark): ReactNode {
+  return MARKS[mark]();
+}
+
+export type OrderStateBoxOptions = {
+  chideren?: ReactNode;
+  subTitle?: string;
+  subTitleWidget?: ReactNode;
+};
+
+/** The stage card: mark, title, optional subtitle and content, centred on a white card. */
+export function orderStateBox(
+  mark: ReactNode,
+  title: string,
+  { chideren, subTitle = '', subTitleWidget }: OrderStateBoxOptions = {},
+) {
+  let sub: ReactNode = null;
+  if (subTitleWidget != null) sub = subTitleWidget;
+  else if (subTitle !== '') sub = <Text style={styles.subTitle}>{subTitle}</Text>;
+  return (
+    <View style={styles.card} testID="stage-card">
+      {mark}
+      <View style={{ height: h(16) }} />
+      <Text style={styles.title} testID="stage-title">
+        {title}
+      </Text>
+      {sub != null ? (
+        <View style={styles.sub} testID="stage-subtitle">
+          {sub}
+        </View>
+      ) : null}
+      {chideren ?? null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    ...whiteBoxDecoration,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingVertical: h(24),
+    paddingHorizontal: w(16),
+  },
+  mark: { width: w(MARK), height: w(MARK) },
+  disc: { borderRadius: w(MARK / 2), alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: sp(18), fontWeight: 'bold', color: '#333333' },
+  sub: { marginTop: h(8), alignItems: 'center' },
+  subTitle: { fontSize: sp(12), color: '#999999', textAlign: 'center', lineHeight: sp(18) },
+});
