@@ -8,7 +8,7 @@ import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
-import { sp } from '@/utils/units';
+import { h, sp } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import type { OverlayHandle } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
@@ -99,7 +99,8 @@ const styles = StyleSheet.create({
   closed: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: h(200),
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
   closedText: { fontSize: sp(18), color: Colors.white },

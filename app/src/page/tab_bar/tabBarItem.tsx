@@ -25,9 +25,9 @@ export function TabBarItem({ index, title, picture, selected, dot, onPress }: Pr
   return (
     <Pressable
       testID={`tab-${index}`}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      accessibilityLabel={title}
+      role="tab"
+      aria-selected={selected}
+      aria-label={title}
       style={styles.item}
       onPress={onPress}
     >
