@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { startServer, type TestServer } from './helpers.ts';
+import { connectPush, startServer, type PushClient, type TestServer } from './helpers.ts';
 
 const GRADE_KEYS = ['-10#', '0#', '92#', '95#', '98#'];
 const DAY_S = 86_400;
@@ -199,5 +199,125 @@ describe('who may buy', () => {
   it('needs a session and an existing product', async () => {
     assert.equal((await ts.api('memberCanBuy', { ...VISITOR, product_id: 1 })).code, 99999);
     assert.equal((await canBuy('13800000003', 99_999)).code, 400);
+  });
+});
+
+describe('placing a purchase order', () => {
+  let ts: TestServer;
+  let push: PushClient | undefined;
+  before(async () => {
+    ts = await startServer();
+  });
+  after(async () => {
+    push?.socket.terminate();
+    await ts.close();
+  });
+
+  const stockOf = (id: number) =>
+    ts.server.core.db.prepare<[number], { stock: number }>('SELECT stock FROM oil_products WHERE id = ?').get(id)!.stock;
+
+  /** A product with stock, and the body the app builds for `tons` of it. */
+  async function orderFor(tons: string, pick: (p: Product & Record<string, string>) => boolean = (p) => p.stock >= 100) {
+    const list = await ts.api('getOilList', { ...VISITOR, province: '江苏省', oil_name: '0# 柴油' });
+    const product = (list.data.data as Array<Product & Record<string, string>>).find(pick)!;
+    const fen = Math.round(Number(product.price) * 100) * Number(tons);
+    const total = `¥${Math.floor(fen / 100).toLocaleString('en-US')}.${String(fen % 100).padStart(2, '0')}`;
+    const body = {
+      product_id: String(product.id),
+      oil_depot_name: product.name,
+      oil_depot_province: product.province,
+      oil_depot_city: product.city,
+      oil_depot_area: product.area,
+      oil_depot_address: product.address,
+      oil_name: product.oil_name,
+      oil_type: product.oil_type,
+      oil_price: product.price,
+      discount_price: product.price,
+      total_price: total,
+      oil_num: tons,
+      remarks: '请尽快安排',
+    };
+    return { product, body };
+  }
+
+  it('creates a purchase order under review, reserves the stock, answers order_id and pushes type 2', async () => {
+    const session = await ts.login('13800000003');
+    push = await connectPush(ts.server.pushUrl, session.id, { header: session.token });
+    const { product, body } = await orderFor('40');
+    const before = stockOf(product.id);
+
+    const answer = await ts.api('placeOrder', { token: session.token, member_id: session.id, ...body });
+    assert.equal(answer.code, 200, answer.msg);
+    assert.ok(Number.isInteger(answer.order_id));
+    assert.equal(stockOf(product.id), before - 40);
+    assert.deepEqual(await push.next(), { type: 2, order_id: answer.order_id });
+
+    const detail = await ts.api('getOrder', { token: session.token, member_id: session.id, order_id: answer.order_id });
+    assert.equal(detail.code, 200, detail.msg);
+    assert.equal(detail.data.status, 1);
+    assert.equal(detail.data.oil_num, 40);
+    assert.equal(detail.data.oil_depot_name, product.name);
+    assert.equal(Number(detail.data.total_price), (Math.round(Number(product.price) * 100) * 40) / 100);
+    assert.equal(detail.data.remarks, '请尽快安排');
+  });
+
+  it('refuses every field that does not match the product or the rules, and keeps the stock', async () => {
+    const session = await ts.login('13800000003');
+    const me = { token: session.token, member_id: session.id };
+    const { product, body } = await orderFor('40');
+    const before = stockOf(product.id);
+    const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+      ['not a multiple of 20', { oil_num: '30' }, /20的倍数/],
+      ['zero', { oil_num: '0' }, /不能为0/],
+      ['zeros', { oil_num: '00' }, /不能为0/],
+      ['more than the stock', { oil_num: String(before + 20) }, /库存不足/],
+      ['far more than the stock', { oil_num: '99999999999999999999' }, /库存不足/],
+      ['letters', { oil_num: '4O' }, /数字/],
+      ['a quantity as a number', { oil_num: 40 }, /oil_num/],
+      ['a total without the yuan sign', { total_price: body.total_price.slice(1) }, /金额/],
+      ['a total of another amount', { total_price: '¥1.00' }, /金额/],
+      ['another unit price', { oil_price: '1.00', discount_price: '1.00' }, /价格已变动/],
+      ['a discount price unlike the price', { discount_price: '1.00' }, /价格已变动/],
+      ['another depot', { oil_depot_name: '别的油库' }, /信息已变更/],
+      ['another grade', { oil_name: '92# 汽油' }, /信息已变更/],
+      ['an unknown product', { product_id: '99999' }, /不存在/],
+      ['a product id as a number', { product_id: product.id }, /product_id/],
+      ['a long message', { remarks: '留'.repeat(201) }, /200/],
+      ['a missing field', { remarks: undefined }, /remarks/],
+    ];
+    for (const [name, change, msg] of cases) {
+      const answer = await ts.api('placeOrder', { ...me, ...body, ...change });
+      assert.equal(answer.code, 400, name);
+      assert.match(answer.msg, msg, `${name}: ${answer.msg}`);
+      assert.equal(answer.order_id, undefined, name);
+    }
+    assert.equal(stockOf(product.id), before);
+    assert.equal((await ts.api('placeOrder', { ...me, ...body, remarks: '' })).code, 200);
+  });
+
+  it('keeps to the purchase rules and needs a session', async () => {
+    const { body } = await orderFor('20');
+    assert.equal((await ts.api('placeOrder', { ...VISITOR, ...body })).code, 99999);
+    const person = await ts.login('13800000004');
+    const refused = await ts.api('placeOrder', { token: person.token, member_id: person.id, ...body });
+    assert.equal(refused.code, 400);
+    ts.server.core.db.prepare("UPDATE companies SET vip_status = 0 WHERE company_name = '恒远通达能源有限公司'").run();
+    const company = await ts.login('13800000003');
+    const noVip = await ts.api('placeOrder', { token: company.token, member_id: company.id, ...body });
+    assert.match(noVip.msg, /开通会员/);
+    ts.server.core.db.prepare("UPDATE companies SET vip_status = 1 WHERE company_name = '恒远通达能源有限公司'").run();
+  });
+
+  it('refuses a second order for stock the first one took', async () => {
+    const session = await ts.login('13800000003');
+    const me = { token: session.token, member_id: session.id };
+    const { product, body } = await orderFor('20');
+    ts.server.core.db.prepare('UPDATE oil_products SET stock = 20 WHERE id = ?').run(product.id);
+    const answers = await Promise.all([
+      ts.api('placeOrder', { ...me, ...body }),
+      ts.api('placeOrder', { ...me, ...body }),
+    ]);
+    assert.deepEqual(answers.map((a) => a.code).sort(), [200, 400]);
+    assert.equal(stockOf(product.id), 0);
   });
 });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Core } from '../core.ts';
 import { ok, refuse } from '../envelope.ts';
 import { GRADES } from '../store/market.ts';
+import { createPurchaseOrder, ownersOf } from '../store/orders.ts';
 import { defineRoute } from './types.ts';
 
 /** Quotes of each grade on the home page, newest first. */
@@ -224,4 +225,112 @@ const memberCanBuy = defineRoute({
   },
 });
 
-export const marketRoutes = [getIndex, getChart, getOilList, memberCanBuy];
+const PRICE_PATTERN = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
+
+/** Fen of a price text with at most two decimals; undefined for anything else. */
+export function cents(text: string): number | undefined {
+  const m = PRICE_PATTERN.exec(text.trim());
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** The money text the app shows and sends: "¥", "," between thousands, two decimals. */
+export function moneyText(fen: number): string {
+  const whole = String(Math.floor(fen / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `¥${whole}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+const MAX_QUANTITY_DIGITS = 9;
+
+const placeOrder = defineRoute({
+  path: 'placeOrder',
+  auth: true,
+  fields: {
+    product_id: z.string().regex(/^\d{1,10}$/, '商品编号错误'),
+    oil_depot_name: z.string(),
+    oil_depot_province: z.string(),
+    oil_depot_city: z.string(),
+    oil_depot_area: z.string(),
+    oil_depot_address: z.string(),
+    oil_name: z.string(),
+    oil_type: z.string(),
+    oil_price: z.string(),
+    discount_price: z.string(),
+    total_price: z.string(),
+    oil_num: z.string().regex(/^\d+$/, '订购数量只能是数字'),
+    remarks: z.string().max(200, '留言最多200个字'),
+  },
+  handle({ core, body, session }) {
+    const refusal = purchaseRefusal(core, session.memberId);
+    if (refusal !== null) return refuse(refusal);
+    const product = productById(core, Number(body.product_id));
+    if (!product) return refuse('该商品不存在或已下架');
+
+    const shown: Array<[string, string]> = [
+      [body.oil_depot_name, product.name],
+      [body.oil_depot_province, product.province],
+      [body.oil_depot_city, product.city],
+      [body.oil_depot_area, product.area],
+      [body.oil_depot_address, product.address],
+      [body.oil_name, product.oil_name],
+      [body.oil_type, product.oil_type],
+    ];
+    if (shown.some(([sent, stored]) => sent !== stored)) return refuse('商品信息已变更，请返回重新选择');
+
+    const unit = cents(product.price);
+    if (unit === undefined) return refuse('该商品暂不可购买');
+    if (cents(body.oil_price) !== unit || cents(body.discount_price) !== unit) {
+      return refuse('商品价格已变动，请返回刷新后重新下单');
+    }
+
+    const digits = body.oil_num.replace(/^0+/, '');
+    if (digits === '') return refuse('订购数量不能为0');
+    const quantity = digits.length > MAX_QUANTITY_DIGITS ? Infinity : Number(digits);
+    if (quantity % ORDER_MULTIPLE !== 0 && quantity !== Infinity) return refuse(`订购数量必须为${ORDER_MULTIPLE}的倍数`);
+    if (quantity > product.stock) return refuse(`库存不足，当前库存${product.stock}吨`);
+
+    const total = unit * quantity;
+    if (body.total_price !== moneyText(total)) return refuse('订单金额有误，请返回重新下单');
+
+    const member = core.db
+      .prepare<[number], { company_id: number }>('SELECT company_id FROM members WHERE id = ?')
+      .get(session.memberId)!;
+    const now = core.clock.now();
+    const orderId = core.db.transaction(() => {
+      // Reserved at once, so two orders cannot both take the last of the stock.
+      const taken = core.db
+        .prepare('UPDATE oil_products SET stock = stock - ?, updated_at = ? WHERE id = ? AND stock >= ?')
+        .run(quantity, new Date(now).toISOString().slice(0, 19).replace('T', ' '), product.id, quantity);
+      if (taken.changes !== 1) return null;
+      return createPurchaseOrder(core.db, {
+        memberId: session.memberId,
+        companyId: member.company_id,
+        productId: product.id,
+        depotId: product.oil_depot_id,
+        depotName: product.name,
+        depotProvince: product.province,
+        depotCity: product.city,
+        depotArea: product.area,
+        depotAddress: product.address,
+        oilName: product.oil_name,
+        oilType: product.oil_type,
+        price: unit / 100,
+        discountPrice: unit / 100,
+        quantity,
+        total: total / 100,
+        message: body.remarks,
+        tags: JSON.parse(product.tags) as number[],
+        now,
+      });
+    })();
+    if (orderId === null) return refuse('库存不足，请刷新后重试');
+
+    core.log.info({ member_id: session.memberId, order_id: orderId, product_id: product.id, quantity }, 'purchase order placed');
+    for (const owner of ownersOf(core.db, { member_id: session.memberId, company_id: member.company_id })) {
+      core.push.send(owner, { type: 2, order_id: orderId });
+    }
+    return ok({}, '下单成功，请等待审核', { order_id: orderId });
+  },
+});
+
+export const marketRoutes = [getIndex, getChart, getOilList, memberCanBuy, placeOrder];
