@@ -1,10 +1,103 @@
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { type Route, TabBar, TabView } from 'react-native-tab-view';
 
-import { nodata } from '@/widget/widget';
+import { ORDER_LISTS } from '@/model/orderKinds';
+import { KIND_COMPANY, KIND_NOT_CHOSEN, KIND_PERSON, displayKindOf } from '@/page/my/memberKinds';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { SpUtil } from '@/utils/spUtils';
+import { sp } from '@/utils/units';
+import { MyAppBar } from '@/widget/myAppBar';
+import { Text } from '@/widget/text';
+import { Nodata } from '@/widget/widget';
 
-// Not built yet: the tab shows the empty view.
-export function OrderPage() {
-  return <View style={styles.root}>{nodata({ onPressed: () => {} })}</View>;
+import { OrderDeliveryPage } from './orderDeliveryPage';
+import { OrderPickupPage } from './orderPickupPage';
+import { OrderPurchasePage } from './orderPurchasePage';
+import { OrderVoucherPage } from './orderVoucherPage';
+
+type OrderTab = Route & { key: 'purchase' | 'assign' | 'voucher' | 'pickup' | 'delivery'; title: string };
+
+const tab = (key: OrderTab['key']): OrderTab => ({ key, title: ORDER_LISTS[key].tabLabel, testID: `order-tab-${key}` });
+
+/** The tabs a member sees, or the text of the empty view shown instead. */
+export function orderTabsFor(memberStatus: number): { tabs: OrderTab[] } | { empty: string } {
+  switch (displayKindOf(memberStatus)) {
+    case KIND_COMPANY:
+      return { tabs: [tab('purchase'), tab('voucher'), tab('pickup'), tab('delivery')] };
+    case KIND_PERSON:
+      return { tabs: [tab('assign'), tab('voucher'), tab('pickup')] };
+    case KIND_NOT_CHOSEN:
+      return { empty: '请完善信息' };
+    default:
+      return { empty: '请先登录' };
+  }
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, justifyContent: 'center' } });
+function scene(key: OrderTab['key']): ReactNode {
+  switch (key) {
+    case 'purchase':
+      return <OrderPurchasePage assignMode={0} />;
+    case 'assign':
+      return <OrderPurchasePage assignMode={1} />;
+    case 'voucher':
+      return <OrderVoucherPage />;
+    case 'pickup':
+      return <OrderPickupPage />;
+    case 'delivery':
+      return <OrderDeliveryPage />;
+  }
+}
+
+function OrderTabs({ tabs }: { tabs: OrderTab[] }) {
+  const [index, setIndex] = useState(0);
+  const { width } = useWindowDimensions();
+  return (
+    <TabView
+      navigationState={{ index, routes: tabs }}
+      onIndexChange={setIndex}
+      renderScene={({ route }) => scene(route.key)}
+      initialLayout={{ width }}
+      // a list is built, and loads, the first time its tab is shown
+      lazy
+      swipeEnabled
+      commonOptions={{
+        label: ({ route, color }) => (
+          <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
+            {route.title}
+          </Text>
+        ),
+      }}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          testID="order-tabs"
+          style={styles.tabBar}
+          activeColor={BRAND_BLUE}
+          inactiveColor={Colors.text}
+          indicatorStyle={styles.indicator}
+          pressColor="transparent"
+        />
+      )}
+    />
+  );
+}
+
+/** The orders tab: the member's lists by kind of order, which lists following the member status. */
+export function OrderPage() {
+  // read once: the tab set does not change while the tab is shown
+  const [shown] = useState(() => orderTabsFor(SpUtil.getInt('userState')));
+  return (
+    <View style={styles.root} testID="order-page">
+      <MyAppBar title="订单" automaticallyImplyLeading={false} />
+      {'tabs' in shown ? <OrderTabs tabs={shown.tabs} /> : <Nodata title={shown.empty} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+  tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
+  indicator: { backgroundColor: BRAND_BLUE },
+  tabLabel: { fontSize: sp(14) },
+});
