@@ -4,6 +4,7 @@ import { marketRoutes } from './market.ts';
 import { memberRoutes } from './member.ts';
 import { orderRoutes } from './orders.ts';
 import { fulfilmentRoutes } from './fulfilment.ts';
+import { certificationRoutes } from './certification.ts';
 
 // Each area adds its routes with one line here.
 export const apiRoutes: ApiRoute[] = [
@@ -12,4 +13,5 @@ export const apiRoutes: ApiRoute[] = [
   ...memberRoutes,
   ...orderRoutes,
   ...fulfilmentRoutes,
+  ...certificationRoutes,
 ];
