@@ -1,0 +1,48 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '@/res/colors';
+import { h, r, sp, w } from '@/utils/units';
+import { whiteBoxDecoration } from '@/widget/widget';
+import { Text } from '@/widget/text';
+
+export type ChoiceCardProps = {
+  title: string;
+  description: string;
+  /** The thin strip under the card. */
+  color: string;
+  onTap: () => void;
+  testID?: string;
+};
+
+/** One of the two ways to start: a company of one's own, or joining one as an employee. */
+export function ChoiceCard({ title, description, color, onTap, testID }: ChoiceCardProps) {
+  return (
+    <Pressable testID={testID} style={[whiteBoxDecoration, styles.card]} onPress={onTap}>
+      <View style={styles.body}>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.description} numberOfLines={1}>
+            {description}
+          </Text>
+        </View>
+        <MaterialIcons name="arrow-forward-ios" size={sp(16)} color={Colors.textGrey} />
+      </View>
+      <View style={[styles.strip, { backgroundColor: color }]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { overflow: 'hidden' },
+  body: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: w(16),
+    paddingVertical: h(22),
+  },
+  texts: { flex: 1, marginRight: w(8) },
+  title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
+  description: { marginTop: h(8), fontSize: sp(12), color: Colors.textGrey },
+  strip: { height: h(4), borderBottomLeftRadius: r(4), borderBottomRightRadius: r(4) },
+});
