@@ -1,12 +1,174 @@
-import type { ScreenProps } from '@/page/routes';
-import { EmptyPage } from '@/widget/emptyPage';
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-// Not built yet: shows the empty page under this screen's name.
-export function OrderHistoryPage(props: ScreenProps<'OrderHistoryPage'>) {
+import { tryRead } from '@/model/jsonModel/json';
+import { OrderItemModel } from '@/model/jsonModel/orderItemModel';
+import { historyTarget } from '@/model/orderKinds';
+import { StatusChip } from '@/page/order/orderRows';
+import type { ScreenProps } from '@/page/routes';
+import { Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { HttpUtils } from '@/service/httpUtils';
+import { getColorFromHex } from '@/utils/color';
+import { debugLog } from '@/utils/log';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { h, r, sp, w } from '@/utils/units';
+import { MyAppBar } from '@/widget/myAppBar';
+import { ToastByMe } from '@/widget/myToast';
+import { Text } from '@/widget/text';
+import { Nodata, RefreshByMe, whiteBoxDecoration } from '@/widget/widget';
+
+export const REFRESH_HOLD_MS = 1000;
+
+/** The description lines of an entry: a pickup lists its facts separated by ";". */
+export function descriptionLines(entry: Pick<OrderItemModel, 'type' | 'info'>): string[] {
+  return entry.type === '自提' ? entry.info.split(';') : [entry.info];
+}
+
+async function copyNumber(text: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(text);
+  } catch (e) {
+    debugLog('[剪贴板]:', e);
+    return;
+  }
+  ToastByMe.showToast('内容已复制');
+}
+
+function itemForNow(index: number, entry: OrderItemModel) {
+  const target = historyTarget(entry);
+  if (!target) {
+    return (
+      <Text style={styles.unknown} testID={`history-entry-${index}`}>
+        未识别
+      </Text>
+    );
+  }
   return (
-    <EmptyPage
-      {...(props as unknown as ScreenProps<'EmptyPage'>)}
-      route={{ ...props.route, name: 'EmptyPage', params: { title: '提货记录' } }}
-    />
+    <Pressable
+      testID={`history-entry-${index}`}
+      style={styles.card}
+      onPress={() =>
+        NavigatorInApp.pushByAndroid('OrderDetailPage', {
+          orderId: target.orderId,
+          orderType: target.orderKind,
+          closeToRoute: false,
+          // an assignment is handled by the member it went to, not from here
+          hideActions: target.orderKind === 4,
+        })
+      }
+    >
+      <View style={styles.left}>
+        <Text style={styles.type}>{entry.type}</Text>
+        {descriptionLines(entry).map((line, i) => (
+          <Text key={i} style={styles.info}>
+            {line}
+          </Text>
+        ))}
+        <View style={styles.serial}>
+          {entry.number !== '' ? (
+            <>
+              <Text style={styles.grey}>{entry.number}</Text>
+              <Pressable testID="history-copy" hitSlop={8} onPress={() => void copyNumber(entry.number)}>
+                <Image source={imageSource(getImage('copy'))} style={styles.copy} resizeMode="contain" />
+              </Pressable>
+            </>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.right}>
+        <StatusChip text={entry.status_v} color={getColorFromHex(entry.status_color)} testID="history-chip" />
+        <Text style={styles.num}>{`${entry.num}吨`}</Text>
+        <Text style={styles.grey}>{entry.datetime.split(' ')[0]}</Text>
+      </View>
+    </Pressable>
   );
 }
+
+/** What has been taken out of one purchase order: its assignment, delivery, pickup and voucher orders. */
+export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
+  const orderId = route.params.orderId;
+  const [loaded, setLoaded] = useState(false);
+  // A refresh empties the entries without a redraw, so the old cards stay until the answer.
+  const entries = useRef<OrderItemModel[]>([]);
+  const [shown, setShown] = useState<OrderItemModel[]>([]);
+  const mounted = useRef(true);
+
+  const getOrderHistory = useCallback(async () => {
+    const res = await new HttpUtils().request('getOrderHistory', { data: { order_id: orderId } });
+    if (!mounted.current) return;
+    if (res.code === 200) {
+      const list = Array.isArray(res.data) ? res.data : [];
+      const read = list.map((json) => tryRead(() => OrderItemModel.fromJson(json)));
+      if (read.every((e) => e !== undefined)) entries.current = [...entries.current, ...read];
+      else debugLog('[提货历史]:应答无法读取');
+    }
+    setLoaded(true);
+    setShown(entries.current);
+  }, [orderId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getOrderHistory();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getOrderHistory]);
+
+  const refreshData = useCallback(async () => {
+    entries.current = [];
+    await getOrderHistory();
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
+    if (mounted.current) ToastByMe.showToast('数据已更新');
+  }, [getOrderHistory]);
+
+  let body;
+  if (!loaded) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={Colors.textGrey} testID="history-loading" />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = <Nodata />;
+  } else {
+    body = (
+      <RefreshByMe
+        onRefresh={refreshData}
+        child={
+          <FlatList
+            testID="history-list"
+            data={shown}
+            keyExtractor={(_, i) => String(i)}
+            contentContainerStyle={styles.listContent}
+            renderItem={({ item, index }) => itemForNow(index, item)}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="order-history-page">
+      <MyAppBar title="提货/分拨历史" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: w(12) },
+  unknown: { fontSize: sp(14), color: Colors.text, paddingVertical: h(12), textAlign: 'center' },
+  card: { ...whiteBoxDecoration, flexDirection: 'row', padding: w(14), marginBottom: h(10), borderRadius: r(8) },
+  left: { flex: 3, marginRight: w(10) },
+  right: { flex: 1, alignItems: 'flex-end', justifyContent: 'space-between' },
+  type: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginBottom: h(6) },
+  info: { fontSize: sp(13), color: Colors.text, lineHeight: sp(20) },
+  serial: { flexDirection: 'row', alignItems: 'center', marginTop: h(6), minHeight: sp(18) },
+  grey: { fontSize: sp(12), color: Colors.textGrey },
+  copy: { width: w(14), height: w(14), marginLeft: w(6) },
+  num: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginVertical: h(6) },
+});
