@@ -1,12 +1,290 @@
-import type { ScreenProps } from '@/page/routes';
-import { EmptyPage } from '@/widget/emptyPage';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-// Not built yet: shows the empty page under this screen's name.
-export function BuyDetailPage(props: ScreenProps<'BuyDetailPage'>) {
+import { tryRead } from '@/model/jsonModel/json';
+import { OilItemModel } from '@/model/jsonModel/oilListModel';
+import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
+import {
+  MESSAGE_MAX,
+  ZERO_TOTAL,
+  confirmDialogHeight,
+  digitsOnly,
+  placeOrderBody,
+  stockText as stockTextOf,
+  summaryRows,
+  totalText,
+  unitPriceOf,
+} from '@/page/index/buy/buyDetailData';
+import type { ScreenProps } from '@/page/routes';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { HttpUtils } from '@/service/httpUtils';
+import { debugLog } from '@/utils/log';
+import { DialogByMe } from '@/utils/myDialog';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { h, r, sp, w } from '@/utils/units';
+import { Utils } from '@/utils/utils';
+import { MyAppBar } from '@/widget/myAppBar';
+import { ToastByMe } from '@/widget/myToast';
+import { MyStepper } from '@/widget/step';
+import { Text, TextInput, type TextInputRef } from '@/widget/text';
+import { whiteBoxDecoration } from '@/widget/widget';
+
+const RED = '#FF5858';
+const LIGHT_BLUE = '#BBDEFB';
+
+function Row({ label, value }: { label: string; value: string }) {
   return (
-    <EmptyPage
-      {...(props as unknown as ScreenProps<'EmptyPage'>)}
-      route={{ ...props.route, name: 'EmptyPage', params: { title: '购买详情' } }}
-    />
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
   );
 }
+
+/** The product summary: 0 on the page, 1 in the confirmation dialog with the order's own rows. */
+function OilInfo({
+  product,
+  type = 0,
+  order,
+}: {
+  product: OilItemModel;
+  type?: 0 | 1;
+  order?: { quantity: string; total: string; remarks: string };
+}) {
+  const rows = summaryRows(product);
+  if (type === 1 && order) {
+    rows.push(
+      ['订购数量', String(parseInt(order.quantity, 10))],
+      ['订单合计', order.total],
+      ['订单备注', order.remarks],
+    );
+  }
+  return (
+    <View style={type === 0 ? [whiteBoxDecoration, styles.card] : styles.dialogInfo} testID={`oil-info-${type}`}>
+      {type === 1 ? <Text style={styles.dialogHeading}>确认您的订单信息</Text> : null}
+      {rows.map(([label, value]) => (
+        <Row key={label} label={label} value={value} />
+      ))}
+    </View>
+  );
+}
+
+function readProduct(json: Record<string, unknown>): OilItemModel {
+  return tryRead(() => OilItemModel.fromJson(json)) ?? OilItemModel.fromJson({});
+}
+
+/** The order form for one product: quantity, message, total, confirmation and `placeOrder`. */
+export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
+  const [product] = useState(() => readProduct(route.params.product));
+  const [unitPrice] = useState(() => unitPriceOf(product));
+  const stockText = stockTextOf(product);
+  const [quantity, setQuantity] = useState(stockText);
+  const [quantityMode, setQuantityMode] = useState(false);
+  const [message, setMessage] = useState('');
+  const [total, setTotal] = useState(ZERO_TOTAL);
+  const [valid, setValid] = useState(false);
+  const quantityField = useRef<TextInputRef>(null);
+  const messageField = useRef<TextInputRef>(null);
+  // One order per confirmation: a second tap while the first is on its way sends nothing.
+  const sending = useRef(false);
+
+  const emptied = () => {
+    setTotal(ZERO_TOTAL);
+    setValid(false);
+  };
+
+  const count = (digits: string) => {
+    setTotal(totalText(digits, unitPrice));
+    setValid(true);
+  };
+
+  const onQuantityFocus = () => {
+    if (!quantity.includes('库存')) return;
+    setQuantity('');
+    setQuantityMode(true);
+    emptied();
+  };
+
+  const onQuantityBlur = () => {
+    if (quantity !== '') return;
+    setQuantityMode(false);
+    setQuantity(stockText);
+  };
+
+  const onQuantityChange = (text: string) => {
+    const digits = digitsOnly(text);
+    setQuantity(digits);
+    if (digits === '') emptied();
+    else count(digits);
+  };
+
+  const submitOrder = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    const res = await new HttpUtils({ showSucceedToast: true }).request('placeOrder', {
+      data: placeOrderBody(product, quantity, total, message),
+    });
+    sending.current = false;
+    if (res.code !== 200) return;
+    const orderId = res.order_id;
+    if (typeof orderId !== 'number' || !Number.isInteger(orderId)) {
+      debugLog('[下单]:应答缺少order_id', res);
+      return;
+    }
+    NavigatorInApp.pushByAndroid('OrderDetailPage', { orderType: 0, orderId, closeToRoute: true, hideActions: false });
+  };
+
+  const showSubmitDialog = () => {
+    if (quantity === '0') {
+      ToastByMe.showToast('数量不能为0', { type: 1 });
+      return;
+    }
+    if (sending.current) return;
+    DialogByMe.showMyDialog(
+      (handle) => handle.close(),
+      () => void submitOrder(),
+      <ScrollView>
+        <OilInfo product={product} type={1} order={{ quantity, total, remarks: message }} />
+      </ScrollView>,
+      confirmDialogHeight(Utils.height, message),
+      { closetext: '取消', confirmtext: '确认订单', confirmColor: BRAND_BLUE },
+    );
+  };
+
+  return (
+    <View style={styles.root} testID="buy-detail-page">
+      <MyAppBar title="确认订单" />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Pressable accessible={false} style={styles.column} onPress={Utils.hiddenKeyBoard}>
+          <MyStepper activeStep={0} />
+          <OilInfo product={product} />
+
+          <View style={[whiteBoxDecoration, styles.card]}>
+            <View style={styles.numRow}>
+              <Text style={styles.rowLabel}>订购数量</Text>
+              <TextInput
+                ref={quantityField}
+                testID="buy-quantity"
+                style={[styles.numInput, quantityMode ? styles.numTyped : styles.numStock]}
+                value={quantity}
+                onChangeText={onQuantityChange}
+                onFocus={onQuantityFocus}
+                onBlur={onQuantityBlur}
+                keyboardType="number-pad"
+                cursorColor={BRAND_BLUE}
+                selectionColor={BRAND_BLUE}
+                underlineColorAndroid="transparent"
+              />
+              <Text style={styles.suffix}>吨</Text>
+            </View>
+            <Text style={styles.note}>※ 数量必须为20的倍数</Text>
+            <View style={styles.noticeLine}>
+              <Text style={styles.noticeText}>下单即代表您已阅读并同意</Text>
+              <Pressable
+                testID="purchase-notice"
+                hitSlop={6}
+                onPress={() =>
+                  NavigatorInApp.pushByAndroid('H5WebviewPage', {
+                    url: SiteUrls.purchaseNotice(),
+                    nextStepUrl: '',
+                    title: H5Titles.purchaseNotice,
+                  })
+                }
+              >
+                <Text style={[styles.noticeText, { color: BRAND_BLUE }]}>《Tankora平台采购须知》</Text>
+              </Pressable>
+            </View>
+          </View>
+
+          <View style={[whiteBoxDecoration, styles.card]}>
+            <Text style={styles.rowLabel}>给我们的留言</Text>
+            <TextInput
+              ref={messageField}
+              testID="buy-message"
+              style={styles.message}
+              value={message}
+              onChangeText={setMessage}
+              placeholder="请输入留言内容"
+              placeholderTextColor={Colors.textGrey}
+              multiline
+              numberOfLines={2}
+              maxLength={MESSAGE_MAX}
+              cursorColor={BRAND_BLUE}
+              selectionColor={BRAND_BLUE}
+              textAlignVertical="top"
+            />
+            <Text style={styles.counter} testID="buy-message-counter">{`${message.length}/${MESSAGE_MAX}`}</Text>
+          </View>
+
+          <View style={styles.spacer} />
+          <View style={styles.bar}>
+            <View style={styles.totalLine}>
+              <Text style={styles.totalLabel}>合计: </Text>
+              <Text style={styles.total} testID="buy-total">
+                {total}
+              </Text>
+            </View>
+            <Pressable
+              testID="buy-submit"
+              accessibilityState={{ disabled: !valid }}
+              hitSlop={8}
+              onPress={valid ? showSubmitDialog : undefined}
+            >
+              <Text style={[styles.submit, { color: valid ? BRAND_BLUE : LIGHT_BLUE }]}>提交订单</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+  scroll: { flexGrow: 1 },
+  column: { flexGrow: 1 },
+  card: { marginHorizontal: w(16), marginTop: h(12), paddingHorizontal: w(14), paddingVertical: h(10) },
+  row: { flexDirection: 'row', paddingVertical: h(6) },
+  rowLabel: { width: w(84), fontSize: sp(14), color: Colors.text },
+  rowValue: { flex: 1, fontSize: sp(14), color: Colors.textGrey },
+  dialogInfo: { paddingHorizontal: w(20), paddingTop: h(18), paddingBottom: h(8) },
+  dialogHeading: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(10) },
+  numRow: { flexDirection: 'row', alignItems: 'center', height: h(48) },
+  numInput: {
+    flex: 1,
+    textAlign: 'center',
+    paddingVertical: 0,
+    borderRadius: r(4),
+    backgroundColor: Colors.background,
+    height: h(38),
+  },
+  numStock: { fontSize: sp(12), color: Colors.textGrey },
+  numTyped: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
+  suffix: { fontSize: sp(14), color: Colors.text, marginLeft: w(8) },
+  note: { fontSize: sp(12), color: RED, marginTop: h(8) },
+  noticeLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: h(6) },
+  noticeText: { fontSize: sp(12), color: Colors.textGrey },
+  message: {
+    minHeight: h(56),
+    marginTop: h(8),
+    padding: w(8),
+    fontSize: sp(14),
+    color: Colors.text,
+    borderRadius: r(4),
+    backgroundColor: Colors.background,
+  },
+  counter: { alignSelf: 'flex-end', fontSize: sp(12), color: Colors.textGrey, marginTop: h(4) },
+  spacer: { flex: 1, minHeight: h(24) },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: h(56),
+    paddingHorizontal: w(16),
+    backgroundColor: Colors.white,
+  },
+  totalLine: { flexDirection: 'row', alignItems: 'center' },
+  totalLabel: { fontSize: sp(14), color: Colors.textGrey },
+  total: { fontSize: sp(18), color: RED, fontWeight: 'bold' },
+  submit: { fontSize: sp(16), fontWeight: 'bold' },
+});
