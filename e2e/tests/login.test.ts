@@ -70,7 +70,10 @@ test('login by text-message code, with the number check, the agreement and the c
   await phone.screenshot('login');
 
   const field = tid(page, 'login-phone');
-  await field.fill('12800000000');
+  // typed as a member would: a tap on the field, then the keys
+  await field.tap();
+  await page.keyboard.type('12800000000');
+  assert.equal(await field.inputValue(), '12800000000');
   await tid(page, 'login-code').focus();
   await page.getByText('手机号不匹配,请输入正确的手机号').waitFor();
   await field.focus();

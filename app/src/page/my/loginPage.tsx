@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type KeyboardTypeOptions, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
@@ -64,6 +64,17 @@ function openProtocol(): void {
 // overrides the hiding and shows the text.
 function passwordKeyboard(hidden: boolean): KeyboardTypeOptions {
   return !hidden && Platform.OS === 'android' ? 'visible-password' : 'default';
+}
+
+// A tap beside the fields closes the keyboard. Browsers do that themselves, and there a wrapping
+// pressable would take the focus away from the field that was tapped.
+function FormArea({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.form}>{children}</View>;
+  return (
+    <Pressable accessible={false} style={styles.form} onPress={Utils.hiddenKeyBoard}>
+      {children}
+    </Pressable>
+  );
 }
 
 export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
@@ -379,12 +390,12 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
     <View style={styles.root} testID="login-page">
       <MyAppBar title={title} leading={close} actions={action} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable accessible={false} style={styles.form} onPress={Utils.hiddenKeyBoard}>
+        <FormArea>
           {inputPart()}
           {allowContext()}
           {btn()}
           {textPart()}
-        </Pressable>
+        </FormArea>
       </ScrollView>
     </View>
   );
