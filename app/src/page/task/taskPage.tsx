@@ -77,6 +77,8 @@ export function TaskPage() {
 
   useEffect(() => {
     mounted.current = true;
+    // state changes only once the answer is in
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void getUpcoming();
     const myNotifierListen = () => {
       if (!mounted.current || !Object.hasOwn(tankoraNotifier().message, 'order_id')) return;
