@@ -47,14 +47,15 @@ function open(showKind: number, memberStatus: number) {
   act(() => navigationRef.navigate('ChoseIdentitly', { showKind, memberStatus }));
 }
 
+type TestNode = { type: unknown; props: { children?: unknown } };
 const top = () => navigationRef.getCurrentRoute();
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const title = () => screen.getByRole('header').props.children as string;
 const rowText = (id: string) =>
   screen
     .getByTestId(id)
-    .findAll((n) => typeof n.props.children === 'string' && n.type === 'Text')
-    .map((n) => n.props.children as string);
+    .findAll((n: TestNode) => typeof n.props.children === 'string' && n.type === 'Text')
+    .map((n: TestNode) => n.props.children as string);
 
 beforeAll(() => MaterialIcons.loadFont());
 
