@@ -27,7 +27,8 @@ export type TextFieldNoBorderProps = TextFieldOptions & {
 };
 
 // The web build has no native cursor colour prop; the CSS caret colour does the same job.
-const webCaret = Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE } as TextStyle) : null;
+// Browsers draw their own focus ring around inputs; this field has no border of any kind.
+const webCaret = Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE, outlineStyle: 'none' } as TextStyle) : null;
 
 export function TextFieldNoBorder({
   value,
