@@ -26,9 +26,10 @@ export type TextFieldNoBorderProps = TextFieldOptions & {
   keyboardType?: KeyboardTypeOptions;
 };
 
-// The web build has no native cursor colour prop; the CSS caret colour does the same job.
-// Browsers draw their own focus ring around inputs; this field has no border of any kind.
-const webCaret = Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE, outlineStyle: 'none' } as TextStyle) : null;
+// The web build has no native cursor colour prop; the CSS caret colour does the same job. Browsers
+// also draw their own focus ring around inputs, and this field has no border of any kind.
+const webCaret =
+  Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE, outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function TextFieldNoBorder({
   value,
