@@ -1,26 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 import { createAssignOrder, createPickupOrder, createPurchaseOrder, OrderRuleError } from '../src/store/orders.ts';
-import { FIXED_CODE, startServer, type Envelope, type TestServer } from './helpers.ts';
+import { connectPush, FIXED_CODE, startServer, type Envelope, type PushClient, type TestServer } from './helpers.ts';
 
-export const COMPANY = '13800000003';
-export const PERSON = '13800000004';
-export const OTHER_PERSON = '13800000007';
-export const OTHER_COMPANY = '13800000006';
+const COMPANY = '13800000003';
+const PERSON = '13800000004';
+const OTHER_PERSON = '13800000007';
+const OTHER_COMPANY = '13800000006';
 
-export interface Member {
+interface Member {
   id: number;
   token: string;
   call(path: string, body?: Record<string, unknown>): Promise<Envelope>;
 }
 
-export async function member(ts: TestServer, phone: string): Promise<Member> {
+async function member(ts: TestServer, phone: string): Promise<Member> {
   const s = await ts.login(phone);
   return { ...s, call: (path, body = {}) => ts.api(path, { token: s.token, member_id: s.id, ...body }) };
 }
 
 /** The id of one seeded order matching a condition (test fixture lookup). */
-export function pick(ts: TestServer, table: string, where: string, ...params: unknown[]): number {
+function pick(ts: TestServer, table: string, where: string, ...params: unknown[]): number {
   const row = ts.server.core.db.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY id LIMIT 1`).get(...params) as
     | { id: number }
     | undefined;
@@ -28,7 +28,7 @@ export function pick(ts: TestServer, table: string, where: string, ...params: un
   return row.id;
 }
 
-export function column(ts: TestServer, table: string, id: number, name: string): unknown {
+function column(ts: TestServer, table: string, id: number, name: string): unknown {
   return (ts.server.core.db.prepare(`SELECT ${name} AS v FROM ${table} WHERE id = ?`).get(id) as { v: unknown }).v;
 }
 
@@ -213,18 +213,18 @@ describe('orders: lists, details, history and tasks', { timeout: 60_000 }, () =>
     const now = ts.clock.now() / 1000;
     const unpaid = (await company.call('getOrder', { order_id: pick(ts, 'orders', 'status = 2 AND company_id IS NOT NULL AND member_id = ?', company.id) })).data;
     assert.ok(unpaid.end_pay_time > now && unpaid.end_pay_time <= now + 24 * 3600, `end_pay_time ${unpaid.end_pay_time}`);
-    assert.ok(unpaid.bank.account.length > 0 && unpaid.bank.name.length > 0 && unpaid.bank.place_name.length > 0);
+    assert.ok(unpaid.bank.account.length > 0 && unpaid.bank.name.length > 0 && unpaid.bank.place_name.length > 0, 'the payee account');
     assert.equal(unpaid.user_check_time, 0);
 
     const rejected = (await company.call('getOrder', { order_id: pick(ts, 'orders', 'status = 4') })).data;
     assert.equal(rejected.end_pay_time, 0);
-    assert.ok(rejected.user_check_time > now);
+    assert.ok(rejected.user_check_time > now, 'a new deadline for the receipt');
     assert.notEqual(rejected.reason, '');
 
     const ready = (await company.call('getOrder', { order_id: pick(ts, 'orders', 'status = 5 AND frozen_status = 0 AND margin > 0') })).data;
     assert.match(ready.rest_time, /^\d+天\d+小时$/);
     assert.match(ready.expiration_time, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    assert.ok(ready.tags.length > 0 && ready.tags.every((t: number) => [1, 2, 3].includes(t)));
+    assert.ok(ready.tags.length > 0 && ready.tags.every((t: number) => [1, 2, 3].includes(t)), 'ways of taking the goods');
 
     for (const [path, table, where] of [
       ['getProofOrderInfo', 'proof_orders', 'status = 6 AND frozen_status = 0'],
@@ -240,7 +240,7 @@ describe('orders: lists, details, history and tasks', { timeout: 60_000 }, () =>
 
     const shipped = (await company.call('getDeliveryOrderInfo', { id: pick(ts, 'delivery_orders', 'status = 9') })).data;
     for (const key of ['driver_name', 'driver_phone', 'car_num', 'province', 'address']) assert.notEqual(shipped[key], '', key);
-    assert.ok(shipped.distance > 0);
+    assert.ok(shipped.distance > 0, 'delivery distance');
     assert.match(shipped.freight, /^\d+\.\d{2}$/);
 
     const assignment = (await person.call('getAssignOrderInfo', { id: pick(ts, 'assign_orders', 'status = 1 AND frozen_status = 2') })).data;
@@ -337,7 +337,7 @@ describe('orders: lists, details, history and tasks', { timeout: 60_000 }, () =>
       const idKey = { 分拨: 'assign_order_id', 配送: 'delivery_order_id', 自提: 'extraction_order_id', 凭证: 'proof_order_id' }[e.type as string] as string;
       assert.ok(e[idKey] > 0, `${e.type} opens its order`);
     }
-    assert.ok(byType('自提').every((e) => e.info.split(';').length === 3));
+    assert.ok(byType('自提').every((e) => e.info.split(';').length === 3), 'pickup entries describe three lines');
     const datetimes = entries.map((e) => e.datetime);
     assert.deepEqual(datetimes, [...datetimes].sort().reverse());
     assert.equal((await company.call('getOrderHistory', { order_id: pick(ts, 'orders', 'status = 1') })).data.length, 0);
@@ -352,25 +352,25 @@ describe('orders: lists, details, history and tasks', { timeout: 60_000 }, () =>
     assert.ok(pay, 'the unpaid order is a task');
     assert.equal(pay.title, '待付款');
     assert.equal(pay.end_pay_time, Math.floor((column(ts, 'orders', unpaid, 'end_pay_at') as number) / 1000));
-    assert.ok(pay.end_pay_time > nowS);
+    assert.ok(pay.end_pay_time > nowS, 'deadline ahead');
     assert.ok(tasks.some((t) => t.title.includes('逾期')), 'an overdue task');
-    assert.ok(tasks.some((t) => t.order_type === 2 && t.title === '配送费待付款' && t.end_pay_time > nowS));
+    assert.ok(tasks.some((t) => t.order_type === 2 && t.title === '配送费待付款' && t.end_pay_time > nowS), 'the delivery fee is a task with a deadline');
     for (const t of tasks) {
       // The app reads a task as the record of kind order_type − 1.
       assertTypes(t, RECORD, `task ${t.title}`);
       const kind = t.order_type - 1;
-      if (kind === 0) assert.ok(Number.isInteger(t.checked_time));
+      if (kind === 0) assert.ok(Number.isInteger(t.checked_time), 'purchase task checked_time');
       if (kind >= 1 && kind <= 3) assert.equal(typeof t.checked_time, 'string');
-      assert.ok(t.order_id > 0 && t.title !== '');
+      assert.ok(t.order_id > 0 && t.title !== '', 'task opens an order');
     }
     const withDeadline = tasks.filter((t) => t.end_pay_time > 0).map((t) => t.end_pay_time);
     assert.deepEqual(withDeadline, [...withDeadline].sort((a, b) => a - b));
     assert.deepEqual(tasks.slice(0, withDeadline.length).map((t) => t.end_pay_time), withDeadline);
     // Assignments and pickups of the company's members wait for those members, not the company.
-    assert.ok(!tasks.some((t) => t.order_type === 4));
+    assert.ok(!tasks.some((t) => t.order_type === 4), 'no assignment tasks for the company');
     const mine = (await person.call('App/getUpcoming')).data as Array<Record<string, any>>;
-    assert.ok(mine.some((t) => t.order_type === 4 && t.title === '分拨待提货'));
-    assert.ok(mine.every((t) => column(ts, { 1: 'orders', 2: 'delivery_orders', 3: 'extraction_orders', 4: 'assign_orders', 5: 'proof_orders' }[t.order_type as 1] as string, t.order_id, 'member_id') === person.id));
+    assert.ok(mine.some((t) => t.order_type === 4 && t.title === '分拨待提货'), 'the assignee has a task');
+    assert.ok(mine.every((t) => column(ts, { 1: 'orders', 2: 'delivery_orders', 3: 'extraction_orders', 4: 'assign_orders', 5: 'proof_orders' }[t.order_type as 1] as string, t.order_id, 'member_id') === person.id), 'only own orders');
     assert.deepEqual((await otherPerson.call('App/getUpcoming')).data.map((t: any) => t.order_type), [4]);
 
     const fee = pick(ts, 'delivery_orders', 'status = 5 AND member_id = ?', company.id);
@@ -457,5 +457,262 @@ describe('orders: lists, details, history and tasks', { timeout: 60_000 }, () =>
     for (const [make, msg] of refused) assert.throws(make, (err: unknown) => err instanceof OrderRuleError && msg.test(err.message));
     assert.equal(column(ts, 'assign_orders', assign, 'margin'), 6);
     assert.equal(column(ts, 'orders', purchase, 'margin'), margin - 10);
+  });
+});
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+
+describe('orders: fulfilment calls, pushes and the operator', { timeout: 60_000 }, () => {
+  let ts: TestServer;
+  let company: Member;
+  let person: Member;
+  let otherCompany: Member;
+  const clients: PushClient[] = [];
+
+  const upload = async (): Promise<string> => {
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'receipt.png');
+    const res = await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form });
+    const answer = (await res.json()) as { code: number; path: string };
+    assert.equal(answer.code, 200);
+    return answer.path;
+  };
+  const sendCode = async (who: Member, phone: string, template: string) => {
+    ts.clock.advance(61_000);
+    const answer = await who.call('send', { phone, template_id: template });
+    assert.equal(answer.code, 200, answer.msg);
+  };
+  const listen = async (who: Member) => {
+    const client = await connectPush(ts.server.pushUrl, who.id, { header: who.token });
+    clients.push(client);
+    return client;
+  };
+  /** The messages a client got before a marker sent after them (frames keep their order). */
+  const drain = async (client: PushClient, who: Member) => {
+    const marker = { type: 99, marker: Math.random() };
+    ts.server.core.push.send(who.id, marker);
+    const got: unknown[] = [];
+    for (;;) {
+      const message = await client.next();
+      if ((message as { marker?: number }).marker === marker.marker) return got;
+      got.push(message);
+    }
+  };
+
+  before(async () => {
+    ts = await startServer({ smsFixedCode: FIXED_CODE });
+  });
+  beforeEach(async () => {
+    await ts.operator('reset');
+    company = await member(ts, COMPANY);
+    person = await member(ts, PERSON);
+    otherCompany = await member(ts, OTHER_COMPANY);
+  });
+  after(async () => {
+    for (const client of clients) client.socket.terminate();
+    await ts.close();
+  });
+
+  it('moves each order along its table with the check calls, and refuses other states', async () => {
+    const receipt = await upload();
+    type Case = [string, Member, string, string, (id: number) => Record<string, unknown>, number | null, Record<string, unknown>?];
+    const cases: Case[] = [
+      ['checkOrder', company, 'orders', 'status = 2', (id) => ({ order_id: id }), 3],
+      ['checkOrder', company, 'orders', 'status = 4', (id) => ({ order_id: id }), null],
+      ['checkOrder', company, 'orders', 'status = 4', (id) => ({ order_id: id, order_receipt: `${receipt}x` }), null],
+      ['checkOrder', company, 'orders', 'status = 4', (id) => ({ order_id: id, order_receipt: receipt }), 3, { order_receipt: receipt, reason: '' }],
+      ['checkOrder', company, 'orders', 'status = 3', (id) => ({ order_id: id }), null],
+      ['checkDeliveryOrder', company, 'delivery_orders', 'status = 5', (id) => ({ delivery_order_id: id }), 6],
+      ['checkDeliveryOrder', company, 'delivery_orders', 'status = 7', (id) => ({ delivery_order_id: id }), null],
+      ['checkDeliveryOrder', company, 'delivery_orders', 'status = 7', (id) => ({ delivery_order_id: id, delivery_order_receipt: receipt }), 6, { receipt }],
+      ['checkDeliveryOrder', company, 'delivery_orders', 'status = 8', (id) => ({ delivery_order_id: id }), null],
+      ['checkFrozenOrder', company, 'orders', 'status = 5 AND frozen_status = 2', (id) => ({ order_id: id, order_type: 1 }), 5, { frozen_status: 0 }],
+      ['checkFrozenOrder', company, 'orders', 'status = 5 AND frozen_status = 0', (id) => ({ order_id: id, order_type: 1 }), null],
+      ['checkFrozenOrder', person, 'assign_orders', 'status = 1 AND frozen_status = 2', (id) => ({ order_id: id, order_type: 2 }), 1, { frozen_status: 0 }],
+      ['checkFrozenOrder', person, 'assign_orders', 'status = 1 AND frozen_status = 1', (id) => ({ order_id: id, order_type: 2 }), null],
+      ['checkDeliveryTime', company, 'delivery_orders', 'status = 2', (id) => ({ id, status: 3 }), 5],
+      ['checkDeliveryTime', company, 'delivery_orders', 'status = 8', (id) => ({ id, status: 3 }), null],
+      ['checkExtractionTime', company, 'extraction_orders', 'status = 2', (id) => ({ id, status: 3 }), 6],
+      ['checkExtractionTime', company, 'extraction_orders', 'status = 1', (id) => ({ id, status: 3 }), null],
+      ['checkProofTime', company, 'proof_orders', 'status = 2', (id) => ({ id, status: 4 }), 1, { accept_status: 1 }],
+      ['checkProofTime', company, 'proof_orders', 'status = 6', (id) => ({ id, status: 3 }), null],
+    ];
+    for (const [path, who, table, where, body, status, columns] of cases) {
+      const id = pick(ts, table, `${where} AND member_id = ?`, who.id);
+      const before = column(ts, table, id, 'status');
+      const answer = await who.call(path, body(id));
+      const what = `${path} on ${table} ${where}: ${answer.msg}`;
+      assert.equal(answer.code, status === null ? 400 : 200, what);
+      assert.equal(column(ts, table, id, 'status'), status ?? before, what);
+      for (const [name, value] of Object.entries(columns ?? {})) assert.equal(column(ts, table, id, name), value, `${what} ${name}`);
+    }
+
+    // What the new stages show.
+    const nowS = ts.clock.now() / 1000;
+    const fee = (await company.call('getDeliveryOrderInfo', { id: pick(ts, 'delivery_orders', 'status = 5') })).data;
+    assert.ok(fee.end_pay_time > nowS && fee.user_check_time === 0, 'the fee has its deadline');
+    const ready = (await company.call('getExtractionOrderInfo', { id: pick(ts, 'extraction_orders', 'status = 6 AND updated_at = ?', ts.clock.now()) })).data;
+    assert.match(ready.qrcode_url, /^<svg/);
+
+    // A proposal refused goes back to the platform, which proposes again; then it is accepted.
+    const voucher = pick(ts, 'proof_orders', 'status = 1 AND accept_status = 1 AND updated_at = ?', ts.clock.now());
+    assert.equal((await ts.operator('order', { kind: 1, id: voucher, set: { status: 2, checked_day: '2026-01-22', checked_time: '10:00-12:00' } })).status, 200);
+    assert.equal((await company.call('checkProofTime', { id: voucher, status: 3 })).code, 200);
+    assert.equal(column(ts, 'proof_orders', voucher, 'status'), 6);
+    assert.match((await company.call('getProofOrderInfo', { id: voucher })).data.qrcode_url, /^<svg/);
+
+    // Refusing delivery terms closes the delivery and gives its quantity back.
+    const delivery = pick(ts, 'delivery_orders', 'status = 1 AND accept_status = 1');
+    const source = column(ts, 'delivery_orders', delivery, 'purchase_order_id') as number;
+    const margin = column(ts, 'orders', source, 'margin') as number;
+    assert.equal((await ts.operator('order', { kind: 'delivery', id: delivery, set: { status: 2, distance: 40, freight: 800 } })).status, 200);
+    assert.equal((await company.call('checkDeliveryTime', { id: delivery, status: 4 })).code, 200);
+    assert.equal(column(ts, 'delivery_orders', delivery, 'status'), 4);
+    assert.equal(column(ts, 'orders', source, 'margin'), margin + (column(ts, 'delivery_orders', delivery, 'pick_num') as number));
+  });
+
+  it('hands an overdue pickup or voucher order to manual handling with a text-message code', async () => {
+    const pickup = pick(ts, 'extraction_orders', 'status = 6 AND frozen_status = 1');
+    const voucher = pick(ts, 'proof_orders', 'status = 6 AND frozen_status = 1');
+    const normal = pick(ts, 'extraction_orders', 'status = 6 AND frozen_status = 0');
+    const agree = (order_id: number, order_type: 3 | 4, code = FIXED_CODE, phone = COMPANY) =>
+      company.call('agreeFrozenOrder', { order_id, order_type, phone, code, aggree: true });
+
+    assert.match((await agree(pickup, 3)).msg, /请先获取验证码/);
+    await sendCode(company, COMPANY, 'C14');
+    // Refused for the order's state or the phone: the code stays usable.
+    assert.match((await agree(normal, 3)).msg, /未逾期/);
+    assert.match((await agree(pickup, 3, FIXED_CODE, OTHER_COMPANY)).msg, /手机号/);
+    assert.match((await agree(pickup, 3, '000000')).msg, /验证码错误/);
+    assert.equal(column(ts, 'extraction_orders', pickup, 'status'), 6);
+    assert.equal((await agree(pickup, 3)).code, 200);
+    assert.deepEqual([column(ts, 'extraction_orders', pickup, 'status'), column(ts, 'extraction_orders', pickup, 'frozen_status')], [7, 3]);
+    // A code counts once.
+    assert.match((await agree(voucher, 4)).msg, /验证码已失效/);
+    await sendCode(company, COMPANY, 'C14');
+    assert.equal((await agree(voucher, 4)).code, 200);
+    assert.deepEqual([column(ts, 'proof_orders', voucher, 'status'), column(ts, 'proof_orders', voucher, 'frozen_status')], [7, 3]);
+    // The code of another template does not do.
+    assert.equal((await ts.operator('order', { kind: 2, id: normal, set: { frozen_status: 1 } })).status, 200);
+    await sendCode(company, COMPANY, 'C15');
+    assert.match((await agree(normal, 3)).msg, /验证码已失效/);
+    assert.equal(column(ts, 'extraction_orders', normal, 'status'), 6);
+  });
+
+  it('gives the electronic pickup voucher after a code, and again without one', async () => {
+    const issued = pick(ts, 'extraction_orders', 'status = 6 AND is_others_oil_depot = 1 AND is_has_code = 1');
+    const notYet = pick(ts, 'extraction_orders', 'status = 6 AND is_others_oil_depot = 1 AND is_has_code = 0');
+    const ownDepot = pick(ts, 'extraction_orders', 'status = 6 AND is_others_oil_depot = 0');
+    const ask = (order_id: number, code?: string) =>
+      company.call('getExtractionOrderConfirmPic', { order_id, order_type: 4, phone: COMPANY, ...(code ? { code } : {}) });
+
+    assert.match((await ask(notYet, FIXED_CODE)).msg, /电子凭证暂未生成/);
+    assert.match((await ask(ownDepot, FIXED_CODE)).msg, /收货码/);
+    assert.match((await ask(issued)).msg, /请输入验证码/);
+    await sendCode(company, COMPANY, 'C15');
+    const first = await ask(issued, FIXED_CODE);
+    assert.equal(first.code, 200, first.msg);
+    assert.equal(typeof first.data, 'string');
+    const picture = await fetch(first.data);
+    assert.equal(picture.status, 200);
+    assert.ok(Buffer.from(await picture.arrayBuffer()).subarray(0, 8).equals(PNG.subarray(0, 8)), 'a PNG picture');
+
+    // Picked up: "查看电子凭证" asks again without a code and sees the same picture.
+    assert.equal((await ts.operator('order', { kind: 2, id: issued, set: { status: 7 } })).status, 200);
+    const again = await ask(issued);
+    assert.deepEqual([again.code, again.data], [200, first.data]);
+    assert.equal((await person.call('getExtractionOrderConfirmPic', { order_id: issued, phone: PERSON })).code, 400);
+    // A pickup finished without ever asking for its voucher still needs the code.
+    await ts.operator('order', { kind: 2, id: notYet, set: { is_has_code: true } });
+    await ts.operator('order', { kind: 2, id: notYet, set: { status: 7 } });
+    assert.match((await ask(notYet)).msg, /请输入验证码/);
+  });
+
+  it('pushes every change to everyone who sees the order, and to nobody else', async () => {
+    const companyPush = await listen(company);
+    const personPush = await listen(person);
+    const otherPush = await listen(otherCompany);
+
+    const unpaid = pick(ts, 'orders', 'status = 2 AND member_id = ?', company.id);
+    assert.equal((await company.call('checkOrder', { order_id: unpaid })).code, 200);
+    assert.deepEqual(await drain(companyPush, company), [{ type: 2, order_id: unpaid, status: 3 }]);
+
+    const assign = pick(ts, 'assign_orders', 'status = 1 AND frozen_status = 2 AND member_id = ?', person.id);
+    assert.equal((await person.call('checkFrozenOrder', { order_id: assign, order_type: 2 })).code, 200);
+    const assignMessage = { type: 5, order_id: assign, status: 1 };
+    assert.deepEqual(await drain(personPush, person), [assignMessage]);
+    assert.deepEqual(await drain(companyPush, company), [assignMessage]);
+
+    // A cancelled pickup of an assignment tells about both orders.
+    const pickup = pick(ts, 'extraction_orders', 'status = 1 AND accept_status = 0 AND assign_order_id IS NULL AND member_id = ?', company.id);
+    const purchase = column(ts, 'extraction_orders', pickup, 'purchase_order_id');
+    assert.equal((await company.call('cancelExtractionOrder', { order_id: pickup })).code, 200);
+    assert.deepEqual(await drain(companyPush, company), [
+      { type: 4, order_id: pickup, status: 0 },
+      { type: 2, order_id: purchase, status: 5 },
+    ]);
+
+    const operated = await ts.operator('order', { kind: 'delivery', id: pick(ts, 'delivery_orders', 'status = 8'), set: { status: 9, driver_name: '王师傅', driver_phone: '13700001111', car_num: '沪B12345' } });
+    assert.equal(operated.status, 200, JSON.stringify(operated.json));
+    assert.equal(operated.json.order.driver_name, '王师傅');
+    assert.deepEqual(await drain(companyPush, company), [{ type: 3, order_id: operated.json.order.id, status: 9 }]);
+
+    // Running past the payment deadline closes and tells, too.
+    ts.clock.advance(31 * 3600_000);
+    await otherCompany.call('getOrderList', { status: 0 });
+    const closed = (await drain(otherPush, otherCompany)) as Array<{ type: number; status: number }>;
+    assert.ok(closed.length > 0 && closed.every((m) => m.type === 2 && m.status === 7), JSON.stringify(closed));
+    assert.ok(!(await drain(personPush, person)).some((m) => (m as { type: number }).type === 2), 'a person hears nothing of the company\'s purchase orders');
+  });
+
+  it('lets the operator move orders only along their tables', async () => {
+    const id = (table: string, where: string) => pick(ts, table, where);
+    const refused: Array<[unknown, number, RegExp?]> = [
+      [{ kind: 0, id: id('orders', 'status = 1'), set: { status: 5 } }, 409, /不能从状态 1 改为 5/],
+      [{ kind: 0, id: id('orders', 'status = 5 AND margin > 0'), set: { status: 8 } }, 409, /余量/],
+      [{ kind: 0, id: id('orders', 'status = 5 AND frozen_status = 0'), set: { frozen_status: 2 } }, 409, /expiration_time/],
+      [{ kind: 0, id: id('orders', 'status = 2'), set: { frozen_status: 1 } }, 409, /状态 5/],
+      [{ kind: 0, id: id('orders', 'status = 7'), set: { status: 1 } }, 409],
+      [{ kind: 1, id: id('proof_orders', "status = 1 AND checked_day = ''"), set: { status: 2 } }, 409, /checked_day/],
+      [{ kind: 2, id: id('extraction_orders', 'status = 2'), set: { frozen_status: 1 } }, 409],
+      [{ kind: 3, id: id('delivery_orders', 'status = 8'), set: { status: 9 } }, 409, /driver_name/],
+      [{ kind: 3, id: id('delivery_orders', 'status = 1 AND distance = 0'), set: { status: 2 } }, 409, /distance/],
+      [{ kind: 3, id: id('delivery_orders', 'status = 10'), set: { status: 1 } }, 409],
+      [{ kind: 4, id: id('assign_orders', 'status = 1'), set: { is_over: 1 } }, 409],
+      [{ kind: 0, id: id('orders', 'status = 1'), set: { margin: 0 } }, 400],
+      [{ kind: 0, id: id('orders', 'status = 1'), set: { status: 'paid' } }, 400],
+      [{ kind: 0, id: id('orders', 'status = 5'), set: { frozen_status: 2, expiration_time: '2026-02-30 10:00' } }, 400],
+      [{ kind: 5, id: 1, set: {} }, 400],
+      [{ kind: 'purchase', id: 99999, set: { status: 2 } }, 404],
+    ];
+    for (const [body, status, message] of refused) {
+      const answer = await ts.operator('order', body);
+      assert.equal(answer.status, status, `${JSON.stringify(body)}: ${JSON.stringify(answer.json)}`);
+      if (message) assert.match(answer.json.error, message);
+    }
+
+    const nowS = ts.clock.now() / 1000;
+    const reviewed = await ts.operator('order', { kind: 'purchase', id: id('orders', 'status = 1'), set: { status: 2 } });
+    assert.equal(reviewed.json.order.status, 2);
+    assert.ok(reviewed.json.order.end_pay_time > nowS, 'a payment deadline');
+    const rejected = await ts.operator('order', { kind: 0, id: id('orders', 'status = 3'), set: { status: 4, reason: '未收到款项' } });
+    assert.deepEqual([rejected.json.order.status, rejected.json.order.reason, rejected.json.order.end_pay_time], [4, '未收到款项', 0]);
+    assert.ok(rejected.json.order.user_check_time > nowS, 'a re-upload deadline');
+    await ts.operator('order', { kind: 0, id: rejected.json.order.id, set: { status: 3 } });
+    const paid = await ts.operator('order', { kind: 0, id: rejected.json.order.id, set: { status: 5 } });
+    assert.match(paid.json.order.rest_time, /^\d+天/);
+    const proposed = await ts.operator('order', { kind: 0, id: paid.json.order.id, set: { frozen_status: 2, expiration_time: '2026-03-01 18:00' } });
+    assert.deepEqual([proposed.json.order.frozen_status, proposed.json.order.expiration_time], [2, '2026-03-01 18:00:00']);
+
+    // Closing an assignment gives what is left of it back to the purchase order.
+    const assign = id('assign_orders', 'status = 1 AND frozen_status = 0 AND margin > 0');
+    const purchase = column(ts, 'assign_orders', assign, 'purchase_order_id') as number;
+    const margin = column(ts, 'orders', purchase, 'margin') as number;
+    await ts.operator('order', { kind: 4, id: assign, set: { status: 2, reason: '成员已离职' } });
+    assert.equal(column(ts, 'orders', purchase, 'margin'), margin + (column(ts, 'assign_orders', assign, 'margin') as number));
+
+    // `force` reaches the states the app only shows as fallbacks.
+    const forced = await ts.operator('order', { kind: 0, id: id('orders', 'status = 1'), set: { status: 6 }, force: true });
+    assert.equal(forced.json.order.status, 6);
   });
 });
