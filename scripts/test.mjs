@@ -50,7 +50,7 @@ async function jestSuite() {
   log(`\n[测试] ${name}`);
   const tmp = mkdtempSync(join(tmpdir(), 'tankora-jest-'));
   const file = join(tmp, 'result.json');
-  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`], { cwd: join(root, 'app') });
+  const { code } = await run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${file}`], { cwd: join(root, 'app') });
   if (!existsSync(file)) {
     record(name, 0, 1);
   } else {
