@@ -220,8 +220,8 @@ describe('certification calls', () => {
   it('refuses joins it cannot take', async () => {
     const cases: Array<[string, string, string]> = [
       ['13800000005', REVIEWING_CODE, '该企业尚未通过认证，暂不能加入'],
-      ['13800000005', 'TK000000', '未找到该企业，请核对企业编码'],
-      ['13800000005', '企业', '企业编码格式不正确'],
+      ['13800000005', 'TK000000', '未找到该企业，请核对企业码'],
+      ['13800000005', '企业', '企业码格式不正确'],
       ['13800000004', COMPANY_CODE, '您已加入企业'],
       ['13800000006', COMPANY_CODE, '企业账号不能加入其他企业'],
     ];

@@ -260,10 +260,10 @@ const companyJoin = defineRoute({
   auth: true,
   fields: {
     company_code: z
-      .string('请填写企业编码')
+      .string('请填写企业码')
       .trim()
       .transform((v) => v.toUpperCase())
-      .refine((v) => /^[A-Z0-9]{4,16}$/.test(v), '企业编码格式不正确'),
+      .refine((v) => /^[A-Z0-9]{4,16}$/.test(v), '企业码格式不正确'),
   },
   handle({ core, body, session }) {
     const member = memberOf(core, session.memberId);
@@ -273,7 +273,7 @@ const companyJoin = defineRoute({
     const company = core.db
       .prepare<[string], CompanyRow>('SELECT id, company_name, status, admin_id FROM companies WHERE token = ?')
       .get(body.company_code);
-    if (!company) return refuse('未找到该企业，请核对企业编码');
+    if (!company) return refuse('未找到该企业，请核对企业码');
     if (company.status !== COMPANY_CERTIFIED) return refuse('该企业尚未通过认证，暂不能加入');
 
     const status = member.is_real === 1 ? 4 : 7;

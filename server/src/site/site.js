@@ -134,6 +134,12 @@
     return false;
   }
 
+  // A field's error goes as soon as the member changes the field.
+  document.addEventListener('input', function (event) {
+    var name = event.target && event.target.name;
+    if (name) setError(name, '');
+  });
+
   window.TankoraSite = {
     params: params,
     session: session,
