@@ -1,8 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
 import { buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
-import { ChartViewPage } from '@/page/index/chartViewPage';
+import { ChartViewPage, pointAt } from '@/page/index/chartViewPage';
 import { fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import type { ScreenProps } from '@/page/routes';
 import { w } from '@/utils/units';
@@ -101,6 +101,43 @@ describe('chart page', () => {
     expect(props.initialSpacing + (n - 1) * props.spacing + props.endSpacing).toBeCloseTo(n * w(100));
     expect(props.initialSpacing + props.scrollToIndex * props.spacing - props.spacing).toBeCloseTo(w(2700));
     expect(props.yAxisSide).toBe(1);
+  });
+
+  it('shows the price and date of a tapped point, and hides it on a second tap or a scroll', async () => {
+    fakeServer({ getChart: ok(answer) });
+    open('0# 柴油', '江苏省', '0');
+    await act(async () => {});
+    const chart = screen.getByTestId('chart');
+    const { initialSpacing, spacing, onScroll } = drawn[drawn.length - 1]!;
+    const tap = (pageX: number) => {
+      fireEvent(chart, 'touchStart', { nativeEvent: { pageX } });
+      fireEvent(chart, 'touchEnd', { nativeEvent: { pageX } });
+    };
+    tap(initialSpacing + 2 * spacing + 3);
+    expect(screen.getByText('7650')).toBeTruthy();
+    expect(screen.getByText('3月7日14时')).toBeTruthy();
+    tap(initialSpacing + 2 * spacing);
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+    // Scrolled one step on, the same place holds the next point to the right.
+    act(() => onScroll({ nativeEvent: { contentOffset: { x: spacing } } }));
+    tap(initialSpacing + spacing);
+    expect(screen.getByText('7650')).toBeTruthy();
+    act(() => onScroll({ nativeEvent: { contentOffset: { x: 0 } } }));
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+    // A drag is not a tap.
+    fireEvent(chart, 'touchStart', { nativeEvent: { pageX: initialSpacing } });
+    fireEvent(chart, 'touchEnd', { nativeEvent: { pageX: initialSpacing + 60 } });
+    expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+  });
+
+  it('maps a tap to the nearest point only inside the series', () => {
+    const layout = { initialSpacing: 64, spacing: 100, count: 3 };
+    expect(pointAt(64, 0, layout)).toBe(0);
+    expect(pointAt(110, 0, layout)).toBe(0);
+    expect(pointAt(120, 0, layout)).toBe(1);
+    expect(pointAt(64, 200, layout)).toBe(2);
+    expect(pointAt(0, 0, layout)).toBe(undefined);
+    expect(pointAt(64, 300, layout)).toBe(undefined);
   });
 
   it('keeps the spinner when the chart cannot be loaded', async () => {

@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, type ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { LineChart, yAxisSides } from 'react-native-gifted-charts';
 
 import { type ChartSeries, buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
@@ -23,6 +31,7 @@ const BOTTOM_LABELS = 30;
 /** Where the chart opens, from its start; its right end for every series the server sends. */
 export const OPEN_AT = 2700;
 const SECTIONS = 5;
+const TOOLTIP_WIDTH = w(90);
 
 function Tooltip({ price, date }: { price: number; date: string }) {
   return (
@@ -33,8 +42,24 @@ function Tooltip({ price, date }: { price: number; date: string }) {
   );
 }
 
+/** The point under a tap at `x` of the visible part, when the tap is on one. */
+export function pointAt(
+  x: number,
+  scrollX: number,
+  layout: { initialSpacing: number; spacing: number; count: number },
+): number | undefined {
+  const index = Math.round((scrollX + x - layout.initialSpacing) / layout.spacing);
+  return index >= 0 && index < layout.count ? index : undefined;
+}
+
+const TAP_SLOP = 10;
+
 function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const scrollRef = useRef<ScrollView>(null);
+  const scrollX = useRef(0);
+  const touchStart = useRef<number | null>(null);
+  // the tapped point and where it stands in the visible part
+  const [tapped, setTapped] = useState<{ index: number; x: number } | undefined>(undefined);
   const { min, max } = chartRange(series);
   const { points } = series;
   const spacing = w(POINT_SPACING);
@@ -42,12 +67,55 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const now = new Date();
   // n × 100 w in all: the left space, n − 1 steps between the points, and the rest of one step.
   const endSpacing = spacing - initialSpacing;
+  const viewWidth = Utils.width - RIGHT_LABELS;
+  const plotHeight = Math.max(0, height - h(TOP_SPACE) - BOTTOM_LABELS - h(5));
+
+  // The chart's own pointer misplaces itself in a scrolled chart on the web, so a tap is mapped
+  // to its point here; plain touch events leave the sideways scroll to the chart.
+  const onTouchStart = (e: GestureResponderEvent) => {
+    touchStart.current = e.nativeEvent.pageX;
+  };
+  const onTouchEnd = (e: GestureResponderEvent) => {
+    const { pageX } = e.nativeEvent;
+    const start = touchStart.current;
+    touchStart.current = null;
+    if (start === null || Math.abs(pageX - start) > TAP_SLOP || pageX > viewWidth) return;
+    const index = pointAt(pageX, scrollX.current, { initialSpacing, spacing, count: points.length });
+    const x = initialSpacing + (index ?? 0) * spacing - scrollX.current;
+    setTapped((shown) => (index === undefined || index === shown?.index ? undefined : { index, x }));
+  };
+
+  const point = tapped === undefined ? undefined : points[tapped.index];
+  let tooltip: ReactNode = null;
+  if (point && tapped !== undefined) {
+    const { x } = tapped;
+    const y = h(TOP_SPACE) + plotHeight - ((point.price - min) / (max - min)) * plotHeight;
+    tooltip = (
+      <View
+        pointerEvents="none"
+        style={[
+          styles.tooltipAt,
+          {
+            left: Math.min(Math.max(0, x - TOOLTIP_WIDTH / 2), viewWidth - TOOLTIP_WIDTH),
+            top: Math.max(0, y - h(56)),
+          },
+        ]}
+      >
+        <Tooltip price={point.price} date={printMonthAndDay(point.timeStamp, now)} />
+      </View>
+    );
+  }
+
   return (
-    <View style={{ paddingTop: h(TOP_SPACE) }} testID="chart">
+    <View style={{ paddingTop: h(TOP_SPACE) }} testID="chart" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
       <LineChart
-        data={points.map((p) => ({ value: p.price, label: yint(p.position, points, now) }))}
-        height={Math.max(0, height - h(TOP_SPACE) - BOTTOM_LABELS - h(5))}
-        width={Utils.width - RIGHT_LABELS}
+        data={points.map((p, i) => ({
+          value: p.price,
+          label: yint(p.position, points, now),
+          dataPointColor: i === tapped?.index ? BRAND_BLUE : LINE_COLOUR,
+        }))}
+        height={plotHeight}
+        width={viewWidth}
         spacing={spacing}
         initialSpacing={initialSpacing}
         endSpacing={endSpacing}
@@ -56,6 +124,10 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
         noOfSections={SECTIONS}
         yAxisSide={yAxisSides.RIGHT}
         yAxisLabelWidth={RIGHT_LABELS}
+        // The chart would draw the right-edge labels past its end space, partly off screen; they
+        // go in the strip right of the scrolling part instead, and its axis line is not drawn.
+        yAxisLabelContainerStyle={{ left: viewWidth, backgroundColor: Colors.white }}
+        yAxisThickness={0}
         yAxisTextStyle={styles.axisText}
         xAxisLabelTextStyle={styles.dateLabel}
         xAxisLabelsHeight={BOTTOM_LABELS}
@@ -69,18 +141,13 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
         // The chart's own scroll to an index, set so that it lands OPEN_AT from the start.
         scrollToIndex={(w(OPEN_AT) - initialSpacing + spacing) / spacing}
         scrollAnimation={false}
-        pointerConfig={{
-          pointerColor: LINE_COLOUR,
-          pointerStripColor: LINE_COLOUR,
-          pointerLabelWidth: w(110),
-          pointerLabelHeight: h(44),
-          autoAdjustPointerLabelPosition: true,
-          pointerLabelComponent: (_items: unknown, _secondary: unknown, index: number) => {
-            const point = points[index];
-            return point ? <Tooltip price={point.price} date={printMonthAndDay(point.timeStamp, now)} /> : null;
-          },
+        scrollEventThrottle={16}
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+          scrollX.current = e.nativeEvent.contentOffset.x;
+          setTapped(undefined);
         }}
       />
+      {tooltip}
     </View>
   );
 }
@@ -139,7 +206,9 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   axisText: { fontSize: sp(10), color: Colors.textGrey },
   dateLabel: { fontSize: sp(10), color: Colors.textGrey, width: w(POINT_SPACING) },
+  tooltipAt: { position: 'absolute' },
   tooltip: {
+    width: TOOLTIP_WIDTH,
     backgroundColor: 'rgba(51, 51, 51, 0.85)',
     borderRadius: r(4),
     paddingHorizontal: w(8),

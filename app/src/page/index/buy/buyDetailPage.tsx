@@ -161,7 +161,7 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
 
           <View style={[whiteBoxDecoration, styles.card]}>
             <View style={styles.numRow}>
-              <Text style={styles.rowLabel}>订购数量</Text>
+              <Text style={[styles.rowLabel, styles.fixedLabel]}>订购数量</Text>
               <TextInput
                 ref={quantityField}
                 testID="buy-quantity"
@@ -250,8 +250,10 @@ const styles = StyleSheet.create({
   dialogInfo: { paddingHorizontal: w(20), paddingTop: h(18), paddingBottom: h(8) },
   dialogHeading: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(10) },
   numRow: { flexDirection: 'row', alignItems: 'center', height: h(48) },
+  fixedLabel: { flexShrink: 0 },
   numInput: {
     flex: 1,
+    minWidth: 0,
     textAlign: 'center',
     paddingVertical: 0,
     borderRadius: r(4),
