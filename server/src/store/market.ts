@@ -43,6 +43,8 @@ interface DemoProvince {
 }
 
 const ALL: number[] = [1, 2, 3];
+/** Yesterday's price minus today's: level, falling today, rising today. */
+const YESTERDAY_STEP = [0, 30, -30] as const;
 
 const demoProvinces: DemoProvince[] = [
   {
@@ -147,12 +149,13 @@ function seedMarket(db: Db, now: number): void {
     insertProvince.run(province.name, pi);
     const current = new Map<Grade, number>();
     for (const grade of GRADES) {
-      // Walk back from today's price: each earlier day differs by up to ±120 in steps of 10.
+      // Walk back from today's price: each earlier day differs by up to ±120 in steps of 10, and
+      // yesterday is set so that the home page shows rising, level and falling grades together.
       let price = BASE_PRICE[grade] + province.offset;
       for (let day = 0; day < HISTORY_DAYS; day++) {
         insertPrice.run(province.name, grade, priceText(price), latest - day * DAY_S);
         if (day === 0) current.set(grade, price);
-        price += (Math.floor(random() * 25) - 12) * 10;
+        price += day === 0 ? YESTERDAY_STEP[(pi + GRADES.indexOf(grade)) % 3]! : (Math.floor(random() * 25) - 12) * 10;
       }
     }
     province.depots.forEach((depot, di) => {
