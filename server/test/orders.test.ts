@@ -692,8 +692,9 @@ describe('orders: fulfilment calls, pushes and the operator', { timeout: 60_000 
     }
 
     const nowS = ts.clock.now() / 1000;
-    const reviewed = await ts.operator('order', { kind: 'purchase', id: id('orders', 'status = 1'), set: { status: 2 } });
+    const reviewed = await ts.operator('order', { kind: 'purchase', id: id('orders', 'status = 1'), set: { status: 2 }, note: '审核通过' });
     assert.equal(reviewed.json.order.status, 2);
+    assert.deepEqual(reviewed.json.events.at(-1), { from_status: 1, to_status: 2, frozen_status: 0, actor: 'operator', note: '审核通过', at: ts.clock.now() });
     assert.ok(reviewed.json.order.end_pay_time > nowS, 'a payment deadline');
     const rejected = await ts.operator('order', { kind: 0, id: id('orders', 'status = 3'), set: { status: 4, reason: '未收到款项' } });
     assert.deepEqual([rejected.json.order.status, rejected.json.order.reason, rejected.json.order.end_pay_time], [4, '未收到款项', 0]);

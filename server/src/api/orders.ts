@@ -30,6 +30,7 @@ import {
   type OrderRef,
   type ProofRow,
   type PurchaseRow,
+  type RowOf,
   type Viewer,
 } from '../store/orders.ts';
 import { defineRoute } from './types.ts';
@@ -398,7 +399,7 @@ export function viewerFor(core: Core, session: Session): Viewer | null {
   return getViewer(core.db, session.memberId) ?? null;
 }
 
-export type Found<K extends OrderKind> = { row: import('../store/orders.ts').RowOf[K]; viewer: Viewer } | { refusal: Envelope };
+export type Found<K extends OrderKind> = { row: RowOf[K]; viewer: Viewer } | { refusal: Envelope };
 
 /** The order if the caller may see it; otherwise the refusal to answer. */
 export function findOrder<K extends OrderKind>(core: Core, session: Session, kind: K, id: number, verb = '查看'): Found<K> {
@@ -419,7 +420,7 @@ export function memberMove<K extends OrderKind>(
   session: Session,
   kind: K,
   id: number,
-  decide: (row: import('../store/orders.ts').RowOf[K]) => { refusal: string } | { patch: OrderPatch; msg: string },
+  decide: (row: RowOf[K]) => { refusal: string } | { patch: OrderPatch; msg: string },
   beforeApply?: () => Envelope | null,
 ): Envelope {
   settleDeadlines(core);

@@ -98,7 +98,10 @@ const order = defineAction({
       throw err;
     }
     const delivered = announceOrders(core, [{ kind, id: body.id }, ...result.touched]);
-    return { order: await orderRecord(core, kind, result.row), delivered };
+    const events = core.db
+      .prepare('SELECT from_status, to_status, frozen_status, actor, note, at FROM order_events WHERE kind = ? AND order_id = ? ORDER BY id')
+      .all(kind, body.id);
+    return { order: await orderRecord(core, kind, result.row), delivered, events };
   },
 });
 
