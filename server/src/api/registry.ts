@@ -5,6 +5,8 @@ import { memberRoutes } from './member.ts';
 import { orderRoutes } from './orders.ts';
 import { fulfilmentRoutes } from './fulfilment.ts';
 import { certificationRoutes } from './certification.ts';
+import { mailRoutes } from './mail.ts';
+import { addressRoutes } from './address.ts';
 
 // Each area adds its routes with one line here.
 export const apiRoutes: ApiRoute[] = [
@@ -14,4 +16,6 @@ export const apiRoutes: ApiRoute[] = [
   ...orderRoutes,
   ...fulfilmentRoutes,
   ...certificationRoutes,
+  ...mailRoutes,
+  ...addressRoutes,
 ];

@@ -2,10 +2,12 @@ import type { OperatorAction } from './types.ts';
 import { coreActions } from './actions.ts';
 import { memberActions } from './member.ts';
 import { orderActions } from './orders.ts';
+import { mailActions } from '../api/mail.ts';
 
 // Each area adds its operator actions with one line here.
 export const operatorActions: OperatorAction[] = [
   ...coreActions,
   ...memberActions,
   ...orderActions,
+  ...mailActions,
 ];

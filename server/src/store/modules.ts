@@ -3,6 +3,7 @@ import { accountStore } from './account.ts';
 import { marketStore } from './market.ts';
 import { ordersStore } from './orders.ts';
 import { memberStore } from './member.ts';
+import { addressStore } from './address.ts';
 
 // Order matters: a module may refer to the tables of the modules above it.
 export const storeModules: StoreModule[] = [
@@ -10,4 +11,5 @@ export const storeModules: StoreModule[] = [
   marketStore,
   ordersStore,
   memberStore,
+  addressStore,
 ];
