@@ -239,4 +239,91 @@ describe('certification calls', () => {
       assert.equal(answer.code, 99999, path);
     }
   });
+
+  describe('order applications', () => {
+    const COMPANY = '13800000003';
+    const PERSON = '13800000004';
+    const OPEN_ORDER = 5; // ready for pickup, 235 t left, all three ways
+    const SELF_ONLY = 12; // ready for pickup, self pickup only
+    const FROZEN = 7;
+    const OPEN_ASSIGN = 1; // 30 t assigned to PERSON
+
+    const tomorrow = () => new Date(ts.clock.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10);
+    const contact = () => ({ linkman: '李晓明', phone: '13800000004', expected_day: tomorrow(), expected_time: '08:00-12:00' });
+    const margin = (table: string, id: number) =>
+      ts.server.core.db.prepare(`SELECT margin FROM ${table} WHERE id = ?`).pluck().get(id);
+
+    it('tells the page what can be taken out, and whom the company may assign to', async () => {
+      const company = await ts.login(COMPANY);
+      const info = await call(company, 'getApplyOrderInfo', { order_id: OPEN_ORDER });
+      assert.equal(info.code, 200, info.msg);
+      assert.deepEqual([info.data.source, info.data.margin, info.data.tags], ['order', 235, [2, 3, 1]]);
+      assert.deepEqual(info.data.members.map((m: { phone: string }) => m.phone), ['138****0004', '138****0007']);
+
+      const person = await ts.login(PERSON);
+      const assigned = await call(person, 'getApplyOrderInfo', { assign_order_id: OPEN_ASSIGN });
+      assert.deepEqual([assigned.data.source, assigned.data.margin, assigned.data.tags, assigned.data.members], ['assign', 30, [1, 2], []]);
+
+      for (const [session, body, msg] of [
+        [company, { order_id: FROZEN }, '该订单当前不可提货'],
+        [person, { order_id: OPEN_ORDER }, '订单不存在'],
+        [await ts.login('13800000006'), { order_id: OPEN_ORDER }, '订单不存在'],
+        [company, { order_id: OPEN_ORDER, assign_order_id: OPEN_ASSIGN }, '请指定订货单或分拨单'],
+      ] as const) {
+        const answer = await call(session, 'getApplyOrderInfo', body);
+        assert.deepEqual([answer.code, answer.msg], [400, msg], JSON.stringify(body));
+      }
+    });
+
+    it('creates delivery, pickup, voucher and assignment orders, answering the new id and telling the owners', { timeout: 15_000 }, async () => {
+      const company = await ts.login(COMPANY);
+      const person = await ts.login(PERSON);
+      const push = await connectPush(ts.server.pushUrl, company.id, { header: company.token });
+      try {
+        const cases: Array<[Session, string, Record<string, unknown>, number, string]> = [
+          [company, 'createStoreOrder', { order_id: OPEN_ORDER, pick_num: 20, ...contact(), province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路90号' }, 3, 'delivery_orders'],
+          [company, 'createSelfOrder', { order_id: OPEN_ORDER, pick_num: 15, ...contact(), plate_number: '浙a12345', transport_type: '危化品罐车' }, 4, 'extraction_orders'],
+          [person, 'createTicketOrder', { assign_order_id: OPEN_ASSIGN, pick_num: 10, ...contact(), room_province: '上海市', room_city: '上海市', room_area: '浦东新区', room_address: '港城路1555号' }, 6, 'proof_orders'],
+          [company, 'createAssignOrder', { order_id: OPEN_ORDER, assignee_id: person.id, assign_num: 40 }, 5, 'assign_orders'],
+        ];
+        for (const [session, path, body, type, table] of cases) {
+          const answer = await call(session, path, body);
+          assert.equal(answer.code, 200, `${path}: ${answer.msg}`);
+          assert.equal(typeof answer.data.id, 'number');
+          assert.ok(ts.server.core.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND status = 1`).get(answer.data.id), path);
+          const messages: Array<{ type: number; order_id: number }> = [];
+          while (!messages.some((m) => m.type === type && m.order_id === answer.data.id)) {
+            messages.push((await push.next()) as { type: number; order_id: number });
+          }
+        }
+      } finally {
+        push.socket.close();
+      }
+      assert.equal(margin('orders', OPEN_ORDER), 235 - 20 - 15 - 40);
+      assert.equal(margin('assign_orders', OPEN_ASSIGN), 20);
+    });
+
+    it('refuses applications the order or the form does not allow', async () => {
+      const company = await ts.login(COMPANY);
+      const person = await ts.login(PERSON);
+      const self = (change: Record<string, unknown>) => ({ order_id: OPEN_ORDER, pick_num: 20, ...contact(), plate_number: '浙A12345', transport_type: '自有罐车', ...change });
+      const cases: Array<[Session, string, Record<string, unknown>, string]> = [
+        [company, 'createSelfOrder', self({ pick_num: 236 }), '提货数量超过订单余量'],
+        [company, 'createSelfOrder', self({ pick_num: 2.5 }), '数量须为整吨'],
+        [company, 'createSelfOrder', self({ expected_day: '2020-01-01' }), '期望日期不能早于今天'],
+        [company, 'createSelfOrder', self({ plate_number: '12345' }), '请输入正确的车牌号'],
+        [company, 'createSelfOrder', self({ phone: '12345' }), '请输入正确的联系电话'],
+        [company, 'createSelfOrder', self({ order_id: FROZEN }), '该订单当前不可提货'],
+        [person, 'createSelfOrder', self({}), '订单不存在'],
+        [company, 'createStoreOrder', { order_id: SELF_ONLY, pick_num: 20, ...contact(), province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路90号' }, '该订单不支持此提货方式'],
+        [company, 'createAssignOrder', { order_id: OPEN_ORDER, assignee_id: company.id, assign_num: 10 }, '请选择本企业的成员'],
+        [person, 'createAssignOrder', { order_id: OPEN_ORDER, assignee_id: person.id, assign_num: 10 }, '只有企业账号可以分拨'],
+      ];
+      for (const [session, path, body, msg] of cases) {
+        const answer = await call(session, path, body);
+        assert.deepEqual([answer.code, answer.msg], [400, msg], `${path} ${JSON.stringify(body)}`);
+      }
+      assert.equal(margin('orders', OPEN_ORDER), 235);
+    });
+  });
 });

@@ -3,7 +3,26 @@ import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Core } from '../core.ts';
-import { ok, refuse, sessionExpired } from '../envelope.ts';
+import { ok, refuse, sessionExpired, type Envelope } from '../envelope.ts';
+import {
+  KIND_ASSIGN,
+  KIND_DELIVERY,
+  KIND_PICKUP,
+  KIND_PURCHASE,
+  KIND_VOUCHER,
+  OrderRuleError,
+  canSee,
+  createAssignOrder,
+  createDeliveryOrder,
+  createPickupOrder,
+  createVoucherOrder,
+  getRow,
+  getViewer,
+  type OrderKind,
+  type OrderRef,
+} from '../store/orders.ts';
+import { PHONE_PATTERN } from './account.ts';
+import { announceOrders, settleDeadlines } from './orders.ts';
 import { defineRoute } from './types.ts';
 
 // The calls behind the certification pages of the web-page site: creating a company, completing
@@ -287,4 +306,239 @@ const companyJoin = defineRoute({
   },
 });
 
-export const certificationRoutes = [createCompanyInfo, uploadCompanyInfo, personalAuth, companyJoin];
+// ---------------------------------------------------------------------------------------------
+// The order application pages: delivery, self pickup and voucher out of a purchase or an
+// assignment order, and assignment of part of a purchase order to a member of the company.
+
+const sourceId = z.number('参数类型错误').int().positive();
+const sourceFields = { order_id: sourceId.optional(), assign_order_id: sourceId.optional() };
+const tons = z.number('请输入提货数量').int('数量须为整吨').positive('数量须大于0');
+const day = z.string('请选择期望日期').regex(/^\d{4}-\d{2}-\d{2}$/, '请选择期望日期');
+const TIME_SLOTS = ['08:00-12:00', '12:00-18:00'] as const;
+const slot = z.enum(TIME_SLOTS, '请选择时间段');
+const contact = {
+  linkman: text('联系人', 2, 20),
+  phone: z.string('请输入联系电话').trim().regex(PHONE_PATTERN, '请输入正确的联系电话'),
+  expected_day: day,
+  expected_time: slot,
+};
+
+/** China's calendar day of a moment, as "YYYY-MM-DD". */
+function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+function dayRefusal(core: Core, expected: string): Envelope | null {
+  const today = chinaDay(core.clock.now());
+  const last = chinaDay(core.clock.now() + 30 * 24 * 3600_000);
+  if (expected < today) return refuse('期望日期不能早于今天');
+  if (expected > last) return refuse('期望日期须在30天内');
+  return null;
+}
+
+function oneSource(body: { order_id?: number; assign_order_id?: number }): Envelope | null {
+  return (body.order_id === undefined) === (body.assign_order_id === undefined) ? refuse('请指定订货单或分拨单') : null;
+}
+
+/** Creates the order through the orders store and tells everyone who sees it or its source. */
+function applied(core: Core, kind: OrderKind, source: OrderRef, create: () => number, msg: string): Envelope {
+  settleDeadlines(core);
+  let id: number;
+  try {
+    id = create();
+  } catch (err) {
+    if (err instanceof OrderRuleError) return refuse(err.message);
+    throw err;
+  }
+  announceOrders(core, [{ kind, id }, source]);
+  return ok({ id }, msg, { order_id: id });
+}
+
+function sourceRef(body: { order_id?: number; assign_order_id?: number }): OrderRef {
+  return body.assign_order_id !== undefined
+    ? { kind: KIND_ASSIGN, id: body.assign_order_id }
+    : { kind: KIND_PURCHASE, id: body.order_id! };
+}
+
+const getApplyOrderInfo = defineRoute({
+  path: 'getApplyOrderInfo',
+  auth: true,
+  fields: sourceFields,
+  handle({ core, body, session }) {
+    const wrong = oneSource(body);
+    if (wrong) return wrong;
+    settleDeadlines(core);
+    const viewer = getViewer(core.db, session.memberId);
+    if (!viewer) return sessionExpired();
+    const assign = body.assign_order_id !== undefined ? getRow(core.db, KIND_ASSIGN, body.assign_order_id) : undefined;
+    if (body.assign_order_id !== undefined && (!assign || !canSee(viewer, assign))) return refuse('分拨单不存在');
+    const purchase = getRow(core.db, KIND_PURCHASE, assign ? assign.purchase_order_id : body.order_id!);
+    if (!purchase || (!assign && !canSee(viewer, purchase))) return refuse('订单不存在');
+    const open = assign
+      ? assign.status === 1 && assign.frozen_status === 0
+      : purchase.status === 5 && purchase.frozen_status === 0;
+    if (!open) return refuse('该订单当前不可提货');
+
+    // Members of the company who may receive an assignment (persons only).
+    const companyId = viewer.isCompany ? viewer.companyId : null;
+    const members =
+      !assign && companyId !== null && companyId === purchase.company_id
+        ? core.db
+            .prepare<[number], { id: number; name: string; phone: string }>(
+              'SELECT id, name, phone FROM members WHERE company_id = ? AND status IN (4, 7) ORDER BY id',
+            )
+            .all(companyId)
+        : [];
+    const number = (row: object) => String((row as { number?: unknown }).number ?? '');
+    return ok(
+      {
+        source: assign ? 'assign' : 'order',
+        id: assign ? assign.id : purchase.id,
+        number: number(assign ?? purchase),
+        oil_name: purchase.oil_name,
+        oil_type: purchase.oil_type,
+        oil_depot_name: purchase.oil_depot_name,
+        oil_depot_address: `${purchase.oil_depot_province}${purchase.oil_depot_city}${purchase.oil_depot_area}${purchase.oil_depot_address}`,
+        margin: assign ? assign.margin : purchase.margin,
+        // ways out: 1 voucher, 2 self pickup, 3 delivery; an assignment offers the first two
+        tags: assign ? [1, 2] : (JSON.parse(purchase.tags) as number[]),
+        members: members.map((m) => ({ id: m.id, name: m.name, phone: m.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2') })),
+        time_slots: TIME_SLOTS,
+      },
+      '获取成功',
+    );
+  },
+});
+
+const createStoreOrder = defineRoute({
+  path: 'createStoreOrder',
+  auth: true,
+  fields: {
+    order_id: sourceId,
+    pick_num: tons,
+    ...contact,
+    province: text('省份', 2, 30),
+    city: text('城市', 2, 30),
+    area: text('区县', 2, 30),
+    address: text('详细地址', 2, 100),
+  },
+  handle({ core, body, session }) {
+    const late = dayRefusal(core, body.expected_day);
+    if (late) return late;
+    return applied(core, KIND_DELIVERY, sourceRef(body), () =>
+      createDeliveryOrder(core.db, {
+        memberId: session.memberId,
+        purchaseOrderId: body.order_id,
+        quantity: body.pick_num,
+        linkman: body.linkman,
+        phone: body.phone,
+        expectedDay: body.expected_day,
+        expectedTime: body.expected_time,
+        province: body.province,
+        city: body.city,
+        area: body.area,
+        address: body.address,
+        now: core.clock.now(),
+      }), '配送申请已提交，请等待平台审核');
+  },
+});
+
+const createSelfOrder = defineRoute({
+  path: 'createSelfOrder',
+  auth: true,
+  fields: {
+    ...sourceFields,
+    pick_num: tons,
+    ...contact,
+    plate_number: z
+      .string('请输入车牌号')
+      .trim()
+      .transform((v) => v.toUpperCase())
+      .refine((v) => /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/.test(v), '请输入正确的车牌号'),
+    transport_type: z.enum(['危化品罐车', '自有罐车'], '请选择运输方式'),
+  },
+  handle({ core, body, session }) {
+    const wrong = oneSource(body) ?? dayRefusal(core, body.expected_day);
+    if (wrong) return wrong;
+    return applied(core, KIND_PICKUP, sourceRef(body), () =>
+      createPickupOrder(core.db, {
+        memberId: session.memberId,
+        purchaseOrderId: body.order_id,
+        assignOrderId: body.assign_order_id,
+        quantity: body.pick_num,
+        linkman: body.linkman,
+        phone: body.phone,
+        expectedDay: body.expected_day,
+        expectedTime: body.expected_time,
+        plateNumber: body.plate_number,
+        transportType: body.transport_type,
+        now: core.clock.now(),
+      }), '自提申请已提交，请等待平台审核');
+  },
+});
+
+const createTicketOrder = defineRoute({
+  path: 'createTicketOrder',
+  auth: true,
+  fields: {
+    ...sourceFields,
+    pick_num: tons,
+    ...contact,
+    room_province: text('交易省份', 2, 30),
+    room_city: text('交易城市', 2, 30),
+    room_area: text('交易区县', 2, 30),
+    room_address: text('交易地址', 2, 100),
+  },
+  handle({ core, body, session }) {
+    const wrong = oneSource(body) ?? dayRefusal(core, body.expected_day);
+    if (wrong) return wrong;
+    return applied(core, KIND_VOUCHER, sourceRef(body), () =>
+      createVoucherOrder(core.db, {
+        memberId: session.memberId,
+        purchaseOrderId: body.order_id,
+        assignOrderId: body.assign_order_id,
+        quantity: body.pick_num,
+        linkman: body.linkman,
+        phone: body.phone,
+        expectedDay: body.expected_day,
+        expectedTime: body.expected_time,
+        roomProvince: body.room_province,
+        roomCity: body.room_city,
+        roomArea: body.room_area,
+        roomAddress: body.room_address,
+        now: core.clock.now(),
+      }), '凭证申请已提交，请等待平台审核');
+  },
+});
+
+const createAssignOrderCall = defineRoute({
+  path: 'createAssignOrder',
+  auth: true,
+  fields: {
+    order_id: sourceId,
+    assignee_id: z.number('请选择分拨对象').int().positive('请选择分拨对象'),
+    assign_num: z.number('请输入分拨数量').int('数量须为整吨').positive('数量须大于0'),
+  },
+  handle({ core, body, session }) {
+    return applied(core, KIND_ASSIGN, sourceRef(body), () =>
+      createAssignOrder(core.db, {
+        memberId: session.memberId,
+        purchaseOrderId: body.order_id,
+        assigneeId: body.assignee_id,
+        quantity: body.assign_num,
+        now: core.clock.now(),
+      }), '分拨成功');
+  },
+});
+
+export const certificationRoutes = [
+  createCompanyInfo,
+  uploadCompanyInfo,
+  personalAuth,
+  companyJoin,
+  getApplyOrderInfo,
+  createStoreOrder,
+  createSelfOrder,
+  createTicketOrder,
+  createAssignOrderCall,
+];
