@@ -19,6 +19,7 @@ import { ToastByMe } from '@/widget/myToast';
 import { MyStepper } from '@/widget/step';
 import { RefreshByMe, SizedMyBox } from '@/widget/widget';
 
+import { HandingFloatingButton } from './actionButtons';
 import { detailStage, handingStepperState } from './detailStage';
 import { OrderInfoBox, TakeOrderHistory } from './infoBox';
 import {
@@ -114,11 +115,6 @@ function HandingOrderType({ kind, record, status, reload, cancelled, countdownEn
         </>
       );
   }
-}
-
-// The order's action buttons sit here, over the bottom of the list; this screen has none yet.
-function floatingActionArea(): ReactNode {
-  return null;
 }
 
 type Shown = {
@@ -284,7 +280,9 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
           <ActivityIndicator color="#999999" />
         </View>
       )}
-      {hideActions ? null : floatingActionArea()}
+      {hideActions ? null : (
+        <HandingFloatingButton reload={reload} record={shown.record} status={shown.status} kind={orderType} />
+      )}
     </View>
   );
 }

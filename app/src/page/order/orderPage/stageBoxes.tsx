@@ -11,6 +11,7 @@ import { Utils } from '@/utils/utils';
 import { Text } from '@/widget/text';
 
 import { BankInfoBox } from './bankInfoBox';
+import { ModelCapchaItem } from './codeItems';
 import { CutDown } from './cutDown';
 import { detailStage } from './detailStage';
 import { type OrderStateBoxOptions, STAGE_RED, orderStateBox, stageMark } from './stageCard';
@@ -45,11 +46,22 @@ export type FrozenRequest = { record: OrderDetailModel; orderType: 3 | 4; notice
 
 /**
  * "去处理" of an overdue pickup or voucher order opens the captcha dialog of the overdue handling
- * (55% of the screen, not dismissible outside, keyboard hiding on). That dialog is not in the app
- * yet, so for now the tap does nothing.
+ * (55% of the screen, not dismissible outside, keyboard hiding on).
  */
 export function showFrozenModel(request: FrozenRequest): void {
-  void request;
+  DialogByMe.showMsgDialog(
+    (handle) => (
+      <ModelCapchaItem
+        handle={handle}
+        record={request.record}
+        orderType={request.orderType}
+        notice={request.notice}
+        onSuccess={request.onSuccess}
+      />
+    ),
+    Utils.height * 0.55,
+    { needHiadingKeyborder: true, barrierDismissible: false },
+  );
 }
 
 // ---- requests ----

@@ -1,0 +1,432 @@
+import { useNavigation } from '@react-navigation/native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
+import { type OrderAction, orderStage } from '@/model/orderKinds';
+import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { HttpUtils } from '@/service/httpUtils';
+import { DialogByMe } from '@/utils/myDialog';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { SpUtil } from '@/utils/spUtils';
+import { h, r, sp, w } from '@/utils/units';
+import { Utils } from '@/utils/utils';
+import { showMyModalBottomSheet } from '@/widget/bottomSheet';
+import { ImageBox } from '@/widget/imageBox';
+import { ToastByMe } from '@/widget/myToast';
+import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { Text } from '@/widget/text';
+import { whiteBoxDecoration } from '@/widget/widget';
+
+import { ModelShowPICItem } from './codeItems';
+
+const GREY = '#999999';
+
+export type CheckOrderOptions = { api?: 'checkOrder' | 'checkDeliveryOrder'; type?: number; url?: string };
+
+/** The payment confirmation of a purchase or delivery order, with the receipt when `type` is 1. */
+export async function checkOrder(
+  record: OrderDetailModel,
+  reload: () => void,
+  { api = 'checkOrder', type = 0, url = '' }: CheckOrderOptions = {},
+): Promise<void> {
+  const delivery = api === 'checkDeliveryOrder';
+  const data: Record<string, unknown> = delivery ? { delivery_order_id: record.id } : { order_id: record.id };
+  if (type === 1) data[delivery ? 'delivery_order_receipt' : 'order_receipt'] = url;
+  const res = await new HttpUtils({ showSucceedToast: true }).request(api, { data });
+  if (res.code === 200) reload();
+}
+
+/** The stored electronic voucher's address; "" when the request fails. */
+export async function cheakPIC(record: OrderDetailModel): Promise<string> {
+  const res = await new HttpUtils().request('getExtractionOrderConfirmPic', {
+    data: { order_id: record.id, phone: SpUtil.getString('phone') },
+  });
+  return res.code === 200 && typeof res.data === 'string' ? res.data : '';
+}
+
+type BtnProps = { title: string; onPressed?: () => void; color?: string; testID?: string };
+
+/** The action button: 343 wide, raised, white title; without `onPressed` it is disabled. */
+export function Btn({ title, onPressed, color = BRAND_BLUE, testID = 'action-button' }: BtnProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !onPressed }}
+      disabled={!onPressed}
+      onPress={onPressed}
+      style={[styles.btn, styles.raised, { backgroundColor: color }]}
+    >
+      <Text style={styles.btnText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+// ---- the ways of taking the goods out ----
+
+type Way = { title: string; text: string; picture: string; url: (record: OrderDetailModel, assign: boolean) => string };
+
+const WAYS: Readonly<Record<number, Way>> = {
+  3: {
+    title: '配送',
+    text: '委派配送员进行配送，需要配送费',
+    picture: 'order_icon_ps',
+    url: (o) => SiteUrls.storeOrder(o.id),
+  },
+  2: {
+    title: '自提',
+    text: '自主前往提货，无需费用',
+    picture: 'order_icon_zt',
+    url: (o, assign) => (assign ? SiteUrls.selfOrderForAssign(o.id) : SiteUrls.selfOrder(o.id)),
+  },
+  1: {
+    title: '凭证',
+    text: '收取纸质凭证代替货品，需当面交易',
+    picture: 'order_icon_pz',
+    url: (o, assign) => (assign ? SiteUrls.ticketOrderForAssign(o.id) : SiteUrls.ticketOrder(o.id)),
+  },
+};
+
+/** The ways offered: the order's own `tags` for type 0, voucher and self pickup otherwise. */
+export function pickupWays(record: Pick<OrderDetailModel, 'tags'>, type: number): number[] {
+  const ways = type === 0 ? record.tags : [1, 2];
+  return ways.filter((v): v is number => typeof v === 'number' && Object.hasOwn(WAYS, v));
+}
+
+function WayCard({ way, onPress }: { way: Way; onPress: () => void }) {
+  return (
+    <Pressable testID={`pickup-way-${way.title}`} accessibilityRole="button" style={styles.card} onPress={onPress}>
+      <Image source={imageSource(getImage(way.picture))} style={styles.cardPicture} resizeMode="contain" />
+      <View style={styles.cardTexts}>
+        <Text style={styles.cardTitle}>{way.title}</Text>
+        <Text style={styles.cardText}>{way.text}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+// ---- dialogs ----
+
+/** The receipt or trade code, drawn from the SVG text the server sends. */
+export function showQR({ title, url }: { title: string; url: string }): OverlayHandle {
+  return DialogByMe.showMsgDialog(
+    <View style={styles.qr} testID="qr-dialog">
+      <Text style={styles.dialogTitle}>{title}</Text>
+      <View style={styles.qrCode}>
+        <ActivityIndicator style={StyleSheet.absoluteFill} color={BRAND_BLUE} />
+        {url !== '' ? <SvgXml testID="qr-code" xml={url} width={w(200)} height={w(200)} /> : null}
+      </View>
+      <View style={styles.qrBand}>
+        <Text style={styles.qrBandText}>
+          {'交易以此码作为唯一凭证，请妥善保管\n请核对供应商信息无误后，将此码出示给供应商'}
+        </Text>
+      </View>
+    </View>,
+    Utils.height * 0.5,
+    { needpadding: false },
+  );
+}
+
+/** The electronic voucher; a tap on it shows it large over a dimmed screen. */
+export function showPIC(address: string): OverlayHandle {
+  const enlarge = () =>
+    openOverlay(
+      (handle) => (
+        <Pressable
+          testID="pic-large"
+          style={[styles.large, { width: Utils.width, height: Utils.height }]}
+          onPress={handle.close}
+        >
+          <Image source={{ uri: address }} style={styles.largePicture} resizeMode="contain" />
+        </Pressable>
+      ),
+      { placement: 'center', barrierColor: '#0000007F', testID: 'pic-large-dialog' },
+    );
+  return DialogByMe.showMsgDialog(
+    <View style={styles.fill} testID="pic-dialog">
+      <Text style={styles.dialogTitle}>电子凭证</Text>
+      <Pressable testID="pic-picture" style={styles.picBox} onPress={enlarge}>
+        <ActivityIndicator style={StyleSheet.absoluteFill} color={GREY} />
+        {address !== '' ? <Image source={{ uri: address }} style={styles.picture} resizeMode="contain" /> : null}
+      </Pressable>
+    </View>,
+    Utils.height * 0.6,
+  );
+}
+
+function remittance(onConfirm: () => void): void {
+  DialogByMe.showMyDialog(
+    (handle) => handle.close(),
+    onConfirm,
+    <View style={styles.centerFill}>
+      <Text style={styles.remitText}>{'请确认\n已将款项汇入指定的账户'}</Text>
+    </View>,
+    Utils.height * 0.2,
+  );
+}
+
+/** What the area keeps while it is shown; fresh after every load. */
+type Values = { uploadUrl: string; uploading: boolean; picUrl: string };
+const freshValues = (): Values => ({ uploadUrl: '', uploading: false, picUrl: '' });
+
+function uploadDialog(values: { current: Values }, send: (url: string) => void): void {
+  DialogByMe.showMsgDialog(
+    (handle) => (
+      <View style={styles.fill} testID="upload-dialog">
+        <Text style={styles.uploadHint}>请确认已打款,并上传回执凭证</Text>
+        <ImageBox
+          boxType={0}
+          onChoose={() => {
+            values.current.uploadUrl = '';
+            values.current.uploading = true;
+          }}
+          onUploaded={(path) => {
+            values.current.uploadUrl = path;
+            values.current.uploading = false;
+          }}
+          onDelete={() => {
+            values.current.uploadUrl = '';
+          }}
+        />
+        <View style={styles.centerFill}>
+          <Pressable
+            testID="upload-confirm"
+            accessibilityRole="button"
+            style={styles.wideButton}
+            onPress={() => {
+              const { uploadUrl, uploading } = values.current;
+              if (uploadUrl !== '') {
+                handle.close();
+                send(uploadUrl);
+              } else if (uploading) {
+                ToastByMe.showToast('加载中');
+              } else {
+                ToastByMe.showToast('请上传图片', { type: 1 });
+              }
+            }}
+          >
+            <Text style={styles.btnText}>确认上传</Text>
+          </Pressable>
+        </View>
+      </View>
+    ),
+    Utils.height * 0.4,
+  );
+}
+
+// ---- the area ----
+
+export type FloatingButtonProps = {
+  reload: () => void;
+  record: OrderDetailModel | undefined;
+  status: number;
+  kind: number;
+};
+
+/** The one thing the member is expected to do next with the order, floating over the list. */
+export function HandingFloatingButton({ reload, record, status, kind }: FloatingButtonProps) {
+  const navigation = useNavigation();
+  const values = useRef<Values>(freshValues());
+  const latest = useRef({ record, reload });
+  const sheet = useRef<OverlayHandle | null>(null);
+  // The sheet stands above every screen: it steps aside for a web page and comes back after.
+  const reopenSheet = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    latest.current = { record, reload };
+  });
+  useEffect(() => {
+    values.current = freshValues();
+  }, [record]);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const reopen = reopenSheet.current;
+        reopenSheet.current = null;
+        reopen?.();
+      }),
+    [navigation],
+  );
+  useEffect(() => () => sheet.current?.close(), []);
+
+  if (!record) return null;
+  const action = orderStage(kind, { ...record, status })?.action;
+  if (!action) return null;
+
+  const showButtonModel = ({ type = 0 } = {}) => {
+    const open = () => {
+      const current = latest.current.record ?? record;
+      sheet.current = showMyModalBottomSheet(
+        (handle) => (
+          <View style={styles.sheet} testID="pickup-sheet">
+            <Text style={styles.sheetTitle}>选择提货方式</Text>
+            <ScrollView contentContainerStyle={styles.cards}>
+              {pickupWays(current, type).map((v) => {
+                const way = WAYS[v];
+                return (
+                  <WayCard
+                    key={v}
+                    way={way}
+                    onPress={() => {
+                      reopenSheet.current = open;
+                      handle.close();
+                      NavigatorInApp.pushByAndroid('H5WebviewPage', {
+                        url: way.url(current, type !== 0),
+                        title: `${way.title}申请`,
+                        nextStepUrl: '',
+                      });
+                    }}
+                  />
+                );
+              })}
+            </ScrollView>
+          </View>
+        ),
+        { heightFactor: 0.5, testID: 'pickup-way-sheet' },
+      );
+    };
+    open();
+  };
+
+  const assign = async () => {
+    const result = await NavigatorInApp.pushForResult<string>('H5WebviewPage', {
+      url: SiteUrls.assignOrder(record.id, SpUtil.getInt('companyID')),
+      title: H5Titles.assignOrder,
+      nextStepUrl: '',
+    });
+    if (result !== undefined) latest.current.reload();
+  };
+
+  const voucherApplication = () => {
+    DialogByMe.showMsgDialog(
+      (handle) => (
+        <ModelShowPICItem
+          record={record}
+          handle={handle}
+          onPic={(address) => {
+            values.current.picUrl = address;
+            showPIC(address);
+            latest.current.reload();
+          }}
+        />
+      ),
+      Utils.height * 0.5,
+      { needpadding: false },
+    );
+  };
+
+  const voucherView = async () => {
+    if (values.current.picUrl === '') values.current.picUrl = await cheakPIC(record);
+    showPIC(values.current.picUrl);
+  };
+
+  const delivery = kind === 3;
+  const api = delivery ? 'checkDeliveryOrder' : 'checkOrder';
+  const buttons: Record<OrderAction, () => ReactNode> = {
+    remit: () => <Btn title="我已汇款" onPressed={() => remittance(() => void checkOrder(record, reload, { api }))} />,
+    uploadReceipt: () => (
+      <Btn
+        title="上传回执凭证"
+        onPressed={() => uploadDialog(values, (url) => void checkOrder(record, reload, { api, type: 1, url }))}
+      />
+    ),
+    assignOrPickup: () => (
+      <View style={[styles.twoButtons, styles.raised]} testID="action-two-buttons">
+        <Pressable
+          testID="action-assign"
+          accessibilityRole="button"
+          style={[styles.half, styles.halfLeft]}
+          onPress={() => void assign()}
+        >
+          <Text style={[styles.btnText, { color: BRAND_BLUE }]}>分拨给组织成员</Text>
+        </Pressable>
+        <Pressable
+          testID="action-pickup"
+          accessibilityRole="button"
+          style={[styles.half, styles.halfRight]}
+          onPress={() => showButtonModel()}
+        >
+          <Text style={styles.btnText}>提货</Text>
+        </Pressable>
+      </View>
+    ),
+    tradeCode: () => <Btn title="出示交易码" onPressed={() => showQR({ title: '交易码', url: record.qrcode_url })} />,
+    receiptCode: () => <Btn title="显示收货码" onPressed={() => showQR({ title: '收货码', url: record.qrcode_url })} />,
+    getVoucher: () => <Btn title="获取电子凭证" onPressed={voucherApplication} />,
+    voucherNotReady: () => <Btn title="电子凭证暂未生成" color={GREY} />,
+    viewVoucher: () => <Btn title="查看电子凭证" onPressed={() => void voucherView()} />,
+    pickup: () => <Btn title="提货" onPressed={() => showButtonModel({ type: 1 })} />,
+  };
+
+  return (
+    <View style={styles.area} pointerEvents="box-none" testID="action-area">
+      {buttons[action]()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { position: 'absolute', left: 0, right: 0, bottom: h(16), alignItems: 'center' },
+  raised: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)', elevation: 4 },
+  btn: { width: w(343), height: h(44), borderRadius: r(22), alignItems: 'center', justifyContent: 'center' },
+  btnText: { fontSize: sp(15), color: Colors.white },
+  twoButtons: { width: w(343), height: h(44), flexDirection: 'row', borderRadius: r(22) },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  halfLeft: {
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: BRAND_BLUE,
+    borderTopLeftRadius: r(22),
+    borderBottomLeftRadius: r(22),
+  },
+  halfRight: { backgroundColor: BRAND_BLUE, borderTopRightRadius: r(22), borderBottomRightRadius: r(22) },
+  fill: { flex: 1 },
+  centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  remitText: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', lineHeight: sp(24) },
+  uploadHint: { fontSize: sp(14), color: Colors.text, textAlign: 'center' },
+  wideButton: {
+    width: w(311),
+    height: h(40),
+    borderRadius: r(20),
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(8) },
+  qr: { flex: 1, alignItems: 'center', justifyContent: 'space-between' },
+  qrCode: { width: w(200), height: w(200), alignItems: 'center', justifyContent: 'center' },
+  qrBand: {
+    width: w(311),
+    height: h(80),
+    marginBottom: h(16),
+    backgroundColor: BRAND_BLUE,
+    borderBottomLeftRadius: r(16),
+    borderBottomRightRadius: r(16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qrBandText: { fontSize: sp(12), color: Colors.white, textAlign: 'center', lineHeight: sp(20) },
+  picBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%' },
+  large: { alignItems: 'center', justifyContent: 'center' },
+  largePicture: { width: '90%', height: '80%' },
+  sheet: { flex: 1, paddingTop: h(16) },
+  sheetTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(12) },
+  cards: { alignItems: 'center', paddingBottom: h(16) },
+  card: {
+    ...whiteBoxDecoration,
+    width: w(343),
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: w(12),
+    marginBottom: h(12),
+  },
+  cardPicture: { width: w(70), height: w(70) },
+  cardTexts: { flex: 1, marginLeft: w(12) },
+  cardTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
+  cardText: { fontSize: sp(12), color: GREY, marginTop: h(6) },
+});
