@@ -172,6 +172,7 @@ export function MyPage() {
           child={
             <ScrollView style={styles.list} contentContainerStyle={styles.content}>
               <Animated.View
+                testID="my-content"
                 style={{
                   opacity: entry,
                   transform: [{ translateY: entry.interpolate({ inputRange: [0, 1], outputRange: [h(20), 0] }) }],
