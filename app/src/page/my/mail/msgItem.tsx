@@ -1,0 +1,78 @@
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { SystemMsgModel } from '@/model/jsonModel/systemMsgModel';
+import { isRead } from '@/page/my/mail/mailRequests';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { h, r, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+import { whiteBoxDecoration } from '@/widget/widget';
+
+// A null member reads "null", as the platform's own texts do.
+const shown = (value: string | null): string => String(value);
+
+export type MsgItemProps = {
+  message: SystemMsgModel;
+  onOpen: () => void;
+  onDelete: () => void;
+  testID: string;
+};
+
+/** One message card: bold title with the unread dot, the date, two lines of the text. */
+export function MsgItem({ message, onOpen, onDelete, testID }: MsgItemProps) {
+  const read = isRead(message);
+  return (
+    <Pressable testID={testID} accessibilityState={{ checked: read }} style={styles.card} onPress={onOpen}>
+      <View style={styles.titleRow}>
+        <View style={styles.titleBox}>
+          <Text style={[styles.title, { color: read ? Colors.textGrey : Colors.text }]} numberOfLines={1}>
+            {shown(message.title)}
+          </Text>
+          {read ? null : <View testID={`${testID}-dot`} style={styles.dot} />}
+        </View>
+        <Pressable testID={`${testID}-delete`} hitSlop={10} onPress={onDelete}>
+          <Image source={imageSource(getImage('system_icon_delete'))} style={styles.delete} resizeMode="contain" />
+        </Pressable>
+      </View>
+      <Text style={styles.date}>{message.created_at}</Text>
+      <Text style={[styles.details, { color: read ? Colors.textGrey : BRAND_BLUE }]} numberOfLines={2}>
+        {shown(message.details)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The content of the message dialog: the whole text under the title and date. */
+export function MsgDetail({ message }: { message: SystemMsgModel }) {
+  return (
+    <View style={styles.detail} testID="mail-detail">
+      <Text style={styles.detailTitle}>{shown(message.title)}</Text>
+      <Text style={styles.date}>{message.created_at}</Text>
+      <View style={{ height: h(12) }} />
+      <ScrollView style={styles.fill}>
+        <Text style={styles.detailText}>{shown(message.details)}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    ...whiteBoxDecoration,
+    marginHorizontal: w(16),
+    marginTop: h(12),
+    paddingHorizontal: w(16),
+    paddingVertical: h(14),
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: w(12) },
+  title: { flexShrink: 1, fontSize: sp(15), fontWeight: 'bold' },
+  dot: { width: r(6), height: r(6), borderRadius: r(3), backgroundColor: Colors.red, marginLeft: w(6) },
+  delete: { width: w(18), height: w(18) },
+  date: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(6) },
+  details: { fontSize: sp(13), lineHeight: sp(19), marginTop: h(8) },
+  detail: { flex: 1, width: w(311) },
+  detailTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
+  detailText: { fontSize: sp(14), lineHeight: sp(21), color: Colors.text },
+  fill: { flex: 1 },
+});
