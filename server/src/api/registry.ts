@@ -7,6 +7,7 @@ import { fulfilmentRoutes } from './fulfilment.ts';
 import { certificationRoutes } from './certification.ts';
 import { mailRoutes } from './mail.ts';
 import { addressRoutes } from './address.ts';
+import { orgRoutes } from './org.ts';
 
 // Each area adds its routes with one line here.
 export const apiRoutes: ApiRoute[] = [
@@ -18,4 +19,5 @@ export const apiRoutes: ApiRoute[] = [
   ...certificationRoutes,
   ...mailRoutes,
   ...addressRoutes,
+  ...orgRoutes,
 ];
