@@ -204,3 +204,101 @@ test('a certified person joins a company by its code from the identity screen', 
   assert.deepEqual(phone.errors, []);
   assert.deepEqual(phone.failedRequests, []);
 });
+
+/** Logs in through the API and hands the session to the app the way the login screen stores it. */
+async function signIn(page: Page, number: string, settings: Record<string, unknown>): Promise<number> {
+  const login = await platform.api('App/login', { phone: number, pwd: DEFAULT_DEMO_PASSWORD });
+  assert.equal(login.code, 200, JSON.stringify(login));
+  await page.goto(platform.base + '/favicon.ico');
+  await page.evaluate(
+    ({ token, values }) => {
+      for (const [k, v] of Object.entries(values)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
+      window.sessionStorage.setItem('tankora.token', token);
+    },
+    { token: login.data.token as string, values: { allow: true, memberID: login.data.id, phone: number, ...settings } },
+  );
+  await page.goto(platform.base + '/');
+  await tid(page, 'tab-bar-screen').waitFor(WAIT);
+  return login.data.id as number;
+}
+
+const COMPANY_ADMIN = '13800000003';
+const READY_ORDER = 5; // purchase order ready for pickup, all three ways, 235 t left
+
+async function openReadyOrder(page: Page): Promise<void> {
+  await signIn(page, COMPANY_ADMIN, { userState: 3, companyID: 1, companyname: '恒远通达能源有限公司' });
+  await tid(page, 'tab-1').tap();
+  await page.getByTestId('order-tab-purchase').tap();
+  await page.getByTestId('order-screen-purchase').getByTestId(`order-row-${READY_ORDER}`).tap(WAIT);
+  await tid(page, 'action-two-buttons').waitFor(WAIT);
+}
+
+const callsTo = async (path: string) =>
+  ((await platform.operator('requests', { path })).requests ?? []) as { code: number; body: Record<string, unknown> }[];
+
+test('a self pickup applied for on its page opens the new pickup order', async () => {
+  const { page } = phone;
+  await openReadyOrder(page);
+  await tid(page, 'action-pickup').tap();
+  await tid(page, 'pickup-way-自提').tap(WAIT);
+  await loaded(page);
+  await tid(page, 'h5-page').getByText('自提申请', { exact: true }).waitFor();
+
+  const form = site(page);
+  await form.locator('#summary .left b').getByText('235').waitFor(WAIT);
+  await form.locator('#pick_num').fill('300');
+  await form.locator('#linkman').fill('周建国');
+  await form.locator('#phone').fill('13800000003');
+  await form.locator('#plate_number').fill('沪a12345');
+  await form.getByRole('button', { name: '提交自提申请' }).tap();
+  await form.getByText('数量不能超过可提数量235吨').first().waitFor(WAIT);
+  assert.equal((await callsTo('createSelfOrder')).length, 0);
+  await form.locator('#pick_num').fill('40');
+  await form.locator('#toast.shown').waitFor({ state: 'detached', ...WAIT });
+  await page.waitForTimeout(400);
+  await phone.screenshot('h5-self-order');
+  await form.getByRole('button', { name: '提交自提申请' }).tap();
+
+  // the app leaves the web page for the new order's detail screen
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="order-detail"]').length >= 2,
+    undefined,
+    WAIT,
+  );
+  const [created] = await callsTo('createSelfOrder');
+  assert.equal(created?.code, 200);
+  assert.deepEqual([created.body.order_id, created.body.pick_num, created.body.plate_number], [READY_ORDER, 40, '沪A12345']);
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.failedRequests, []);
+});
+
+test('an assignment on the distribution page closes it and hands the result back to the order', async () => {
+  const { page } = phone;
+  await openReadyOrder(page);
+  await tid(page, 'action-assign').tap();
+  await loaded(page);
+  await tid(page, 'h5-page').getByText('分拨', { exact: true }).waitFor();
+  await tid(page, 'h5-add-assign').waitFor();
+
+  const form = site(page);
+  await form.getByText('李晓明').waitFor(WAIT);
+  await form.getByRole('button', { name: '确认分拨' }).tap();
+  await form.getByText('请选择分拨对象').first().waitFor(WAIT);
+  await form.getByText('李晓明').tap();
+  await form.locator('#assign_num').fill('20');
+  await form.locator('#toast.shown').waitFor({ state: 'detached', ...WAIT });
+  await page.waitForTimeout(400);
+  await phone.screenshot('h5-assign-order');
+  await form.getByRole('button', { name: '确认分拨' }).tap();
+
+  await tid(page, 'h5-page').waitFor({ state: 'detached', ...WAIT });
+  await tid(page, 'action-two-buttons').waitFor(WAIT);
+  const [assigned] = await callsTo('createAssignOrder');
+  assert.equal(assigned?.code, 200);
+  assert.deepEqual([assigned.body.order_id, assigned.body.assign_num], [READY_ORDER, 20]);
+  // the detail screen reloads once the page hands back its result
+  const reloads = ((await platform.operator('requests', { path: 'getOrder' })).requests ?? []).length;
+  assert.ok(reloads >= 2, `getOrder sent ${reloads} times`);
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.failedRequests, []);
+});
