@@ -7,6 +7,7 @@ import { fulfilmentRoutes } from './fulfilment.ts';
 import { certificationRoutes } from './certification.ts';
 import { mailRoutes } from './mail.ts';
 import { addressRoutes } from './address.ts';
+import { membershipRoutes } from './membership.ts';
 import { orgRoutes } from './org.ts';
 
 // Each area adds its routes with one line here.
@@ -19,5 +20,6 @@ export const apiRoutes: ApiRoute[] = [
   ...certificationRoutes,
   ...mailRoutes,
   ...addressRoutes,
+  ...membershipRoutes,
   ...orgRoutes,
 ];

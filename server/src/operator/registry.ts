@@ -3,6 +3,7 @@ import { coreActions } from './actions.ts';
 import { memberActions } from './member.ts';
 import { orderActions } from './orders.ts';
 import { mailActions } from '../api/mail.ts';
+import { membershipActions } from './membership.ts';
 
 // Each area adds its operator actions with one line here.
 export const operatorActions: OperatorAction[] = [
@@ -10,4 +11,5 @@ export const operatorActions: OperatorAction[] = [
   ...memberActions,
   ...orderActions,
   ...mailActions,
+  ...membershipActions,
 ];

@@ -4,6 +4,7 @@ import { marketStore } from './market.ts';
 import { ordersStore } from './orders.ts';
 import { memberStore } from './member.ts';
 import { addressStore } from './address.ts';
+import { membershipStore } from './membership.ts';
 
 // Order matters: a module may refer to the tables of the modules above it.
 export const storeModules: StoreModule[] = [
@@ -12,4 +13,5 @@ export const storeModules: StoreModule[] = [
   ordersStore,
   memberStore,
   addressStore,
+  membershipStore,
 ];
