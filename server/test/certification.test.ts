@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { connectPush, FIXED_CODE, startServer, type TestServer } from './helpers.ts';
 
@@ -325,5 +328,52 @@ describe('certification calls', () => {
       }
       assert.equal(margin('orders', OPEN_ORDER), 235);
     });
+  });
+});
+
+describe('the bridge script of the web pages', () => {
+  const source = fs.readFileSync(path.join(import.meta.dirname, '..', 'src', 'site', 'bridge.js'), 'utf8');
+
+  /** Runs bridge.js in a window of its own; answers the window and what it posted. */
+  function load(kind: 'app' | 'frame' | 'alone') {
+    const posted: Array<{ message: unknown; target?: string }> = [];
+    const logged: unknown[][] = [];
+    const window: Record<string, any> = {
+      addEventListener() {},
+      location: { ancestorOrigins: ['http://127.0.0.1:8080'] },
+    };
+    window.parent = window;
+    if (kind === 'app') window.ReactNativeWebView = { postMessage: (text: string) => posted.push({ message: JSON.parse(text) }) };
+    if (kind === 'frame') window.parent = { postMessage: (message: unknown, target: string) => posted.push({ message, target }) };
+    const console = { log: (...args: unknown[]) => logged.push(args) };
+    vm.runInNewContext(source, { window, document: { referrer: '' }, console, JSON });
+    return { window, posted, logged, console };
+  }
+
+  it('posts calls and console lines to the app, as text in the phone app and to the embedding origin in a frame', () => {
+    for (const kind of ['app', 'frame'] as const) {
+      const { window, posted, logged, console } = load(kind);
+      assert.equal(window.TankoraBridge.available, true);
+      assert.equal(window.TankoraBridge.callHandler('companyJoin', { res: { code: 200, f: () => 1 } }), true);
+      console.log('已提交', { n: 1 });
+      // objects made in the script's own realm: compared by their JSON
+      assert.deepEqual(
+        JSON.parse(JSON.stringify(posted.map((p) => p.message))),
+        [
+          { bridge: 'tankora', name: 'companyJoin', args: [{ res: { code: 200 } }] },
+          { bridge: 'tankora', console: '已提交 {"n":1}' },
+        ],
+        kind,
+      );
+      if (kind === 'frame') assert.deepEqual(posted.map((p) => p.target), ['http://127.0.0.1:8080', 'http://127.0.0.1:8080']);
+      assert.equal(logged.length, 1, 'the console line still reaches the page’s own console');
+    }
+  });
+
+  it('answers false outside the app and posts nothing', () => {
+    const { window, posted } = load('alone');
+    assert.equal(window.TankoraBridge.available, false);
+    assert.equal(window.TankoraBridge.callHandler('personalAuth', { res: { code: 200 } }), false);
+    assert.deepEqual(posted, []);
   });
 });

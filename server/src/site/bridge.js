@@ -6,6 +6,7 @@
 // they reach the app's debug log.
 (function () {
   'use strict';
+  if (window.TankoraBridge) return;
   var TAG = 'tankora';
 
   function nativeChannel() {
