@@ -54,16 +54,16 @@ function dayNumber(day: string): number | null {
   return Number.isNaN(ms) ? null : Math.floor(ms / DAY_MS);
 }
 
-/** The last day of a membership of `months` that starts on `start`. */
+/**
+ * The last day of a membership of `months` that starts on `start`: the day before the same day
+ * `months` later, where a day the month lacks (31 January plus one month) counts as the first of
+ * the next month.
+ */
 export function membershipEnd(start: string, months: number): string {
-  const d = new Date(`${start}T00:00:00Z`);
-  const day = d.getUTCDate();
-  d.setUTCDate(1);
-  d.setUTCMonth(d.getUTCMonth() + months);
-  // 31 January plus one month ends on the last day of February, not in March.
-  const lastOfMonth = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate();
-  d.setUTCDate(Math.min(day, lastOfMonth));
-  return new Date(d.getTime() - DAY_MS).toISOString().slice(0, 10);
+  const [y, m, d] = start.split('-').map(Number) as [number, number, number];
+  const lastOfMonth = new Date(Date.UTC(y, m - 1 + months + 1, 0)).getUTCDate();
+  const anniversary = d > lastOfMonth ? Date.UTC(y, m - 1 + months + 1, 1) : Date.UTC(y, m - 1 + months, d);
+  return new Date(anniversary - DAY_MS).toISOString().slice(0, 10);
 }
 
 /** Days of membership counted from the first day (which is day 1); 0 without a start date. */
