@@ -1,12 +1,213 @@
-import type { ScreenProps } from '@/page/routes';
-import { EmptyPage } from '@/widget/emptyPage';
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-// Not built yet: shows the empty page under this screen's name.
-export function AddressDetailPage(props: ScreenProps<'AddressDetailPage'>) {
+import { AddressModel } from '@/model/jsonModel/addressModel';
+import { tryRead } from '@/model/jsonModel/json';
+import { saveAddress, SAVED } from '@/page/my/address/addressRequests';
+import { DefaultSwitch } from '@/page/my/address/defaultSwitch';
+import type { RouteExtras, ScreenProps } from '@/page/routes';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { h, r, sp, w } from '@/utils/units';
+import { Utils } from '@/utils/utils';
+import { MyAppBar } from '@/widget/myAppBar';
+import { ToastByMe } from '@/widget/myToast';
+import { TextFieldNoBorder } from '@/widget/myTextField';
+import { type Region, showRegionPicker } from '@/widget/regionPicker';
+import { Text } from '@/widget/text';
+import { InputItem } from '@/widget/widget';
+
+export const NO_REGION = '请选择省市区';
+/** The pause between a successful save and closing the editor. */
+export const CLOSE_DELAY_MS = 300;
+
+const regionTextOf = (r: Region) => `${r.province} ${r.city} ${r.area}`;
+
+// A tap beside the fields closes the keyboard. Browsers do that themselves, and there a wrapping
+// pressable would take the focus away from the field that was tapped.
+function FormArea({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.fill}>{children}</View>;
   return (
-    <EmptyPage
-      {...(props as unknown as ScreenProps<'EmptyPage'>)}
-      route={{ ...props.route, name: 'EmptyPage', params: { title: '地址' } }}
-    />
+    <Pressable accessible={false} style={styles.fill} onPress={Utils.hiddenKeyBoard}>
+      {children}
+    </Pressable>
   );
 }
+
+/** "添加新地址" (detailMode 1) or "修改地址" (0); closes with "成功" after a save. */
+export function AddressDetailPage({ route }: ScreenProps<'AddressDetailPage'>) {
+  const { detailMode, isFirst } = route.params;
+  const isNew = detailMode === 1;
+  const [start] = useState(() => {
+    const json = route.params.address;
+    return !isNew && json ? tryRead(() => AddressModel.fromJson(json)) : undefined;
+  });
+
+  const [linkman, setLinkman] = useState(start?.linkman ?? '');
+  const [phone, setPhone] = useState(start?.phone ?? '');
+  const [idCode, setIdCode] = useState(start?.id_code ?? '');
+  const [street, setStreet] = useState(start?.address ?? '');
+  const [region, setRegion] = useState<Region>({
+    province: start?.province ?? '',
+    city: start?.city ?? '',
+    area: start?.area ?? '',
+  });
+  const [regionText, setRegionText] = useState(start ? regionTextOf(start) : NO_REGION);
+  const [isDefault, setIsDefault] = useState(() => (start && !isFirst ? start.is_default : 1));
+  const id = start?.id ?? 0;
+  const [sending, setSending] = useState(false);
+  const mounted = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  const getResult = async () => {
+    Utils.hiddenKeyBoard();
+    const chosen = await showRegionPicker(regionText === NO_REGION ? undefined : region);
+    if (!chosen || !mounted.current) return;
+    setRegion(chosen);
+    setRegionText(regionTextOf(chosen));
+  };
+
+  const setDefault = () => {
+    if (isFirst) return;
+    setIsDefault((d) => (d === 1 ? 0 : 1));
+  };
+
+  const canPost = (): boolean => {
+    const failed =
+      linkman === ''
+        ? '请输入姓名'
+        : phone === ''
+          ? '请输入电话号码'
+          : idCode === ''
+            ? '请输入身份证'
+            : regionText === NO_REGION
+              ? '请选择省市区'
+              : street === ''
+                ? '请输入详细地址'
+                : null;
+    if (failed) ToastByMe.showToast(failed, { type: 1 });
+    return failed === null;
+  };
+
+  const postData = async () => {
+    setSending(true);
+    const res = await saveAddress(isNew, {
+      id,
+      linkman,
+      phone,
+      idCode,
+      ...region,
+      street,
+      isDefault,
+    });
+    if (!mounted.current) return;
+    if (res.code !== 200) {
+      setSending(false);
+      return;
+    }
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      NavigatorInApp.popWithResult(route.params as RouteExtras, SAVED);
+    }, CLOSE_DELAY_MS);
+    timers.current.add(t);
+  };
+
+  const subBtn = () => {
+    if (canPost()) void postData();
+  };
+
+  const field = (
+    value: string,
+    set: (v: string) => void,
+    hint: string,
+    keyboardType: 'default' | 'phone-pad' | 'numeric',
+    testID: string,
+  ) => (
+    <TextFieldNoBorder
+      value={value}
+      onChangeText={set}
+      hint={hint}
+      keyboardType={keyboardType}
+      suffixOnTap={() => set('')}
+      testID={testID}
+    />
+  );
+
+  return (
+    <View style={styles.root} testID="address-detail-page">
+      <MyAppBar title={isNew ? '添加新地址' : '修改地址'} />
+      <FormArea>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+          <InputItem label="姓名" field={field(linkman, setLinkman, '请输入姓名', 'default', 'address-name')} />
+          <InputItem label="联系电话" field={field(phone, setPhone, '请输入电话号码', 'phone-pad', 'address-phone')} />
+          <InputItem label="身份证号" field={field(idCode, setIdCode, '请输入身份证号', 'numeric', 'address-idcard')} />
+          <InputItem
+            label="省市区"
+            field={
+              <Pressable testID="address-region" style={styles.regionRow} onPress={() => void getResult()}>
+                <Text style={[styles.regionText, regionText === NO_REGION && styles.regionHint]} numberOfLines={1}>
+                  {regionText}
+                </Text>
+                <MaterialIcons name="chevron-right" size={sp(20)} color={Colors.textGrey} />
+              </Pressable>
+            }
+          />
+          <InputItem label="详细地址" field={field(street, setStreet, '请输入详细地址', 'default', 'address-street')} />
+          <View style={styles.defaultRow}>
+            <Text style={styles.defaultLabel}>设为默认地址</Text>
+            <DefaultSwitch testID="address-default" on={isDefault === 1} onPress={setDefault} />
+          </View>
+        </ScrollView>
+      </FormArea>
+      <Pressable testID="address-submit" style={styles.submit} onPress={subBtn}>
+        {sending ? (
+          <ActivityIndicator testID="address-sending" color={Colors.white} />
+        ) : (
+          <Text style={styles.submitText}>{isNew ? '新建地址' : '保存地址'}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+  fill: { flex: 1 },
+  form: { paddingTop: h(12), paddingBottom: h(100) },
+  regionRow: { flexDirection: 'row', alignItems: 'center', height: h(40) },
+  regionText: { flex: 1, fontSize: sp(14), color: Colors.text },
+  regionHint: { color: Colors.textGrey },
+  defaultRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: h(60),
+    marginTop: h(12),
+    paddingHorizontal: w(16),
+    backgroundColor: Colors.white,
+  },
+  defaultLabel: { fontSize: sp(14), color: Colors.text },
+  submit: {
+    position: 'absolute',
+    left: w(16),
+    right: w(16),
+    bottom: h(30),
+    height: h(46),
+    borderRadius: r(23),
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitText: { fontSize: sp(16), color: Colors.white },
+});

@@ -6,6 +6,7 @@ import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvi
 import { SystemMsgPage } from '@/page/my/systemMsgPage';
 import type { ScreenProps } from '@/page/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
+import { setLogSink } from '@/utils/log';
 import { OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
 
 type Call = { path: string; data: Record<string, unknown>; showToast: boolean };
@@ -80,10 +81,12 @@ beforeEach(() => {
     return new Promise<Envelope>((resolve) => pending.push({ path, resolve }));
   });
   resetOverlaysForTests();
+  setLogSink(() => {});
 });
 
 afterEach(() => {
   act(() => resetOverlaysForTests());
+  setLogSink(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

@@ -1,0 +1,152 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import type { AddressModel } from '@/model/jsonModel/addressModel';
+import { BRAND_BLUE, Colors } from '@/res/colors';
+import { getImage, imageSource } from '@/res/images';
+import { h, r, sp, w } from '@/utils/units';
+import { Text } from '@/widget/text';
+
+export const TICK_MS = 300;
+
+/** The three lines of an address; in list mode with the "默认" badge and the edit picture at the right. */
+export function AddressItem({ address, chooseMode }: { address: AddressModel; chooseMode: boolean }) {
+  return (
+    <View style={styles.item}>
+      <View style={styles.lines}>
+        <Text style={styles.region} numberOfLines={1}>
+          {address.province} {address.city} {address.area}
+        </Text>
+        <Text style={styles.street} numberOfLines={1}>
+          {address.address}
+        </Text>
+        <Text style={styles.contact} numberOfLines={1}>
+          {address.linkman} {address.phone}
+        </Text>
+      </View>
+      {chooseMode ? null : (
+        <View style={styles.side}>
+          {address.is_default === 1 ? (
+            <View style={styles.badge} testID={`address-${address.id}-default`}>
+              <Text style={styles.badgeText}>默认</Text>
+            </View>
+          ) : null}
+          <Image source={imageSource(getImage('addressFix'))} style={styles.fix} resizeMode="contain" />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The card of the list: white, raised a little, rounded 4; a tap grows it into its page. */
+export function ContainerCard({
+  onPress,
+  testID,
+  children,
+}: {
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable testID={testID} style={styles.card} onPress={onPress}>
+      {children}
+    </Pressable>
+  );
+}
+
+/** The round tick of choose mode, blue with a white tick for the default address. */
+export function ChooseTick({ on }: { on: boolean }) {
+  const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
+  useEffect(() => {
+    const run = Animated.timing(progress, { toValue: on ? 1 : 0, duration: TICK_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [on, progress]);
+  return (
+    <Animated.View
+      accessibilityState={{ checked: on }}
+      style={[
+        styles.tick,
+        {
+          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.white, BRAND_BLUE] }),
+          borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.textGrey, BRAND_BLUE] }),
+        },
+      ]}
+    >
+      <Animated.View style={{ opacity: progress }}>
+        <MaterialIcons name="check" size={sp(14)} color={Colors.white} />
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+/** The row of choose mode: the tick at the left, the card at the right; a tap picks the address. */
+export function ChooseItem({ address, onPress }: { address: AddressModel; onPress: () => void }) {
+  return (
+    <Pressable testID={`address-${address.id}`} style={styles.chooseRow} onPress={onPress}>
+      <ChooseTick on={address.is_default === 1} />
+      <View style={[styles.card, styles.chooseCard]}>
+        <AddressItem address={address} chooseMode />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The round add button in brand blue with a white "+". */
+export function AddFloat({ size, onPress, testID }: { size: number; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="添加"
+      style={[styles.float, { width: size, height: size, borderRadius: size / 2 }]}
+      onPress={onPress}
+    >
+      <MaterialIcons name="add" size={size * 0.5} color={Colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.white,
+    borderRadius: 4,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.15)',
+    marginHorizontal: w(16),
+    marginTop: h(12),
+  },
+  item: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(16), paddingVertical: h(14) },
+  lines: { flex: 1 },
+  region: { fontSize: sp(15), color: Colors.text, fontWeight: 'bold' },
+  street: { fontSize: sp(14), color: Colors.text, marginTop: h(6) },
+  contact: { fontSize: sp(13), color: Colors.textGrey, marginTop: h(6) },
+  side: { alignItems: 'center', marginLeft: w(12) },
+  badge: {
+    borderWidth: 1,
+    borderColor: BRAND_BLUE,
+    borderRadius: r(3),
+    paddingHorizontal: w(6),
+    paddingVertical: h(1),
+    marginBottom: h(8),
+  },
+  badgeText: { fontSize: sp(11), color: BRAND_BLUE },
+  fix: { width: w(20), height: w(20) },
+  chooseRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: w(16) },
+  chooseCard: { flex: 1, marginLeft: w(12) },
+  tick: {
+    width: r(22),
+    height: r(22),
+    borderRadius: r(11),
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  float: {
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+  },
+});
