@@ -1,0 +1,29 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { BRAND_BLUE, Colors } from '@/res/colors';
+
+/** The round brand-blue "+" that floats over a list; `size` is its diameter in points. */
+export function FloatAddButton({ size, onPress, testID }: { size: number; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="添加"
+      onPress={onPress}
+      style={[styles.button, { width: size, height: size, borderRadius: size / 2 }]}
+    >
+      <MaterialIcons name="add" size={size * 0.5} color={Colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: BRAND_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // raised by 6
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+  },
+});
