@@ -66,7 +66,6 @@ export function ChooseTick({ on }: { on: boolean }) {
   }, [on, progress]);
   return (
     <Animated.View
-      accessibilityState={{ checked: on }}
       style={[
         styles.tick,
         {

@@ -17,13 +17,7 @@ export function DefaultSwitch({ on, onPress, testID }: { on: boolean; onPress: (
     return () => run.stop();
   }, [on, progress]);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: on }}
-      hitSlop={10}
-      onPress={onPress}
-    >
+    <Pressable testID={testID} role="checkbox" aria-checked={on} hitSlop={10} onPress={onPress}>
       <Animated.View
         style={{
           width: r(18),

@@ -22,10 +22,14 @@ export type MsgItemProps = {
 export function MsgItem({ message, onOpen, onDelete, testID }: MsgItemProps) {
   const read = isRead(message);
   return (
-    <Pressable testID={testID} accessibilityState={{ checked: read }} style={styles.card} onPress={onOpen}>
+    <Pressable testID={testID} style={styles.card} onPress={onOpen}>
       <View style={styles.titleRow}>
         <View style={styles.titleBox}>
-          <Text style={[styles.title, { color: read ? Colors.textGrey : Colors.text }]} numberOfLines={1}>
+          <Text
+            testID={`${testID}-title`}
+            style={[styles.title, { color: read ? Colors.textGrey : Colors.text }]}
+            numberOfLines={1}
+          >
             {shown(message.title)}
           </Text>
           {read ? null : <View testID={`${testID}-dot`} style={styles.dot} />}

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
 import { SystemMsgPage } from '@/page/my/systemMsgPage';
 import type { ScreenProps } from '@/page/routes';
+import { Colors } from '@/res/colors';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
@@ -64,7 +65,12 @@ const toBottom = () =>
     nativeEvent: { contentOffset: { y: 900 }, contentSize: { height: 1600 }, layoutMeasurement: { height: 700 } },
   });
 const refresh = () => act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-const isGrey = (id: number) => screen.getByTestId(`mail-${id}`).props.accessibilityState.checked as boolean;
+/** Read cards have a grey title and no red dot. */
+const isGrey = (id: number) => {
+  const grey = StyleSheet.flatten(screen.getByTestId(`mail-${id}-title`).props.style).color === Colors.textGrey;
+  expect(screen.queryByTestId(`mail-${id}-dot`) === null).toBe(grey);
+  return grey;
+};
 
 beforeAll(() => MaterialIcons.loadFont());
 

@@ -1,0 +1,259 @@
+import assert from "node:assert/strict";
+import {
+  after,
+  afterEach,
+  before,
+  beforeEach,
+  describe,
+  test,
+} from "node:test";
+
+import type { Locator, Page } from "playwright-core";
+
+import { DEFAULT_DEMO_PASSWORD } from "../../server/src/settings.ts";
+import {
+  openPhone,
+  type Phone,
+  type Platform,
+  startPlatform,
+} from "../harness.ts";
+
+let platform: Platform;
+let phone: Phone;
+
+before(async () => {
+  platform = await startPlatform();
+});
+
+after(async () => {
+  await platform?.stop();
+});
+
+beforeEach(async () => {
+  await platform.operator("reset");
+  phone = await openPhone(platform);
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+const WAIT = { timeout: 20_000 };
+
+/** Screens below the top one stay in the page, hidden; the scenarios drive the one on top. */
+const tid = (page: Page, id: string) =>
+  page.locator(`[data-testid="${id}"]:visible`);
+
+async function logIn(page: Page, phoneNumber: string): Promise<void> {
+  await page.goto(platform.base + "/");
+  await page.getByText("我已阅读并同意").click(WAIT);
+  await tid(page, "tab-3").click(WAIT);
+  await tid(page, "my-header").getByText("您好！请先登录").click(WAIT);
+  await tid(page, "login-to-password").click(WAIT);
+  await tid(page, "login-phone").fill(phoneNumber);
+  await tid(page, "login-pwd").fill(DEFAULT_DEMO_PASSWORD);
+  await tid(page, "login-submit").click();
+  await tid(page, "my-row-msg").waitFor(WAIT);
+  await page.waitForLoadState("networkidle");
+}
+
+async function sessionOf(
+  page: Page,
+): Promise<{ token: string; member_id: number }> {
+  return page.evaluate(() => ({
+    token: sessionStorage.getItem("tankora.token") ?? "",
+    member_id: Number(localStorage.getItem("sp.memberID")),
+  }));
+}
+
+/** Lets entry animations and fades end before a screenshot. */
+const still = (page: Page) => page.waitForTimeout(500);
+
+function assertClean(): void {
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.failedRequests, []);
+}
+
+describe("system messages", () => {
+  test('reading a message lowers the count of "我的"; "全部已读" takes its red point away', async () => {
+    const { page } = phone;
+    await logIn(page, "13800000003");
+    const badge = tid(page, "my-row-msg-badge");
+    await badge.getByText("3").waitFor(WAIT);
+    await tid(page, "tab-3-dot").waitFor();
+
+    await tid(page, "my-row-msg").click();
+    const list = tid(page, "mail-list");
+    await list.getByText("企业认证已通过").waitFor(WAIT);
+    assert.equal(await list.locator('[data-testid$="-dot"]').count(), 3);
+    await still(page);
+    await phone.screenshot("mail-list");
+
+    const card = list
+      .locator('[data-testid^="mail-"]', { hasText: "企业认证已通过" })
+      .first();
+    await card.click();
+    const detail = tid(page, "mail-detail");
+    await detail
+      .getByText(
+        "贵公司提交的企业认证资料已审核通过，现可开通会员并进行采购下单。",
+      )
+      .waitFor(WAIT);
+    await still(page);
+    await phone.screenshot("mail-open");
+    await tid(page, "dialog-close").click();
+    assert.equal(await list.locator('[data-testid$="-dot"]').count(), 2);
+
+    await tid(page, "appbar-back").click();
+    await badge.getByText("2").waitFor(WAIT);
+    await tid(page, "tab-3-dot").waitFor();
+    const session = await sessionOf(page);
+    const counts = (await platform.api("App/getMailCount", session)).data;
+    assert.equal(counts.count_1 + counts.count_2, 2);
+
+    await tid(page, "my-row-msg").click();
+    await tid(page, "mail-list").getByText("企业认证已通过").waitFor(WAIT);
+    await tid(page, "mail-read-all").click();
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll(
+          '[data-testid="mail-list"] [data-testid$="-dot"]',
+        ).length === 0,
+      null,
+      WAIT,
+    );
+    await still(page);
+    await phone.screenshot("mail-all-read");
+    await tid(page, "appbar-back").click();
+    await tid(page, "tab-3-dot").waitFor({ state: "detached", ...WAIT });
+    assert.equal(await tid(page, "my-row-msg-badge").count(), 0);
+    const after = (await platform.api("App/getMailCount", session)).data;
+    assert.equal(after.count_1 + after.count_2, 0);
+    assertClean();
+  });
+});
+
+describe("addresses", () => {
+  async function pickRegion(
+    page: Page,
+    names: [string, string, string],
+    shot?: string,
+  ): Promise<void> {
+    await tid(page, "address-region").click();
+    const picker = tid(page, "region-picker");
+    await picker.waitFor(WAIT);
+    for (const name of names)
+      await picker.getByText(name, { exact: true }).click();
+    if (shot) {
+      await still(page);
+      await phone.screenshot(shot);
+    }
+    await tid(page, "region-confirm").click();
+    await tid(page, "address-region").getByText(names.join(" ")).waitFor(WAIT);
+  }
+
+  async function fill(
+    page: Page,
+    fields: Record<string, string>,
+  ): Promise<void> {
+    for (const [id, value] of Object.entries(fields))
+      await tid(page, id).fill(value);
+  }
+
+  const checked = async (switchBox: Locator) =>
+    (await switchBox.getAttribute("aria-checked")) === "true";
+
+  test("the first address with the region picker, a second one, then editing it into the default", async () => {
+    const { page } = phone;
+    await logIn(page, "13800000004");
+    await tid(page, "my-row-address").click();
+    await tid(page, "address-page").getByText("没有地址,去添加").waitFor(WAIT);
+    await still(page);
+    await phone.screenshot("address-empty");
+
+    // the first address is the default, whatever the switch is tapped
+    await tid(page, "address-add").click();
+    await tid(page, "address-detail-page")
+      .getByText("添加新地址")
+      .waitFor(WAIT);
+    const switchBox = tid(page, "address-default");
+    await switchBox.click();
+    assert.equal(await checked(switchBox), true);
+    await tid(page, "address-submit").click();
+    await page.getByText("请输入姓名").waitFor(WAIT);
+    await fill(page, {
+      "address-name": "李晓明",
+      "address-phone": "13800000004",
+      "address-idcard": "440106198804121230",
+      "address-street": "天河路385号太古汇一座",
+    });
+    await pickRegion(page, ["广东省", "广州市", "天河区"], "address-picker");
+    await still(page);
+    await phone.screenshot("address-new");
+    await tid(page, "address-submit").click();
+    await page.getByText("添加成功").waitFor(WAIT);
+    const list = tid(page, "address-list");
+    await list.getByText("广东省 广州市 天河区").waitFor(WAIT);
+
+    // a second one, not the default
+    await tid(page, "address-add").click();
+    await tid(page, "address-detail-page")
+      .getByText("添加新地址")
+      .waitFor(WAIT);
+    assert.equal(await checked(tid(page, "address-default")), true);
+    await tid(page, "address-default").click();
+    assert.equal(await checked(tid(page, "address-default")), false);
+    await fill(page, {
+      "address-name": "赵强",
+      "address-phone": "13912345678",
+      "address-idcard": "330106199208150026",
+      "address-street": "文三路168号",
+    });
+    await pickRegion(page, ["浙江省", "杭州市", "西湖区"]);
+    await tid(page, "address-submit").click();
+    await list.getByText("浙江省 杭州市 西湖区").waitFor(WAIT);
+
+    const session = await sessionOf(page);
+    const saved = async () =>
+      (await platform.api("getAddress", session)).data as Record<
+        string,
+        unknown
+      >[];
+    const [first, second] = await saved();
+    assert.deepEqual(
+      [first, second].map((a) => [a.linkman, a.is_default, a.city_code]),
+      [
+        ["李晓明", 1, "440106"],
+        ["赵强", 0, "330106"],
+      ],
+    );
+    assert.equal(await tid(page, `address-${first!.id}-default`).count(), 1);
+    assert.equal(await tid(page, `address-${second!.id}-default`).count(), 0);
+
+    // editing the second: a new region and street, and the default
+    await tid(page, `address-${second!.id}`).click();
+    const editor = tid(page, "address-detail-page");
+    await editor.getByText("修改地址").waitFor(WAIT);
+    assert.equal(await tid(page, "address-name").inputValue(), "赵强");
+    await fill(page, { "address-street": "东吴北路299号" });
+    await pickRegion(page, ["江苏省", "苏州市", "吴中区"]);
+    await tid(page, "address-default").click();
+    await tid(page, "address-submit").getByText("保存地址").click();
+    await page.getByText("修改成功").waitFor(WAIT);
+    await list.getByText("江苏省 苏州市 吴中区").waitFor(WAIT);
+    await tid(page, `address-${second!.id}-default`).waitFor(WAIT);
+    assert.equal(await tid(page, `address-${first!.id}-default`).count(), 0);
+    await still(page);
+    await phone.screenshot("address-list");
+
+    const now = await saved();
+    assert.deepEqual(
+      now.map((a) => [a.province, a.city, a.area, a.address, a.is_default]),
+      [
+        ["广东省", "广州市", "天河区", "天河路385号太古汇一座", 0],
+        ["江苏省", "苏州市", "吴中区", "东吴北路299号", 1],
+      ],
+    );
+    assertClean();
+  });
+});
