@@ -210,6 +210,16 @@ describe('reading, deleting, marking all read', () => {
     expect(unreal.unreal).toBe(0);
   });
 
+  it('a deletion that answers after the list was loaded again removes that message, not the one now at its place', async () => {
+    await openPage();
+    await answerPage(mails(1, 3));
+    fireEvent.press(screen.getByTestId('mail-3-delete'));
+    refresh();
+    await answerPage([...mails(4, 1), ...mails(1, 3)]);
+    await answer('App/changeInformation', ok({}));
+    expect(shownIds()).toEqual([4, 1, 2]);
+  });
+
   it('"全部已读" sets the count to 0 at once and greys every card after the answer, even a refused one', async () => {
     await openPage(5);
     await answerPage(mails(1, 4));
