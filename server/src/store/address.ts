@@ -8,10 +8,9 @@ type AreaList = {
   county_list: Record<string, string>;
 };
 
-// The app's region picker offers exactly these names, so the server checks against the very same
-// copy of the data rather than a second one that could drift from it.
-const appRequire = createRequire(new URL('../../../app/package.json', import.meta.url));
-const { areaList } = appRequire('@vant/area-data') as { areaList: AreaList };
+// The app's region picker offers exactly these names; both packages pin the same version of the
+// region data so the two never drift apart.
+const { areaList } = createRequire(import.meta.url)('@vant/area-data') as { areaList: AreaList };
 
 /** The area code of a province, city and area named as the region picker names them; null when they do not belong together. */
 export function regionCode(province: string, city: string, area: string): string | null {
