@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -111,15 +111,36 @@ function WayCard({ way, onPress }: { way: Way; onPress: () => void }) {
 
 // ---- dialogs ----
 
+function QrCode({ xml }: { xml: string }) {
+  const [drawn, setDrawn] = useState(false);
+  return (
+    <View style={styles.qrCode}>
+      {drawn ? null : <ActivityIndicator testID="qr-progress" style={StyleSheet.absoluteFill} color={BRAND_BLUE} />}
+      {xml !== '' ? (
+        <View onLayout={() => setDrawn(true)}>
+          <SvgXml testID="qr-code" xml={xml} width={w(200)} height={w(200)} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function VoucherPicture({ uri }: { uri: string }) {
+  const [loading, setLoading] = useState(true);
+  return (
+    <>
+      {loading ? <ActivityIndicator testID="pic-progress" style={StyleSheet.absoluteFill} color={GREY} /> : null}
+      <Image source={{ uri }} style={styles.picture} resizeMode="contain" onLoadEnd={() => setLoading(false)} />
+    </>
+  );
+}
+
 /** The receipt or trade code, drawn from the SVG text the server sends. */
 export function showQR({ title, url }: { title: string; url: string }): OverlayHandle {
   return DialogByMe.showMsgDialog(
     <View style={styles.qr} testID="qr-dialog">
       <Text style={styles.dialogTitle}>{title}</Text>
-      <View style={styles.qrCode}>
-        <ActivityIndicator style={StyleSheet.absoluteFill} color={BRAND_BLUE} />
-        {url !== '' ? <SvgXml testID="qr-code" xml={url} width={w(200)} height={w(200)} /> : null}
-      </View>
+      <QrCode xml={url} />
       <View style={styles.qrBand}>
         <Text style={styles.qrBandText}>
           {'交易以此码作为唯一凭证，请妥善保管\n请核对供应商信息无误后，将此码出示给供应商'}
@@ -150,8 +171,7 @@ export function showPIC(address: string): OverlayHandle {
     <View style={styles.fill} testID="pic-dialog">
       <Text style={styles.dialogTitle}>电子凭证</Text>
       <Pressable testID="pic-picture" style={styles.picBox} onPress={enlarge}>
-        <ActivityIndicator style={StyleSheet.absoluteFill} color={GREY} />
-        {address !== '' ? <Image source={{ uri: address }} style={styles.picture} resizeMode="contain" /> : null}
+        {address !== '' ? <VoucherPicture uri={address} /> : null}
       </Pressable>
     </View>,
     Utils.height * 0.6,

@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, afterEach, before, beforeEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
+import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+
+let platform: Platform;
+let phone: Phone;
+
+before(async () => {
+  platform = await startPlatform();
+});
+
+after(async () => {
+  await platform?.stop();
+});
+
+beforeEach(async () => {
+  await platform.operator('reset');
+  phone = await openPhone(platform);
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+const WAIT = { timeout: 20_000 };
+const RECEIPT = join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 'order_icon_pz.png');
+const COMPANY_ADMIN = '13800000003';
+
+/** Screens below the top one stay in the page, hidden; the scenarios drive the one on top. */
+const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+
+type Session = { token: string; memberId: number };
+
+/** Logs in through the API and hands the session to the app the way the login screen stores it. */
+async function signIn(page: Page): Promise<Session> {
+  const login = await platform.api('App/login', { phone: COMPANY_ADMIN, pwd: DEFAULT_DEMO_PASSWORD });
+  assert.equal(login.code, 200, JSON.stringify(login));
+  await page.goto(platform.base + '/favicon.ico');
+  const values = { allow: true, memberID: login.data.id, phone: COMPANY_ADMIN, userState: 3, companyID: 1 };
+  await page.evaluate(
+    ({ token, values }) => {
+      for (const [k, v] of Object.entries(values)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
+      window.sessionStorage.setItem('tankora.token', token);
+    },
+    { token: login.data.token as string, values },
+  );
+  await page.goto(platform.base + '/');
+  await tid(page, 'tab-bar-screen').waitFor(WAIT);
+  return { token: login.data.token as string, memberId: login.data.id as number };
+}
+
+async function openOrder(page: Page, list: 'purchase' | 'pickup', id: number) {
+  await tid(page, 'tab-1').tap();
+  await page.getByTestId(`order-tab-${list}`).tap();
+  await page.getByTestId(`order-screen-${list}`).getByTestId(`order-row-${id}`).tap(WAIT);
+  await tid(page, 'order-detail-list').waitFor(WAIT);
+}
+
+const expectTitle = (page: Page, title: string) => tid(page, 'stage-title').filter({ hasText: title }).waitFor(WAIT);
+
+const received = async (path: string) =>
+  ((await platform.operator('requests', { path })).requests ?? []) as { code: number; body: Record<string, unknown> }[];
+
+async function shot(name: string) {
+  // toasts gone, fades and slides settled
+  await phone.page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+  await phone.page.waitForTimeout(600);
+  await phone.screenshot(name);
+}
+
+/** Waits until the app's push channel is open, so that the operator's changes reach it. */
+async function pushConnected(memberId: number) {
+  const deadline = Date.now() + 20_000;
+  while ((await platform.operator('push', { member_id: memberId, message: { type: 0 } })).delivered < 1) {
+    assert.ok(Date.now() < deadline, 'the push channel opened');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+function assertClean() {
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.failedRequests, []);
+}
+
+const REJECTED_PAYMENT = 4; // purchase order whose receipt the platform turned down
+
+test('a receipt uploaded and confirmed moves the order on; once approved it offers the pickup ways', async () => {
+  const { page } = phone;
+  const session = await signIn(page);
+  const before = await platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
+  assert.equal(before.data.status, 4);
+
+  await openOrder(page, 'purchase', REJECTED_PAYMENT);
+  await expectTitle(page, '审核付款未通过');
+  await pushConnected(session.memberId);
+  await tid(page, 'action-button').filter({ hasText: '上传回执凭证' }).tap();
+  await tid(page, 'upload-dialog').waitFor(WAIT);
+  await tid(page, 'upload-confirm').tap();
+  await page.getByText('请上传图片').waitFor(WAIT);
+
+  await tid(page, 'image-box-upload').tap();
+  await page.getByText('请选择上传方式').waitFor(WAIT);
+  // the browser build's picker is a file input that the page clicks for the member
+  const chooser = page.waitForEvent('filechooser', WAIT);
+  await tid(page, 'image-source-gallery').tap();
+  await (await (await chooser).element()).setInputFiles(RECEIPT);
+  await tid(page, 'image-box-picture').waitFor(WAIT);
+  await tid(page, 'image-box-busy').waitFor({ state: 'detached', ...WAIT });
+  const [uploaded] = await received('upload');
+  assert.equal(uploaded?.code, 200);
+  await shot('fulfilment-receipt-uploaded');
+
+  // the viewer opens above the dialog; a double tap zooms, a tap closes it back to the dialog
+  await tid(page, 'image-box-picture').tap();
+  const viewer = tid(page, 'image-view');
+  await viewer.waitFor(WAIT);
+  const scale = () =>
+    page
+      .getByTestId('image-view-picture')
+      .evaluate((e) => new DOMMatrixReadOnly(getComputedStyle(e).transform).a);
+  assert.equal(await scale(), 1);
+  await page.touchscreen.tap(250, 300);
+  await page.touchscreen.tap(250, 300);
+  await page.waitForFunction(
+    () => {
+      const e = document.querySelector('[data-testid="image-view-picture"]');
+      return e != null && new DOMMatrixReadOnly(getComputedStyle(e).transform).a === 3;
+    },
+    undefined,
+    WAIT,
+  );
+  await shot('fulfilment-receipt-viewer-zoomed');
+  await page.touchscreen.tap(100, 200);
+  await viewer.waitFor({ state: 'detached', ...WAIT });
+  await tid(page, 'upload-dialog').getByTestId('image-box-picture').waitFor(WAIT);
+
+  await tid(page, 'upload-confirm').tap();
+  await tid(page, 'upload-dialog').waitFor({ state: 'detached', ...WAIT });
+  await page.getByText('已提交，请等待付款审核').waitFor(WAIT);
+  await expectTitle(page, '付款审核中');
+  const [confirmed] = await received('checkOrder');
+  assert.equal(confirmed.code, 200);
+  assert.equal(confirmed.body.order_id, REJECTED_PAYMENT);
+  assert.match(String(confirmed.body.order_receipt), /\/uploads\/[0-9a-f]{32}\.png$/);
+  assert.equal(await tid(page, 'action-area').count(), 0);
+
+  // the platform approves the payment; the push reloads the screen
+  const moved = await platform.operator('order', { kind: 'purchase', id: REJECTED_PAYMENT, set: { status: 5 } });
+  assert.ok(moved.delivered >= 1, JSON.stringify(moved));
+  await expectTitle(page, '订单待提货');
+  await tid(page, 'action-two-buttons').waitFor(WAIT);
+  await shot('fulfilment-ready-for-pickup');
+
+  await tid(page, 'action-pickup').tap();
+  await page.getByText('选择提货方式').waitFor(WAIT);
+  const after = await platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
+  const titles = { 1: '凭证', 2: '自提', 3: '配送' } as Record<number, string>;
+  const expected = (after.data.tags as number[]).map((t) => titles[t]).filter(Boolean);
+  const shown = await tid(page, 'pickup-sheet').locator('[data-testid^="pickup-way-"]').evaluateAll((els) =>
+    els.map((e) => e.getAttribute('data-testid')?.replace('pickup-way-', '')),
+  );
+  assert.ok(expected.length > 0);
+  assert.deepEqual(shown, expected);
+  await shot('fulfilment-pickup-ways');
+  assertClean();
+});
+
+test('a pickup order waiting for its pickup shows its receipt code', async () => {
+  const { page } = phone;
+  const session = await signIn(page);
+  const list = await platform.api('getExtractionOrderList', { ...session, member_id: session.memberId, status: 6 });
+  assert.equal(list.code, 200, JSON.stringify(list));
+  let pickupId = 0;
+  for (const row of list.data as { id: number }[]) {
+    const detail = await platform.api('getExtractionOrderInfo', { ...session, member_id: session.memberId, id: row.id });
+    if (detail.data.status === 6 && detail.data.frozen_status === 0 && !detail.data.is_others_oil_depot) {
+      assert.match(detail.data.qrcode_url, /^<svg/);
+      pickupId = row.id;
+      break;
+    }
+  }
+  assert.ok(pickupId > 0, 'a pickup order with a receipt code');
+
+  await openOrder(page, 'pickup', pickupId);
+  await expectTitle(page, '订单待提货');
+  await tid(page, 'action-button').filter({ hasText: '显示收货码' }).tap();
+  const dialog = tid(page, 'qr-dialog');
+  await dialog.getByText('收货码', { exact: true }).waitFor(WAIT);
+  await dialog.getByText(/交易以此码作为唯一凭证/).waitFor(WAIT);
+  // the code is drawn from the SVG text (the spinner behind it is an SVG too, a small one)
+  const sizes = await dialog.locator('svg').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { width: r.width, height: r.height, shapes: e.querySelectorAll('path, rect').length };
+    }),
+  );
+  const code = sizes.find((s) => s.width > 150);
+  assert.ok(code && code.height > 150 && code.shapes > 0, JSON.stringify(sizes));
+  await shot('fulfilment-receipt-code');
+  await tid(page, 'dialog-close').tap();
+  await dialog.waitFor({ state: 'detached', ...WAIT });
+  assertClean();
+});
