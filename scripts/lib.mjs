@@ -14,13 +14,26 @@ export function log(line) {
 }
 
 /** Runs a command, streaming its output; resolves with the exit code. */
-export function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
+export function run(cmd, args, { cwd = root, env = {}, capture = false, timeoutMs = 0 } = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, {
       cwd,
       env: { ...process.env, ...env },
       stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      // its own process group, so a hung run can be ended with everything it started
+      detached: timeoutMs > 0,
     });
+    let timer = null;
+    if (timeoutMs > 0) {
+      timer = setTimeout(() => {
+        process.stderr.write(`\n[超时] ${cmd} ${args.join(' ')} ran longer than ${Math.round(timeoutMs / 60000)} min; stopped\n`);
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, timeoutMs);
+    }
     let out = '';
     if (capture) {
       child.stdout.on('data', (d) => {
@@ -36,7 +49,10 @@ export function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
       out += String(e);
       resolve({ code: 127, out });
     });
-    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+    child.on('close', (code) => {
+      if (timer) clearTimeout(timer);
+      resolve({ code: code ?? 1, out });
+    });
   });
 }
 

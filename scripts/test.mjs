@@ -19,9 +19,11 @@ function record(name, passed, failed) {
   log(`\n[结果] ${name}: ${passed} passed, ${failed} failed\n`);
 }
 
+const MINUTE = 60_000;
+
 async function check(name, cmd, args, cwd) {
   log(`\n[检查] ${name}`);
-  const { code } = await run(cmd, args, { cwd });
+  const { code } = await run(cmd, args, { cwd, timeoutMs: 10 * MINUTE });
   record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
 }
 
@@ -37,9 +39,9 @@ function nodeCounts(out) {
   return pass == null ? null : { pass, fail: (fail ?? 0) + cancelled };
 }
 
-async function nodeSuite(name, dir, env = {}) {
+async function nodeSuite(name, dir, env = {}, timeoutMs = 20 * MINUTE) {
   log(`\n[测试] ${name}`);
-  const { code, out } = await run('npm', ['test', '--silent'], { cwd: dir, capture: true, env });
+  const { code, out } = await run('npm', ['test', '--silent'], { cwd: dir, capture: true, env, timeoutMs });
   const counts = nodeCounts(out);
   if (!counts) record(name, 0, 1);
   else record(name, counts.pass, counts.fail + (code !== 0 && counts.fail === 0 ? 1 : 0));
@@ -50,7 +52,10 @@ async function jestSuite() {
   log(`\n[测试] ${name}`);
   const tmp = mkdtempSync(join(tmpdir(), 'tankora-jest-'));
   const file = join(tmp, 'result.json');
-  const { code } = await run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${file}`], { cwd: join(root, 'app') });
+  const { code } = await run('npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${file}`], {
+    cwd: join(root, 'app'),
+    timeoutMs: 25 * MINUTE,
+  });
   if (!existsSync(file)) {
     record(name, 0, 1);
   } else {
@@ -89,7 +94,7 @@ async function main() {
         log(String(e?.message ?? e));
       }
       if (!dist) record('end-to-end tests', 0, 1);
-      else await nodeSuite('end-to-end tests', join(root, 'e2e'), { CHROMIUM_PATH: chromium, APP_DIR: dist });
+      else await nodeSuite('end-to-end tests', join(root, 'e2e'), { CHROMIUM_PATH: chromium, APP_DIR: dist }, 30 * MINUTE);
     }
   }
 
