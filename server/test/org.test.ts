@@ -44,8 +44,8 @@ describe('organisation calls', { timeout: 30_000 }, () => {
         ['13800000008', '孙悦', 1],
       ],
     );
-    assert.deepEqual(Object.keys(rows[0]).sort(), ['id', 'invite_status', 'name', 'phone']);
-    assert.equal(rows[2].id, (await memberRow('13800000008')).id);
+    for (const row of rows) assert.deepEqual(Object.keys(row).sort(), ['id', 'invite_status', 'name', 'phone']);
+    assert.equal(rows.at(-1)?.id, (await memberRow('13800000008')).id);
     // a company still under review has nobody yet
     assert.deepEqual(await list(await as(REVIEWING_ADMIN)), []);
   });
