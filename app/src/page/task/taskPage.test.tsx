@@ -98,7 +98,8 @@ describe('task cards', () => {
       fireEvent.press(card(i).getByTestId('task-open'));
       kinds.push(jest.mocked(NavigatorInApp.pushByAndroid).mock.lastCall);
     }
-    expect(kinds.map((call) => [call?.[1]?.orderId, call?.[1]?.orderType])).toEqual([
+    const detail = (call: (typeof kinds)[number]) => call?.[1] as { orderId?: number; orderType?: number } | undefined;
+    expect(kinds.map((call) => [detail(call)?.orderId, detail(call)?.orderType])).toEqual([
       [10, 0],
       [11, 3],
       [12, 2],
