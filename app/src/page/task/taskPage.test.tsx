@@ -93,12 +93,13 @@ describe('task cards', () => {
       TASK_RED,
       TASK_RED,
     ]);
-    const kinds = [];
+    const kinds: (readonly unknown[] | undefined)[] = [];
     for (let i = 0; i < 7; i++) {
       fireEvent.press(card(i).getByTestId('task-open'));
       kinds.push(jest.mocked(NavigatorInApp.pushByAndroid).mock.lastCall);
     }
-    const detail = (call: (typeof kinds)[number]) => call?.[1] as { orderId?: number; orderType?: number } | undefined;
+    const detail = (call: readonly unknown[] | undefined) =>
+      call?.[1] as { orderId?: number; orderType?: number } | undefined;
     expect(kinds.map((call) => [detail(call)?.orderId, detail(call)?.orderType])).toEqual([
       [10, 0],
       [11, 3],
