@@ -68,7 +68,7 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
       <Pressable
         testID="vip-submit"
         accessibilityRole="button"
-        accessibilityState={{ disabled: receipt === '' }}
+        disabled={receipt === ''}
         style={[styles.submit, { backgroundColor: receipt === '' ? '#C8C8C8' : BRAND_BLUE }]}
         onPress={submit}
       >

@@ -49,7 +49,7 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
           <Pressable
             testID="vip-buy"
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canBuy }}
+            disabled={!canBuy}
             style={[styles.renew, canBuy ? styles.renewOn : styles.renewOff]}
             onPress={press}
           >
@@ -72,7 +72,7 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
           <Pressable
             testID="vip-buy"
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canBuy }}
+            disabled={!canBuy}
             style={[styles.open, { backgroundColor: canBuy ? BRAND_BLUE : DISABLED }]}
             onPress={press}
           >
