@@ -128,6 +128,11 @@ describe('chart page', () => {
     fireEvent(chart, 'touchStart', { nativeEvent: { pageX: initialSpacing } });
     fireEvent(chart, 'touchEnd', { nativeEvent: { pageX: initialSpacing + 60 } });
     expect(screen.queryByTestId('chart-tooltip')).toBeNull();
+    // A browser's touch event has its position only on its touches.
+    const touch = (pageX: number) => ({ nativeEvent: { changedTouches: [{ pageX }] } });
+    fireEvent(chart, 'touchStart', touch(initialSpacing + 2 * spacing));
+    fireEvent(chart, 'touchEnd', touch(initialSpacing + 2 * spacing));
+    expect(screen.getByText('7650')).toBeTruthy();
   });
 
   it('maps a tap to the nearest point only inside the series', () => {

@@ -54,6 +54,15 @@ export function pointAt(
 
 const TAP_SLOP = 10;
 
+/** The page x of a touch; a browser's touch event carries it only on its touches. */
+export function touchX(e: GestureResponderEvent): number | undefined {
+  const ne = e.nativeEvent as Partial<GestureResponderEvent['nativeEvent']> & {
+    changedTouches?: ArrayLike<{ pageX: number }>;
+  };
+  const x = typeof ne.pageX === 'number' ? ne.pageX : ne.changedTouches?.[0]?.pageX;
+  return typeof x === 'number' && Number.isFinite(x) ? x : undefined;
+}
+
 function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const scrollRef = useRef<ScrollView>(null);
   const scrollX = useRef(0);
@@ -73,13 +82,13 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   // The chart's own pointer misplaces itself in a scrolled chart on the web, so a tap is mapped
   // to its point here; plain touch events leave the sideways scroll to the chart.
   const onTouchStart = (e: GestureResponderEvent) => {
-    touchStart.current = e.nativeEvent.pageX;
+    touchStart.current = touchX(e) ?? null;
   };
   const onTouchEnd = (e: GestureResponderEvent) => {
-    const { pageX } = e.nativeEvent;
+    const pageX = touchX(e);
     const start = touchStart.current;
     touchStart.current = null;
-    if (start === null || Math.abs(pageX - start) > TAP_SLOP || pageX > viewWidth) return;
+    if (start === null || pageX === undefined || Math.abs(pageX - start) > TAP_SLOP || pageX > viewWidth) return;
     const index = pointAt(pageX, scrollX.current, { initialSpacing, spacing, count: points.length });
     const x = initialSpacing + (index ?? 0) * spacing - scrollX.current;
     setTapped((shown) => (index === undefined || index === shown?.index ? undefined : { index, x }));
