@@ -189,13 +189,15 @@ test('a company member picks a province, looks at a chart, filters the products 
   await form.waitFor();
   const quantity = page.getByTestId('buy-quantity');
   assert.match(await quantity.inputValue(), /^库存剩余:\d+吨$/);
+  // typed as a member does: tap the field, then the keys (a fill would focus it by script)
   await quantity.tap();
-  await quantity.fill('40');
+  await page.keyboard.type('40');
   const expectedTotal = `¥${((Math.round(Number(product.price) * 100) * 40) / 100).toLocaleString('en-US', {
     minimumFractionDigits: 2,
   })}`;
   await page.getByTestId('buy-total').filter({ hasText: expectedTotal }).waitFor();
-  await page.getByTestId('buy-message').fill('周五上午提货');
+  await page.getByTestId('buy-message').tap();
+  await page.keyboard.type('周五上午提货');
   // a tap beside the fields closes the keyboard
   await page.getByText('※ 数量必须为20的倍数').tap();
   await phone.screenshot('market-purchase-form');

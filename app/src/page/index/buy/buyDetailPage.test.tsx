@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { act } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { BuyDetailPage } from '@/page/index/buy/buyDetailPage';
+import { BuyDetailPage, hideKeyboardOutsideFields } from '@/page/index/buy/buyDetailPage';
 import { pickupTypes } from '@/page/index/buy/buyDetailData';
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import type { ScreenProps } from '@/page/routes';
@@ -216,5 +216,17 @@ describe('purchase form', () => {
     const [name, params] = jest.mocked(NavigatorInApp.pushByAndroid).mock.calls[0]!;
     expect(name).toBe('H5WebviewPage');
     expect(params).toMatchObject({ title: '采购须知', url: expect.stringMatching(/\/purchase_notice$/) });
+  });
+
+  it.each([
+    ['INPUT', false],
+    ['TEXTAREA', false],
+    ['DIV', true],
+    [undefined, true],
+  ])('hides the keyboard for a tap whose target is %s: %s', (tagName, hides) => {
+    const hide = jest.spyOn(Utils, 'hiddenKeyBoard').mockImplementation(() => {});
+    hideKeyboardOutsideFields({ target: tagName ? { tagName } : null } as never);
+    expect(hide).toHaveBeenCalledTimes(hides ? 1 : 0);
+    hide.mockRestore();
   });
 });

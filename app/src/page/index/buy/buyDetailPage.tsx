@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OilItemModel } from '@/model/jsonModel/oilListModel';
@@ -67,6 +67,17 @@ function OilInfo({
       ))}
     </View>
   );
+}
+
+/**
+ * Hides the keyboard for a tap beside the fields. In the web build the tap on a field itself also
+ * reaches this press handler, and hiding the keyboard there would take the focus the field just got.
+ */
+export function hideKeyboardOutsideFields(e?: GestureResponderEvent): void {
+  const target = e?.target as unknown as { tagName?: unknown } | null | undefined;
+  const tag = typeof target?.tagName === 'string' ? target.tagName.toUpperCase() : '';
+  if (tag === 'INPUT' || tag === 'TEXTAREA') return;
+  Utils.hiddenKeyBoard();
 }
 
 function readProduct(json: Record<string, unknown>): OilItemModel {
@@ -155,7 +166,7 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
     <View style={styles.root} testID="buy-detail-page">
       <MyAppBar title="确认订单" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Pressable accessible={false} style={styles.column} onPress={Utils.hiddenKeyBoard}>
+        <Pressable accessible={false} style={styles.column} onPress={hideKeyboardOutsideFields}>
           <MyStepper activeStep={0} />
           <OilInfo product={product} />
 
