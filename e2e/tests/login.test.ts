@@ -78,6 +78,12 @@ test('login by text-message code, with the number check, the agreement and the c
   await page.getByText('手机号不匹配,请输入正确的手机号').waitFor();
   await field.focus();
   await page.getByText('手机号不匹配,请输入正确的手机号').waitFor({ state: 'detached' });
+  // the cross clears a wrong number at the first tap, although that tap also takes the focus away
+  await tid(page, 'login-phone-clear').tap();
+  assert.equal(await field.inputValue(), '');
+  assert.equal(await page.getByText('手机号不匹配,请输入正确的手机号').count(), 0);
+  await field.tap();
+  await page.keyboard.type('12800000000');
   await field.fill(`${number}99`);
   assert.equal(await field.inputValue(), number, 'the number keeps its first 11 characters');
 
