@@ -219,4 +219,17 @@ describe('reconnecting', () => {
     expect(count('[SOCKET]:创建SocketChannel')).toBe(1);
     expect(count('[soket]:断连')).toBe(0);
   });
+
+  it('ends a running reconnect series when the session ends before its next tick', async () => {
+    jest.spyOn(NavigatorInApp, 'pushByAndroid').mockImplementation(() => {});
+    const push = await pushServer();
+    await connect(push);
+    await drop(push);
+    expect(socketState().timer).toBe(true);
+    await relogin();
+    await advance(60_000);
+    expect(countPrefix('[soket]:第')).toBe(0);
+    expect(count('[SOCKET]:创建SocketChannel')).toBe(1);
+    expect(socketState()).toEqual({ open: false, timer: false, attempts: 0 });
+  });
 });

@@ -48,6 +48,13 @@ function stopTimer(): void {
 }
 
 function tick(token: string): void {
+  // A session that ended while the series ran takes the series with it: no attempt with a
+  // dead token.
+  if (SpUtil.getString('token') === '') {
+    attempts = 0;
+    stopTimer();
+    return;
+  }
   attempts += 1;
   if (attempts < ATTEMPT_BOUND && channel == null) {
     debugLog('[soket]:第', attempts, '次重连');
@@ -109,6 +116,9 @@ export const MySocket = {
     const token = SpUtil.getString('token');
     if (token === '') {
       debugLog('[soket]:已关闭');
+      // a series started before the session ended must not go on
+      attempts = 0;
+      stopTimer();
       return;
     }
     debugLog('[soket]:断连');
