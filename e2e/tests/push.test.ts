@@ -1,10 +1,15 @@
-import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import assert from "node:assert/strict";
+import { after, afterEach, before, test } from "node:test";
 
-import type { CDPSession, Page, Request, WebSocket } from 'playwright-core';
+import type { CDPSession, Page, Request, WebSocket } from "playwright-core";
 
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { DEFAULT_DEMO_PASSWORD } from "../../server/src/settings.ts";
+import {
+  openPhone,
+  type Phone,
+  type Platform,
+  startPlatform,
+} from "../harness.ts";
 
 let platform: Platform;
 let phone: Phone | undefined;
@@ -24,12 +29,18 @@ afterEach(async () => {
 
 const WAIT = { timeout: 20_000 };
 const RECONNECT_MS = 10_000;
-const MEMBER_PHONE = '13800000005';
+const MEMBER_PHONE = "13800000005";
 
 /** Screens below the top one stay in the page, hidden; the scenarios drive the one on top. */
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+const tid = (page: Page, id: string) =>
+  page.locator(`[data-testid="${id}"]:visible`);
 
-type Handshake = { url: string; protocol?: string; status?: number; accepted?: string };
+type Handshake = {
+  url: string;
+  protocol?: string;
+  status?: number;
+  accepted?: string;
+};
 
 const header = (headers: Record<string, string> | undefined, name: string) =>
   Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1];
@@ -41,24 +52,25 @@ const header = (headers: Record<string, string> | undefined, name: string) =>
 async function watchPush(p: Phone) {
   const sockets: WebSocket[] = [];
   const handshakes = new Map<string, Handshake>();
-  const isPush = (url: string) => new URL(url).port === String(platform.pushPort);
-  p.page.on('websocket', (ws) => {
+  const isPush = (url: string) =>
+    new URL(url).port === String(platform.pushPort);
+  p.page.on("websocket", (ws) => {
     if (isPush(ws.url())) sockets.push(ws);
   });
   const cdp: CDPSession = await p.context.newCDPSession(p.page);
-  await cdp.send('Network.enable');
-  cdp.on('Network.webSocketCreated', (e) => {
+  await cdp.send("Network.enable");
+  cdp.on("Network.webSocketCreated", (e) => {
     if (isPush(e.url)) handshakes.set(e.requestId, { url: e.url });
   });
-  cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
+  cdp.on("Network.webSocketWillSendHandshakeRequest", (e) => {
     const h = handshakes.get(e.requestId);
-    if (h) h.protocol = header(e.request.headers, 'sec-websocket-protocol');
+    if (h) h.protocol = header(e.request.headers, "sec-websocket-protocol");
   });
-  cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
+  cdp.on("Network.webSocketHandshakeResponseReceived", (e) => {
     const h = handshakes.get(e.requestId);
     if (!h) return;
     h.status = e.response.status;
-    h.accepted = header(e.response.headers, 'sec-websocket-protocol');
+    h.accepted = header(e.response.headers, "sec-websocket-protocol");
   });
   return { sockets, handshakes: () => [...handshakes.values()] };
 }
@@ -66,31 +78,31 @@ async function watchPush(p: Phone) {
 /** API calls the page sends with a session token. */
 function watchApi(page: Page): Request[] {
   const calls: Request[] = [];
-  page.on('request', (r) => {
+  page.on("request", (r) => {
     if (!r.url().startsWith(`${platform.base}/api/`)) return;
     const body = r.postDataJSON() as { token?: unknown } | null;
-    if (typeof body?.token === 'string' && body.token !== '') calls.push(r);
+    if (typeof body?.token === "string" && body.token !== "") calls.push(r);
   });
   return calls;
 }
 
 async function logIn(page: Page): Promise<{ token: string; memberId: number }> {
-  await page.goto(platform.base + '/');
-  await tid(page, 'consent-agree').tap(WAIT);
-  await tid(page, 'tab-3').tap(WAIT);
-  await page.getByText('您好！请先登录').tap(WAIT);
-  await tid(page, 'login-to-password').tap(WAIT);
-  await tid(page, 'login-phone').fill(MEMBER_PHONE);
-  await tid(page, 'login-pwd').fill(DEFAULT_DEMO_PASSWORD);
-  await tid(page, 'login-submit').tap();
+  await page.goto(platform.base + "/");
+  await tid(page, "consent-agree").tap(WAIT);
+  await tid(page, "tab-3").tap(WAIT);
+  await page.getByText("您好！请先登录").tap(WAIT);
+  await tid(page, "login-to-password").tap(WAIT);
+  await tid(page, "login-phone").fill(MEMBER_PHONE);
+  await tid(page, "login-pwd").fill(DEFAULT_DEMO_PASSWORD);
+  await tid(page, "login-submit").tap();
   await page
-    .getByTestId('login-page')
+    .getByTestId("login-page")
     .last()
-    .waitFor({ state: 'hidden', ...WAIT });
-  await tid(page, 'my-header').waitFor(WAIT);
+    .waitFor({ state: "hidden", ...WAIT });
+  await tid(page, "my-header").waitFor(WAIT);
   return page.evaluate(() => ({
-    token: sessionStorage.getItem('tankora.token') ?? '',
-    memberId: Number(localStorage.getItem('sp.memberID')),
+    token: sessionStorage.getItem("tankora.token") ?? "",
+    memberId: Number(localStorage.getItem("sp.memberID")),
   }));
 }
 
@@ -107,12 +119,18 @@ async function pullToRefresh(page: Page, listId: string): Promise<void> {
 }
 
 const pushTo = (memberId: number, message: Record<string, unknown>) =>
-  platform.operator('push', { member_id: memberId, message });
+  platform.operator("push", { member_id: memberId, message });
 
 /** The browser's own console line for a push handshake the platform refused; nothing else is excused. */
 function refusedHandshake(memberId: number): RegExp {
-  const address = `ws://127.0.0.1:${platform.pushPort}/?member_id=${memberId}`.replace(/[.?/]/g, '\\$&');
-  return new RegExp(`^console: WebSocket connection to '${address}' failed: HTTP Authentication failed`);
+  const address =
+    `ws://127.0.0.1:${platform.pushPort}/?member_id=${memberId}`.replace(
+      /[.?/]/g,
+      "\\$&",
+    );
+  return new RegExp(
+    `^console: WebSocket connection to '${address}' failed: HTTP Authentication failed`,
+  );
 }
 
 test('one push channel for many requests; type-8 messages move the red point of "我的", untyped ones reach nobody', async () => {
@@ -121,46 +139,60 @@ test('one push channel for many requests; type-8 messages move the red point of 
   const push = await watchPush(phone);
   const api = watchApi(page);
   const { token, memberId } = await logIn(page);
-  assert.ok(token !== '' && memberId > 0);
+  assert.ok(token !== "" && memberId > 0);
 
-  const answered = (path: string) => page.waitForResponse((r) => r.url().endsWith(`/api/${path}`), WAIT);
-  let index = answered('getIndex');
-  await tid(page, 'tab-0').tap();
+  const answered = (path: string) =>
+    page.waitForResponse((r) => r.url().endsWith(`/api/${path}`), WAIT);
+  let index = answered("getIndex");
+  await tid(page, "tab-0").tap();
   await index;
-  index = answered('getIndex');
-  await pullToRefresh(page, 'index-list');
+  index = answered("getIndex");
+  await pullToRefresh(page, "index-list");
   await index;
-  await page.getByText('已刷新数据').waitFor(WAIT);
-  const upcoming = answered('App/getUpcoming');
-  await tid(page, 'tab-2').tap();
+  await page.getByText("已刷新数据").waitFor(WAIT);
+  const upcoming = answered("App/getUpcoming");
+  await tid(page, "tab-2").tap();
   await upcoming;
 
   const paths = api.map((r) => new URL(r.url()).pathname);
-  assert.ok(paths.filter((p) => p === '/api/getIndex').length >= 2, `initial load and refresh: ${paths}`);
+  assert.ok(
+    paths.filter((p) => p === "/api/getIndex").length >= 2,
+    `initial load and refresh: ${paths}`,
+  );
   assert.ok(paths.length >= 4, `several calls with the session: ${paths}`);
-  assert.equal(push.sockets.length, 1, 'one channel for all of them');
+  assert.equal(push.sockets.length, 1, "one channel for all of them");
   const [ws] = push.sockets;
   const address = new URL(ws.url());
-  assert.equal(address.protocol, 'ws:');
-  assert.equal(address.hostname, '127.0.0.1');
-  assert.equal(address.pathname, '/');
-  assert.deepEqual([...address.searchParams], [['member_id', String(memberId)]]);
-  assert.deepEqual(push.handshakes(), [{ url: ws.url(), protocol: token, status: 101, accepted: token }]);
+  assert.equal(address.protocol, "ws:");
+  assert.equal(address.hostname, "127.0.0.1");
+  assert.equal(address.pathname, "/");
+  assert.deepEqual(
+    [...address.searchParams],
+    [["member_id", String(memberId)]],
+  );
+  assert.deepEqual(push.handshakes(), [
+    { url: ws.url(), protocol: token, status: 101, accepted: token },
+  ]);
   assert.equal(ws.isClosed(), false);
 
   // The member's one unread system message lights the point first.
-  const dot = tid(page, 'tab-3-dot');
+  const dot = tid(page, "tab-3-dot");
   await dot.waitFor(WAIT);
-  const frame = () => ws.waitForEvent('framereceived', WAIT);
+  const frame = () => ws.waitForEvent("framereceived", WAIT);
 
   let received = frame();
-  assert.equal((await pushTo(memberId, { type: 8, count: 0 })).delivered, 1, 'the platform holds this one channel');
+  assert.equal(
+    (await pushTo(memberId, { type: 8, count: 0 })).delivered,
+    1,
+    "the platform holds this one channel",
+  );
   await received;
-  await dot.waitFor({ state: 'hidden', ...WAIT });
+  await dot.waitFor({ state: "hidden", ...WAIT });
 
   // An untyped message with a count and an order number: the to-do tab reloads for any order_id
   // that reaches the notifier, so a reload would show the message got past the channel.
-  const reloads = () => api.filter((r) => r.url().endsWith('/api/App/getUpcoming')).length;
+  const reloads = () =>
+    api.filter((r) => r.url().endsWith("/api/App/getUpcoming")).length;
   const before = reloads();
   received = frame();
   await pushTo(memberId, { count: 5, order_id: 1 });
@@ -169,18 +201,23 @@ test('one push channel for many requests; type-8 messages move the red point of 
   await pushTo(memberId, { type: 8, count: 5 });
   await dot.waitFor(WAIT);
   // And a typed message with an order number does reload the to-do tab: the check above can fail.
-  const reload = answered('App/getUpcoming');
+  const reload = answered("App/getUpcoming");
   await pushTo(memberId, { type: 3, order_id: 1 });
   await reload;
   assert.equal(reloads(), before + 1);
 
-  await phone.screenshot('push-channel');
+  await phone.screenshot("push-channel");
   assert.equal(push.sockets.length, 1);
   assert.deepEqual(phone.errors, []);
   assert.deepEqual(phone.failedRequests, []);
 });
 
-type Attempt = { openedAt: number; open: boolean; closedAt: number | null; code: number | null };
+type Attempt = {
+  openedAt: number;
+  open: boolean;
+  closedAt: number | null;
+  code: number | null;
+};
 
 /**
  * Notes, in the page's own (fake) time, when each WebSocket is created, opens and ends. The
@@ -194,10 +231,15 @@ function recordAttempts(): void {
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      const note: Attempt = { openedAt: Date.now(), open: false, closedAt: null, code: null };
+      const note: Attempt = {
+        openedAt: Date.now(),
+        open: false,
+        closedAt: null,
+        code: null,
+      };
       notes.push(note);
-      this.addEventListener('open', () => (note.open = true));
-      this.addEventListener('close', (e) => {
+      this.addEventListener("open", () => (note.open = true));
+      this.addEventListener("close", (e) => {
         note.closedAt = Date.now();
         note.code = e.code;
       });
@@ -206,15 +248,22 @@ function recordAttempts(): void {
 }
 
 const attemptsOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __pushAttempts: Attempt[] }).__pushAttempts);
+  page.evaluate(
+    () => (window as unknown as { __pushAttempts: Attempt[] }).__pushAttempts,
+  );
 
 /** Polls from the test side: the page's timers are held by the fake clock. */
-async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+async function until<T>(
+  probe: () => Promise<T>,
+  ok: (v: T) => boolean,
+  what: string,
+): Promise<T> {
   const deadline = Date.now() + WAIT.timeout;
   for (;;) {
     const v = await probe();
     if (ok(v)) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -229,7 +278,7 @@ async function nextPeriod(page: Page): Promise<Attempt[]> {
   return until(
     () => attemptsOf(page),
     (a) => a.every((n) => n.closedAt != null),
-    'the refusals',
+    "the refusals",
   );
 }
 
@@ -243,15 +292,21 @@ async function loggedInThenDropped(p: Phone) {
   await until(
     () => attemptsOf(page),
     (a) => a.length === 1 && a[0].open,
-    'the channel to open',
+    "the channel to open",
   );
   await holdClock(page);
-  const expired = await platform.operator('expire', { member_id: session.memberId });
-  assert.equal(expired.closed, 1, 'the platform closed the one channel of the session');
+  const expired = await platform.operator("expire", {
+    member_id: session.memberId,
+  });
+  assert.equal(
+    expired.closed,
+    1,
+    "the platform closed the one channel of the session",
+  );
   const [drop] = await until(
     () => attemptsOf(page),
     (a) => a[0].closedAt != null,
-    'the drop',
+    "the drop",
   );
   assert.equal(drop.code, 4001);
   return { push, ...session, dropAt: drop.closedAt! };
@@ -260,26 +315,40 @@ async function loggedInThenDropped(p: Phone) {
 /** A tap on the to-do tab: its request answers 99999 and the login screen opens. */
 async function sessionEndByRequest(page: Page): Promise<void> {
   await page.clock.resume();
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/App/getUpcoming'), WAIT);
-  await tid(page, 'tab-2').tap();
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith("/api/App/getUpcoming"),
+    WAIT,
+  );
+  await tid(page, "tab-2").tap();
   assert.equal(((await (await answer).json()) as { code: number }).code, 99999);
-  await tid(page, 'login-page').waitFor(WAIT);
-  await page.getByText('验证过期，请重新登录').waitFor(WAIT);
-  assert.equal(await page.evaluate(() => sessionStorage.getItem('tankora.token')), null);
+  await tid(page, "login-page").waitFor(WAIT);
+  await page.getByText("验证过期，请重新登录").waitFor(WAIT);
+  assert.equal(
+    await page.evaluate(() => sessionStorage.getItem("tankora.token")),
+    null,
+  );
   await holdClock(page);
 }
 
-function assertOnlyRefusals(p: Phone, memberId: number, refusals: number): void {
+function assertOnlyRefusals(
+  p: Phone,
+  memberId: number,
+  refusals: number,
+): void {
   const refused = refusedHandshake(memberId);
   assert.deepEqual(
     p.errors.filter((e) => !refused.test(e)),
     [],
   );
-  assert.equal(p.errors.length, refusals, 'one browser line per refused handshake');
+  assert.equal(
+    p.errors.length,
+    refusals,
+    "one browser line per refused handshake",
+  );
   assert.deepEqual(p.failedRequests, []);
 }
 
-test('a dropped channel is tried again three times, 10 s apart; after the session end nothing follows', async () => {
+test("a dropped channel is tried again three times, 10 s apart; after the session end nothing follows", async () => {
   phone = await openPhone(platform);
   const { page } = phone;
   const { push, token, memberId, dropAt } = await loggedInThenDropped(phone);
@@ -298,10 +367,15 @@ test('a dropped channel is tried again three times, 10 s apart; after the sessio
   await until(
     () => attemptsOf(page),
     (a) => a.length === 5 && a[4].closedAt != null,
-    'the last refusal',
+    "the last refusal",
   );
-  for (let n = 0; n < 6; n++) assert.equal((await nextPeriod(page)).length, 5, 'no attempt after the session end');
-  await phone.screenshot('push-session-end');
+  for (let n = 0; n < 6; n++)
+    assert.equal(
+      (await nextPeriod(page)).length,
+      5,
+      "no attempt after the session end",
+    );
+  await phone.screenshot("push-session-end");
 
   assert.equal(push.sockets.length, 5);
   const [first, ...retries] = push.handshakes();
@@ -309,31 +383,29 @@ test('a dropped channel is tried again three times, 10 s apart; after the sessio
   assert.equal(first.accepted, token);
   assert.equal(retries.length, 4);
   // every retry offers the token it was given, and none is accepted
-  for (const h of retries) assert.ok(h.protocol === token && h.status !== 101, JSON.stringify(h));
+  for (const h of retries)
+    assert.ok(h.protocol === token && h.status !== 101, JSON.stringify(h));
   assertOnlyRefusals(phone, memberId, 4);
 });
 
-test(
-  'a session that ends during a reconnect series ends the series too',
-  { todo: 'the app keeps the reconnect timer past the session end: three more attempts with the dead token' },
-  async () => {
-    phone = await openPhone(platform);
-    const { page } = phone;
-    const { memberId } = await loggedInThenDropped(phone);
+test("a session that ends during a reconnect series ends the series too", async () => {
+  phone = await openPhone(platform);
+  const { page } = phone;
+  const { memberId } = await loggedInThenDropped(phone);
 
-    // The member taps a tab before the first reconnect tick.
-    await sessionEndByRequest(page);
-    const atSessionEnd = (
-      await until(
-        () => attemptsOf(page),
-        (a) => a.every((n) => n.closedAt != null),
-        'refusal',
-      )
-    ).length;
-    assert.equal(atSessionEnd, 2, "the drop and the request's own attempt");
-    let after = 0;
-    for (let n = 0; n < 6; n++) after = (await nextPeriod(page)).length - atSessionEnd;
-    assert.equal(after, 0, 'attempts after the session end');
-    assertOnlyRefusals(phone, memberId, atSessionEnd - 1);
-  },
-);
+  // The member taps a tab before the first reconnect tick.
+  await sessionEndByRequest(page);
+  const atSessionEnd = (
+    await until(
+      () => attemptsOf(page),
+      (a) => a.every((n) => n.closedAt != null),
+      "refusal",
+    )
+  ).length;
+  assert.equal(atSessionEnd, 2, "the drop and the request's own attempt");
+  let after = 0;
+  for (let n = 0; n < 6; n++)
+    after = (await nextPeriod(page)).length - atSessionEnd;
+  assert.equal(after, 0, "attempts after the session end");
+  assertOnlyRefusals(phone, memberId, atSessionEnd - 1);
+});
