@@ -194,6 +194,12 @@ describe('who may buy', () => {
       assert.equal(answer.msg.includes('开通会员'), namesMembership, `${phone}: ${answer.msg}`);
       setVip(1);
     }
+    // a person without a company is not sent to "their" company
+    for (const phone of ['13800000005', '13800000008']) {
+      const { msg } = await canBuy(phone);
+      assert.ok(!msg.includes('所在企业') && msg.includes('加入企业'), `${phone}: ${msg}`);
+    }
+    assert.match((await canBuy('13800000004')).msg, /所在企业/);
   });
 
   it('needs a session and an existing product', async () => {

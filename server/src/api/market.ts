@@ -82,10 +82,11 @@ export function purchaseRefusal(core: Core, memberId: number): string | null {
     case 6:
       return '企业认证尚未完成，认证通过后方可下单';
     case 4:
-    case 5:
     case 7:
-    case 8:
       return '员工账号不能采购，请由所在企业下单';
+    case 5:
+    case 8:
+      return '个人账号不能采购，请加入企业后由企业下单';
     default:
       return '请先选择身份并完成企业认证';
   }
