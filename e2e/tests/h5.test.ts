@@ -149,6 +149,17 @@ test('a new member creates a company on the bridge pages and leaves it under rev
   assert.equal(await page.evaluate(() => window.localStorage.getItem('sp.companyname')), '"星河能源贸易有限公司"');
   const step2 = site(page);
   await step2.locator('#company-name').getByText('星河能源贸易有限公司').waitFor(WAIT);
+  // the template goes to a tab of its own; the app and the half-filled page stay where they are
+  const appAddress = page.url();
+  const [template] = await Promise.all([
+    phone.context.waitForEvent('page', WAIT),
+    step2.getByText('下载授权公函模板').tap(),
+  ]);
+  await template.waitForLoadState();
+  assert.match(decodeURIComponent(template.url()), /\/site\/files\/授权公函模板\.txt$/);
+  await template.close();
+  assert.equal(page.url(), appAddress);
+  await step2.locator('#company-name').getByText('星河能源贸易有限公司').waitFor(WAIT);
   for (const name of ['business_license', 'danger_license', 'account_license']) {
     await step2.locator(`input[name="${name}"]`).setInputFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: PICTURE });
     await step2.locator(`[data-picture="${name}"].filled`).waitFor(WAIT);

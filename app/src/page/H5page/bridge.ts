@@ -15,6 +15,7 @@ import { ToastByMe } from '@/widget/myToast';
 import type { OverlayHandle } from '@/widget/overlayHost';
 
 import { AssignInvitedNotice, CompanyCreatedText } from './h5Dialogs';
+import { openExternal } from './openExternal';
 import { H5Titles } from './siteUrls';
 
 // Everything the web page host does that does not depend on how the page is shown: the native
@@ -85,10 +86,7 @@ export function cheakcode(code: unknown): void {
 /** Hands an address to whichever application of the system can open it. */
 export async function openUrl(address: string): Promise<void> {
   try {
-    if (await Linking.canOpenURL(address)) {
-      await Linking.openURL(address);
-      return;
-    }
+    if (await openExternal(address)) return;
   } catch {
     // fall through to the log line: the member sees nothing either way
   }
