@@ -100,6 +100,11 @@ async function buyWithReceipt(name: string) {
   const sheet = page.getByTestId('vip-sheet');
   await sheet.waitFor();
   assert.equal(await disabled('vip-submit'), true);
+  // the receipt box fills the 120-high slot the sheet gives it
+  const [box, slot] = await sheet
+    .getByTestId('image-box')
+    .evaluate((e) => [e.getBoundingClientRect().height, e.parentElement?.getBoundingClientRect().height ?? 0]);
+  assert.ok(slot > 0 && box === slot, `receipt box ${box} high in a slot of ${slot}`);
   await page.getByTestId('image-box-upload').tap();
   // the web build's picker is a file input that the page clicks for the member
   const chooser = page.waitForEvent('filechooser');

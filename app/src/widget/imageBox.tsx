@@ -158,7 +158,7 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
   }
 
   return (
-    <View style={[styles.box, boxType !== 1 && styles.margin]} testID="image-box">
+    <View style={[styles.box, boxType === 1 ? styles.compact : styles.margin]} testID="image-box">
       {middle}
       <RemoveBadge shown={uri !== ''} onPress={remove} />
     </View>
@@ -200,6 +200,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  // the compact box takes the height its caller gives it
+  compact: { height: '100%' },
   margin: { marginHorizontal: h(32), marginVertical: h(16) },
   uploadPicture: { width: w(60), height: w(60) },
   picturePress: { alignSelf: 'stretch', flex: 1 },
