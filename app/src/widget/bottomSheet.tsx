@@ -143,23 +143,21 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
               const text = row[ci];
               if (text === undefined) return <View key={ci} style={[styles.cell, ci > 0 && styles.cellGap]} />;
               const isSelected = text === selected.text;
+              // The cell shares the row; the bordered choice fills it. Borders and padding on the
+              // sharing box itself would widen the choices of a row that ends in empty cells.
               return (
-                <Pressable
-                  key={ci}
-                  testID={`sheet-item-${index}`}
-                  accessibilityState={{ selected: isSelected }}
-                  style={[
-                    styles.cell,
-                    styles.choice,
-                    ci > 0 && styles.cellGap,
-                    isSelected ? styles.choiceSelected : styles.choicePlain,
-                  ]}
-                  onPress={() => setSelected({ text, index })}
-                >
-                  <Text style={[styles.choiceText, isSelected ? styles.choiceTextSelected : null]} numberOfLines={1}>
-                    {text}
-                  </Text>
-                </Pressable>
+                <View key={ci} style={[styles.cell, ci > 0 && styles.cellGap]}>
+                  <Pressable
+                    testID={`sheet-item-${index}`}
+                    accessibilityState={{ selected: isSelected }}
+                    style={[styles.choice, isSelected ? styles.choiceSelected : styles.choicePlain]}
+                    onPress={() => setSelected({ text, index })}
+                  >
+                    <Text style={[styles.choiceText, isSelected ? styles.choiceTextSelected : null]} numberOfLines={1}>
+                      {text}
+                    </Text>
+                  </Pressable>
+                </View>
               );
             })}
           </View>
@@ -207,7 +205,7 @@ const styles = StyleSheet.create({
   rowGap: { marginTop: h(16) },
   cell: { flex: 1, height: h(30) },
   cellGap: { marginLeft: w(16) },
-  choice: { alignItems: 'center', justifyContent: 'center', borderRadius: r(5), paddingHorizontal: w(4) },
+  choice: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: r(5), paddingHorizontal: w(4) },
   choicePlain: { borderWidth: w(1), borderColor: Colors.text },
   choiceSelected: { borderWidth: w(1.5), borderColor: BRAND_BLUE },
   choiceText: { fontSize: sp(12), color: Colors.text },
