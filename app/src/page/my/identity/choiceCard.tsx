@@ -41,7 +41,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(16),
     paddingVertical: h(22),
   },
-  texts: { flex: 1, marginRight: w(8) },
+  // The longer description needs the whole width left of the arrow to stay on one line.
+  texts: { flex: 1, marginRight: w(4) },
   title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
   description: { marginTop: h(8), fontSize: sp(12), color: Colors.textGrey },
   strip: { height: h(4), borderBottomLeftRadius: r(4), borderBottomRightRadius: r(4) },
