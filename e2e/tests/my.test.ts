@@ -80,7 +80,9 @@ describe('the member’s own page', () => {
     const { page } = phone;
     await openMyTab(page);
     const header = page.getByTestId('my-header');
-    assert.equal((await header.innerText()).trim(), '您好！请先登录');
+    // the arrow is a glyph of the icon font once that font has loaded; only the greeting is text
+    const greeting = (await header.innerText()).replace(/[\uE000-\uF8FF]/g, '').trim();
+    assert.equal(greeting, '您好！请先登录');
     assert.equal(await page.getByTestId('my-balances').count(), 0);
     await page.getByTestId('my-row-msg').waitFor();
     await shown(page);
@@ -187,6 +189,13 @@ describe('the member’s own page', () => {
     await identity.getByTestId('identity-card-company').waitFor(WAIT);
     assert.equal(await identity.getByRole('heading').innerText(), '个人信息');
     await identity.getByTestId('identity-card-employee').waitFor();
+    // each description is one whole line on a 375-wide phone, not cut off with an ellipsis
+    for (const text of ['建立企业账号并完成企业认证后，方可进行购买等操作', '加入企业后可提取企业分拨的货物']) {
+      const [needed, shown] = await identity
+        .getByText(text, { exact: true })
+        .evaluate((el) => [el.scrollWidth, el.clientWidth]);
+      assert.ok(needed <= shown, `${text}: ${needed} > ${shown}`);
+    }
     await phone.screenshot('identity-choose');
     await identity.getByTestId('identity-card-company').click();
     await page.getByRole('heading', { name: '企业认证' }).waitFor(WAIT);
