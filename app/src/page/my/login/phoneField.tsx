@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
   },
   // Hung below the row so that showing it does not move the row: the check runs on blur, which a
   // tap on the clear cross causes, and a row that jumps away under the finger swallows that tap.
-  error: { position: 'absolute', top: '100%', left: 0, right: 0, fontSize: sp(10), color: Colors.red, marginTop: h(2) },
+  error: { position: 'absolute', top: '100%', left: 0, right: 0, fontSize: sp(10), color: Colors.red },
 });
