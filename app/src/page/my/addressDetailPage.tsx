@@ -151,7 +151,8 @@ export function AddressDetailPage({ route }: ScreenProps<'AddressDetailPage'>) {
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
           <InputItem label="姓名" field={field(linkman, setLinkman, '请输入姓名', 'default', 'address-name')} />
           <InputItem label="联系电话" field={field(phone, setPhone, '请输入电话号码', 'phone-pad', 'address-phone')} />
-          <InputItem label="身份证号" field={field(idCode, setIdCode, '请输入身份证号', 'numeric', 'address-idcard')} />
+          {/* not the number pad: many identity card numbers end in "X" */}
+          <InputItem label="身份证号" field={field(idCode, setIdCode, '请输入身份证号', 'default', 'address-idcard')} />
           <InputItem
             label="省市区"
             field={
