@@ -79,6 +79,15 @@ async function main() {
     await check('lint app', 'npx', ['eslint', '.', '--max-warnings', '0'], join(root, 'app'));
     await check('format app', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'], join(root, 'app'));
   }
+  if (!only || only === 'bundle') {
+    // The phone bundles: an import that only breaks on Android or iOS shows here, not in the
+    // web build the end-to-end tests use.
+    const out = mkdtempSync(join(tmpdir(), 'tankora-bundle-'));
+    for (const platform of ['android', 'ios']) {
+      await check(`bundle ${platform}`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform)], join(root, 'app'));
+    }
+    rmSync(out, { recursive: true, force: true });
+  }
   if (!only || only === 'unit') await jestSuite();
   if (!only || only === 'server') await nodeSuite('server tests', join(root, 'server'));
   if (!only || only === 'e2e') {
