@@ -27,7 +27,7 @@ async function check(name, cmd, args, cwd) {
   record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
 }
 
-/** Counts from node's test runner (spec or tap reporter). */
+/** Counts from node's test runner, in its terminal or its TAP output. */
 function nodeCounts(out) {
   const grab = (re) => {
     const all = [...out.matchAll(re)];
