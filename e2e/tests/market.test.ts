@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { bodiesOnceSent, COMPANY_ADMIN, signInByApi } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
-
-const COMPANY_ADMIN = { phone: '13800000003', status: 3, company: '恒远通达能源有限公司' };
 
 before(async () => {
   platform = await startPlatform();
@@ -18,50 +17,9 @@ after(async () => {
   await platform?.stop();
 });
 
-/** Logs in through the API and hands the session to the app the way the login screen stores it. */
-async function signIn(member: typeof COMPANY_ADMIN) {
-  const login = await platform.api('App/login', { phone: member.phone, pwd: 'Tankora123' });
-  assert.equal(login.code, 200, JSON.stringify(login));
-  const { page } = phone;
-  await page.goto(platform.base + '/favicon.ico');
-  const settings = {
-    allow: true,
-    memberID: login.data.id as number,
-    phone: member.phone,
-    userState: member.status,
-    companyname: member.company,
-  };
-  await page.evaluate(
-    ({ token, settings }) => {
-      for (const [k, v] of Object.entries(settings)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
-      window.sessionStorage.setItem('tankora.token', token);
-    },
-    { token: login.data.token as string, settings },
-  );
-  await page.goto(platform.base + '/');
-  await page.getByTestId('tab-bar-screen').waitFor({ timeout: 30_000 });
-  return { token: login.data.token as string, memberId: login.data.id as number };
-}
-
-type Logged = { path: string; body: Record<string, unknown> };
-
-/** The bodies the server received on `path`, oldest first, without the two members every call carries. */
-async function bodies(path: string): Promise<Record<string, unknown>[]> {
-  const { requests } = (await platform.operator('requests', { path })) as { requests: Logged[] };
-  return requests
-    .reverse()
-    .map(({ body }) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== 'token' && k !== 'member_id')));
-}
-
+/** The body of the `count`th call on `path`, without the two members every call carries. */
 async function lastBody(path: string, count: number) {
-  const deadline = Date.now() + 10_000;
-  let seen = await bodies(path);
-  while (seen.length < count) {
-    assert.ok(Date.now() < deadline, `${path} was sent ${count} times (seen ${seen.length})`);
-    await new Promise((r) => setTimeout(r, 100));
-    seen = await bodies(path);
-  }
-  return seen[count - 1];
+  return (await bodiesOnceSent(platform, path, count, ['token', 'member_id']))[count - 1];
 }
 
 async function choose(tab: string, choice: string) {
@@ -80,7 +38,7 @@ async function rowPrices(): Promise<number[]> {
 
 test('a company member picks a province, looks at a chart, filters the products and buys 40 tons', async () => {
   const { page } = phone;
-  const { token, memberId } = await signIn(COMPANY_ADMIN);
+  const { token, memberId } = await signInByApi(platform, phone.page, COMPANY_ADMIN);
   const { member } = await platform.operator('member', { phone: COMPANY_ADMIN.phone });
   const companyId = member.company_id as number;
 

@@ -4,15 +4,11 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { bodiesOnceSent, COMPANY_ADMIN, pushConnected, signInByApi } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
 
-const COMPANY_ADMIN = {
-  phone: '13800000003',
-  status: 3,
-  company: '恒远通达能源有限公司',
-};
 const RECEIPT = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 'nodata.png'));
 
 before(async () => {
@@ -25,70 +21,7 @@ after(async () => {
   await platform?.stop();
 });
 
-/** Logs in through the API and hands the session to the app the way the login screen stores it. */
-async function signIn(member: typeof COMPANY_ADMIN) {
-  const login = await platform.api('App/login', {
-    phone: member.phone,
-    pwd: 'Tankora123',
-  });
-  assert.equal(login.code, 200, JSON.stringify(login));
-  const { page } = phone;
-  await page.goto(platform.base + '/favicon.ico');
-  const settings = {
-    allow: true,
-    memberID: login.data.id as number,
-    phone: member.phone,
-    userState: member.status,
-    companyname: member.company,
-  };
-  await page.evaluate(
-    ({ token, settings }) => {
-      for (const [k, v] of Object.entries(settings)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
-      window.sessionStorage.setItem('tankora.token', token);
-    },
-    { token: login.data.token as string, settings },
-  );
-  await page.goto(platform.base + '/');
-  await page.getByTestId('tab-bar-screen').waitFor({ timeout: 30_000 });
-  return { memberId: login.data.id as number };
-}
-
-/** Waits until the app's push channel is open, so that the operator's decisions reach it. */
-async function pushConnected(memberId: number) {
-  const deadline = Date.now() + 20_000;
-  while (
-    (
-      await platform.operator('push', {
-        member_id: memberId,
-        message: { type: 0 },
-      })
-    ).delivered < 1
-  ) {
-    assert.ok(Date.now() < deadline, 'the push channel opened');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-type Logged = { path: string; body: Record<string, unknown> };
-
-/** The bodies the server received on `path`, oldest first, without the token. */
-async function bodies(path: string): Promise<Record<string, unknown>[]> {
-  const { requests } = (await platform.operator('requests', { path })) as {
-    requests: Logged[];
-  };
-  return requests.reverse().map(({ body }) => Object.fromEntries(Object.entries(body).filter(([k]) => k !== 'token')));
-}
-
-async function sent(path: string, count: number) {
-  const deadline = Date.now() + 10_000;
-  let seen = await bodies(path);
-  while (seen.length < count) {
-    assert.ok(Date.now() < deadline, `${path} was sent ${count} times (seen ${seen.length})`);
-    await new Promise((r) => setTimeout(r, 100));
-    seen = await bodies(path);
-  }
-  return seen;
-}
+const sent = (path: string, count: number) => bodiesOnceSent(platform, path, count);
 
 const disabled = async (testId: string) =>
   (await phone.page.getByTestId(testId).getAttribute('aria-disabled')) === 'true';
@@ -130,7 +63,7 @@ test('a company without membership buys one with a receipt; a rejection shows on
     id: companyId,
     set: { vip_status: 0, vip_bdate: '', vip_edate: '' },
   });
-  const { memberId } = await signIn(COMPANY_ADMIN);
+  const { memberId } = await signInByApi(platform, phone.page, COMPANY_ADMIN);
 
   // The member's page: its one-time membership prompt, closed, then the membership box.
   await page.getByTestId('tab-3').tap();
@@ -186,7 +119,7 @@ test('a company without membership buys one with a receipt; a rejection shows on
   await phone.screenshot('vip-reviewing');
 
   // The platform rejects the receipt: the push reloads the page, which shows the result once.
-  await pushConnected(memberId);
+  await pushConnected(platform, memberId);
   const rejected = await platform.operator('vip', {
     company_id: companyId,
     decision: 'reject',
