@@ -4,8 +4,8 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { COMPANY_ADMIN, pushConnected, received as receivedBy, type Session, signInByApi, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -29,30 +29,10 @@ afterEach(async () => {
 
 const WAIT = { timeout: 20_000 };
 const RECEIPT = join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 'order_icon_pz.png');
-const COMPANY_ADMIN = '13800000003';
 
-/** Screens below the top one stay in the page, hidden; the scenarios drive the one on top. */
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-
-type Session = { token: string; memberId: number };
-
-/** Logs in through the API and hands the session to the app the way the login screen stores it. */
-async function signIn(page: Page): Promise<Session> {
-  const login = await platform.api('App/login', { phone: COMPANY_ADMIN, pwd: DEFAULT_DEMO_PASSWORD });
-  assert.equal(login.code, 200, JSON.stringify(login));
-  await page.goto(platform.base + '/favicon.ico');
-  const values = { allow: true, memberID: login.data.id, phone: COMPANY_ADMIN, userState: 3, companyID: 1 };
-  await page.evaluate(
-    ({ token, values }) => {
-      for (const [k, v] of Object.entries(values)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
-      window.sessionStorage.setItem('tankora.token', token);
-    },
-    { token: login.data.token as string, values },
-  );
-  await page.goto(platform.base + '/');
-  await tid(page, 'tab-bar-screen').waitFor(WAIT);
-  return { token: login.data.token as string, memberId: login.data.id as number };
-}
+/** The company admin, stored with its company's id rather than the company's name. */
+const signIn = (page: Page): Promise<Session> =>
+  signInByApi(platform, page, COMPANY_ADMIN, { settings: { companyID: 1 }, timeout: WAIT.timeout });
 
 async function openOrder(page: Page, list: 'purchase' | 'pickup', id: number) {
   await tid(page, 'tab-1').tap();
@@ -63,23 +43,13 @@ async function openOrder(page: Page, list: 'purchase' | 'pickup', id: number) {
 
 const expectTitle = (page: Page, title: string) => tid(page, 'stage-title').filter({ hasText: title }).waitFor(WAIT);
 
-const received = async (path: string) =>
-  ((await platform.operator('requests', { path })).requests ?? []) as { code: number; body: Record<string, unknown> }[];
+const received = (path: string) => receivedBy(platform, path);
 
 async function shot(name: string) {
   // toasts gone, fades and slides settled
   await phone.page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
   await phone.page.waitForTimeout(600);
   await phone.screenshot(name);
-}
-
-/** Waits until the app's push channel is open, so that the operator's changes reach it. */
-async function pushConnected(memberId: number) {
-  const deadline = Date.now() + 20_000;
-  while ((await platform.operator('push', { member_id: memberId, message: { type: 0 } })).delivered < 1) {
-    assert.ok(Date.now() < deadline, 'the push channel opened');
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 function assertClean() {
@@ -97,7 +67,7 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
 
   await openOrder(page, 'purchase', REJECTED_PAYMENT);
   await expectTitle(page, '审核付款未通过');
-  await pushConnected(session.memberId);
+  await pushConnected(platform, session.memberId);
   await tid(page, 'action-button').filter({ hasText: '上传回执凭证' }).tap();
   await tid(page, 'upload-dialog').waitFor(WAIT);
   await tid(page, 'upload-confirm').tap();

@@ -2,13 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
 import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { COMPANY_ADMIN, EMPLOYEE, pushConnected, received as receivedBy, signInByApi } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
-
-const COMPANY_ADMIN = { phone: '13800000003', status: 3, company: '恒远通达能源有限公司' };
-const EMPLOYEE = { phone: '13800000004', status: 4, company: '恒远通达能源有限公司' };
-type Member = typeof COMPANY_ADMIN;
 
 before(async () => {
   platform = await startPlatform();
@@ -24,42 +21,6 @@ beforeEach(async () => {
   await platform.operator('reset');
   phone = await openPhone(platform);
 });
-
-/** Logs in through the API and hands the session to the app the way the login screen stores it. */
-async function signIn(member: Member) {
-  const login = await platform.api('App/login', { phone: member.phone, pwd: 'Tankora123' });
-  assert.equal(login.code, 200, JSON.stringify(login));
-  const { page } = phone;
-  // any page of the origin will do for writing its storage; the app starts afterwards
-  await page.goto(platform.base + '/favicon.ico');
-  const settings = {
-    allow: true,
-    memberID: login.data.id as number,
-    phone: member.phone,
-    userState: member.status,
-    companyname: member.company,
-  };
-  // no helper functions inside: the page gets the function's source as it is
-  await page.evaluate(
-    ({ token, settings }) => {
-      for (const [k, v] of Object.entries(settings)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
-      window.sessionStorage.setItem('tankora.token', token);
-    },
-    { token: login.data.token as string, settings },
-  );
-  await page.goto(platform.base + '/');
-  await page.getByTestId('tab-bar-screen').waitFor({ timeout: 30_000 });
-  return { token: login.data.token as string, memberId: login.data.id as number };
-}
-
-/** Waits until the app's push channel is open, so that the operator's changes reach it. */
-async function pushConnected(memberId: number) {
-  const deadline = Date.now() + 20_000;
-  while ((await platform.operator('push', { member_id: memberId, message: { type: 0 } })).delivered < 1) {
-    assert.ok(Date.now() < deadline, 'the push channel opened');
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 type ListName = 'purchase' | 'assign' | 'voucher' | 'pickup' | 'delivery';
 
@@ -94,8 +55,7 @@ async function backToList() {
   await phone.page.getByTestId('order-detail').waitFor({ state: 'detached' });
 }
 
-const received = async (path: string) =>
-  ((await platform.operator('requests', { path })).requests ?? []) as { path: string; body: Record<string, unknown> }[];
+const received = (path: string) => receivedBy(platform, path);
 
 function assertClean() {
   assert.deepEqual(phone.errors, []);
@@ -103,11 +63,11 @@ function assertClean() {
 }
 
 test('an order the operator moves while its detail is open reloads from the push alone', async () => {
-  const { memberId } = await signIn(COMPANY_ADMIN);
+  const { memberId } = await signInByApi(platform, phone.page, COMPANY_ADMIN);
   await openOrder('purchase', 1);
   await expectTitle('订单审核中');
   await phone.page.getByText('订单待审核,审核成功后将通知您付款').waitFor();
-  await pushConnected(memberId);
+  await pushConnected(platform, memberId);
   await shot('detail-purchase-status1');
 
   const detailLoads = (await received('getOrder')).length;
@@ -128,7 +88,7 @@ test('an order the operator moves while its detail is open reloads from the push
 });
 
 test('cancelling a purchase order under review', async () => {
-  await signIn(COMPANY_ADMIN);
+  await signInByApi(platform, phone.page, COMPANY_ADMIN);
   await openOrder('purchase', 1);
   await expectTitle('订单审核中');
   await phone.page.getByTestId('order-cancel').tap();
@@ -145,7 +105,7 @@ test('cancelling a purchase order under review', async () => {
 });
 
 test('confirming the new pickup deadline of a purchase order', async () => {
-  await signIn(COMPANY_ADMIN);
+  await signInByApi(platform, phone.page, COMPANY_ADMIN);
   await openOrder('purchase', 8);
   await expectTitle('请确认提货期限');
   await phone.page.getByTestId('order-history-link').waitFor();
@@ -162,7 +122,7 @@ test('confirming the new pickup deadline of a purchase order', async () => {
 });
 
 test('accepting one delivery proposal and refusing another', async () => {
-  await signIn(COMPANY_ADMIN);
+  await signInByApi(platform, phone.page, COMPANY_ADMIN);
   // a second proposal, on the order that is under review
   await platform.operator('order', {
     kind: 'delivery',
@@ -198,7 +158,7 @@ test('accepting one delivery proposal and refusing another', async () => {
 });
 
 test('the pickup and voucher stages of a company', async () => {
-  await signIn(COMPANY_ADMIN);
+  await signInByApi(platform, phone.page, COMPANY_ADMIN);
   await openOrder('pickup', 18);
   await expectTitle('请确认交易时间');
   await shot('detail-pickup-time');
@@ -223,7 +183,7 @@ test('the pickup and voucher stages of a company', async () => {
 });
 
 test('the assignment stages of an employee', async () => {
-  await signIn(EMPLOYEE);
+  await signInByApi(platform, phone.page, EMPLOYEE);
   await openOrder('assign', 3);
   await expectTitle('请确认提货期限');
   await shot('detail-assign-deadline');
