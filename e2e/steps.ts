@@ -107,3 +107,47 @@ export async function bodiesOnceSent(
   }
   return seen;
 }
+
+type Wait = { timeout?: number };
+
+/** A fresh install: the app opened and its consent sheet agreed to. */
+export async function agreeConsent(platform: Platform, page: Page, wait: Wait = {}): Promise<void> {
+  await page.goto(platform.base + '/');
+  await tid(page, 'consent-agree').tap(wait);
+  await tid(page, 'tab-bar-screen').waitFor(wait);
+}
+
+/** From a fresh install to the login screen, reached from the greeting on the member's tab. */
+export async function openLoginScreen(platform: Platform, page: Page, wait: Wait = {}): Promise<void> {
+  await agreeConsent(platform, page, wait);
+  await tid(page, 'tab-3').tap(wait);
+  await tid(page, 'my-header').getByText('您好！请先登录').tap(wait);
+  await tid(page, 'login-page').waitFor(wait);
+}
+
+/** On the login screen: the password form filled and sent, and the screen gone. */
+export async function submitPassword(page: Page, phone: string, password = DEMO_PASSWORD, wait: Wait = {}) {
+  await tid(page, 'login-to-password').tap(wait);
+  await tid(page, 'login-phone').fill(phone);
+  await tid(page, 'login-pwd').fill(password);
+  await tid(page, 'login-submit').tap();
+  await page.getByTestId('login-page').last().waitFor({ state: 'hidden', ...wait });
+}
+
+/** A fresh install, past the consent sheet, logged in with the demo password on the login screen. */
+export async function signInByScreen(
+  platform: Platform,
+  page: Page,
+  phone: string,
+  options: { password?: string } & Wait = {},
+): Promise<Session> {
+  const wait = options.timeout === undefined ? {} : { timeout: options.timeout };
+  await openLoginScreen(platform, page, wait);
+  await submitPassword(page, phone, options.password, wait);
+  const session = await page.evaluate(() => ({
+    token: sessionStorage.getItem('tankora.token') ?? '',
+    memberId: Number(localStorage.getItem('sp.memberID')),
+  }));
+  assert.ok(session.memberId > 0, 'the login screen stored the member');
+  return session;
+}

@@ -3,9 +3,8 @@ import { after, before, beforeEach, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
-import { demoAccounts } from '../../server/src/store/demoAccounts.ts';
 import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { DEMO_PASSWORD, demoMember, received as receivedBy, signInByScreen, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -25,40 +24,15 @@ beforeEach(async () => {
   phone = await openPhone(platform);
 });
 
-function demo(status: number): string {
-  const account = demoAccounts.find((a) => a.status === status);
-  assert.ok(account, `a demo member of status ${status}`);
-  return account.phone;
-}
-
-/** Screens below the top one stay in the page, hidden; the scenarios drive the one on top. */
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
-
 /** A fresh install, past the consent sheet, logged in with the demo password on the login screen. */
 async function logIn(status: number): Promise<{ page: Page; memberId: number }> {
   const { page } = phone;
-  await page.goto(platform.base + '/');
-  await tid(page, 'consent-agree').tap();
+  const { memberId } = await signInByScreen(platform, page, demoMember(status).phone);
   await tid(page, 'tab-bar-screen').waitFor();
-  await tid(page, 'tab-3').tap();
-  await page.getByText('您好！请先登录').tap();
-  await tid(page, 'login-page').waitFor();
-  await tid(page, 'login-to-password').tap();
-  await tid(page, 'login-phone').fill(demo(status));
-  await tid(page, 'login-pwd').fill(DEFAULT_DEMO_PASSWORD);
-  await tid(page, 'login-submit').tap();
-  await page.getByTestId('login-page').last().waitFor({ state: 'hidden' });
-  await tid(page, 'tab-bar-screen').waitFor();
-  const memberId = Number(await page.evaluate(() => window.localStorage.getItem('sp.memberID')));
-  assert.ok(memberId > 0);
   return { page, memberId };
 }
 
-type Logged = { path: string; body: Record<string, unknown> };
-
-/** The calls the platform received on `path`, newest first. */
-const received = async (path: string) =>
-  ((await platform.operator('requests', { path })).requests ?? []) as Logged[];
+const received = (path: string) => receivedBy(platform, path);
 
 async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -204,7 +178,7 @@ test('a task with a countdown reloads when its deadline comes', async () => {
 
   // when it ends the page asks again; the platform has closed the unpaid order by then
   await until('the task of order 2 gone', () => page.getByText('待付款', { exact: true }).count(), (n) => n === 0);
-  const login = await platform.api('App/login', { phone: demo(3), pwd: DEFAULT_DEMO_PASSWORD });
+  const login = await platform.api('App/login', { phone: demoMember(3).phone, pwd: DEMO_PASSWORD });
   const order = await platform.api('getOrder', { token: login.data.token, member_id: login.data.id, order_id: 2 });
   assert.equal(order.data.status, 7, 'the unpaid order was closed at its deadline');
   assertClean();

@@ -3,13 +3,13 @@ import { after, afterEach, before, test } from "node:test";
 
 import type { CDPSession, Page, Request, WebSocket } from "playwright-core";
 
-import { DEFAULT_DEMO_PASSWORD } from "../../server/src/settings.ts";
 import {
   openPhone,
   type Phone,
   type Platform,
   startPlatform,
 } from "../harness.ts";
+import { PERSON, signInByScreen, tid } from "../steps.ts";
 
 let platform: Platform;
 let phone: Phone | undefined;
@@ -29,11 +29,6 @@ afterEach(async () => {
 
 const WAIT = { timeout: 20_000 };
 const RECONNECT_MS = 10_000;
-const MEMBER_PHONE = "13800000005";
-
-/** Screens below the top one stay in the page, hidden; the scenarios drive the one on top. */
-const tid = (page: Page, id: string) =>
-  page.locator(`[data-testid="${id}"]:visible`);
 
 type Handshake = {
   url: string;
@@ -87,23 +82,9 @@ function watchApi(page: Page): Request[] {
 }
 
 async function logIn(page: Page): Promise<{ token: string; memberId: number }> {
-  await page.goto(platform.base + "/");
-  await tid(page, "consent-agree").tap(WAIT);
-  await tid(page, "tab-3").tap(WAIT);
-  await page.getByText("您好！请先登录").tap(WAIT);
-  await tid(page, "login-to-password").tap(WAIT);
-  await tid(page, "login-phone").fill(MEMBER_PHONE);
-  await tid(page, "login-pwd").fill(DEFAULT_DEMO_PASSWORD);
-  await tid(page, "login-submit").tap();
-  await page
-    .getByTestId("login-page")
-    .last()
-    .waitFor({ state: "hidden", ...WAIT });
+  const session = await signInByScreen(platform, page, PERSON.phone, WAIT);
   await tid(page, "my-header").waitFor(WAIT);
-  return page.evaluate(() => ({
-    token: sessionStorage.getItem("tankora.token") ?? "",
-    memberId: Number(localStorage.getItem("sp.memberID")),
-  }));
+  return session;
 }
 
 /** A finger (the mouse, for the page's own gesture) drags the list down from near its top. */
