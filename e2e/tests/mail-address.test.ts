@@ -10,13 +10,13 @@ import {
 
 import type { Locator, Page } from "playwright-core";
 
-import { DEFAULT_DEMO_PASSWORD } from "../../server/src/settings.ts";
 import {
   openPhone,
   type Phone,
   type Platform,
   startPlatform,
 } from "../harness.ts";
+import { COMPANY_ADMIN, EMPLOYEE, signInByScreen, tid } from "../steps.ts";
 
 let platform: Platform;
 let phone: Phone;
@@ -40,19 +40,8 @@ afterEach(async () => {
 
 const WAIT = { timeout: 20_000 };
 
-/** Screens below the top one stay in the page, hidden; the scenarios drive the one on top. */
-const tid = (page: Page, id: string) =>
-  page.locator(`[data-testid="${id}"]:visible`);
-
 async function logIn(page: Page, phoneNumber: string): Promise<void> {
-  await page.goto(platform.base + "/");
-  await page.getByText("我已阅读并同意").click(WAIT);
-  await tid(page, "tab-3").click(WAIT);
-  await tid(page, "my-header").getByText("您好！请先登录").click(WAIT);
-  await tid(page, "login-to-password").click(WAIT);
-  await tid(page, "login-phone").fill(phoneNumber);
-  await tid(page, "login-pwd").fill(DEFAULT_DEMO_PASSWORD);
-  await tid(page, "login-submit").click();
+  await signInByScreen(platform, page, phoneNumber, WAIT);
   await tid(page, "my-row-msg").waitFor(WAIT);
   await page.waitForLoadState("networkidle");
 }
@@ -77,7 +66,7 @@ function assertClean(): void {
 describe("system messages", () => {
   test('reading a message lowers the count of "我的"; "全部已读" takes its red point away', async () => {
     const { page } = phone;
-    await logIn(page, "13800000003");
+    await logIn(page, COMPANY_ADMIN.phone);
     const badge = tid(page, "my-row-msg-badge");
     await badge.getByText("3").waitFor(WAIT);
     await tid(page, "tab-3-dot").waitFor();
@@ -165,7 +154,7 @@ describe("addresses", () => {
 
   test("the first address with the region picker, a second one, then editing it into the default", async () => {
     const { page } = phone;
-    await logIn(page, "13800000004");
+    await logIn(page, EMPLOYEE.phone);
     await tid(page, "my-row-address").click();
     await tid(page, "address-page").getByText("没有地址,去添加").waitFor(WAIT);
     await still(page);

@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { COMPANY_ADMIN, INVITED as INVITED_MEMBER, openLoginScreen, submitPassword, tid } from '../steps.ts';
 
 let platform: Platform;
 const phones: Phone[] = [];
@@ -19,21 +19,14 @@ after(async () => {
 });
 
 const WAIT = { timeout: 20_000 };
-const ADMIN = '13800000003';
-const INVITED = '13800000008';
+const ADMIN = COMPANY_ADMIN.phone;
+const INVITED = INVITED_MEMBER.phone;
 const NEWCOMER = { name: '钱多多', phone: '13900000011', idcard: '11010119850615002X' };
-
-/** Screens below the top one stay in the page, hidden; the scenario drives the one on top. */
-const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 
 async function newPhone(): Promise<Phone> {
   const phone = await openPhone(platform);
   phones.push(phone);
-  await phone.page.goto(platform.base + '/');
-  await tid(phone.page, 'consent-agree').tap(WAIT);
-  await tid(phone.page, 'tab-3').tap(WAIT);
-  await tid(phone.page, 'my-header').getByText('您好！请先登录').tap(WAIT);
-  await tid(phone.page, 'login-page').waitFor(WAIT);
+  await openLoginScreen(platform, phone.page, WAIT);
   return phone;
 }
 
@@ -90,10 +83,7 @@ test('an administrator invites a newcomer, who accepts on the member’s page; a
   // the administrator opens "我的组织"
   const admin = await newPhone();
   const { page } = admin;
-  await tid(page, 'login-to-password').tap();
-  await tid(page, 'login-phone').fill(ADMIN);
-  await tid(page, 'login-pwd').fill(DEFAULT_DEMO_PASSWORD);
-  await tid(page, 'login-submit').tap();
+  await submitPassword(page, ADMIN);
   const my = await onMyPage(page);
   await my.getByTestId('my-row-org').tap(WAIT);
   await tid(page, 'org-page').getByText('我的组织').waitFor(WAIT);
