@@ -151,7 +151,13 @@ export async function openPhone(platform: Platform): Promise<Phone> {
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
-  page.on('requestfailed', (r) => failedRequests.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (r) => {
+    const reason = r.failure()?.errorText ?? '';
+    // a request still under way when the scenario reloads or leaves the page is cut off by the
+    // browser; that is the navigation, not a failure of the app or the server
+    if (reason === 'net::ERR_ABORTED') return;
+    failedRequests.push(`${r.method()} ${r.url()} ${reason}`);
+  });
   page.on('response', (r) => {
     if (r.status() >= 400) failedRequests.push(`${r.request().method()} ${r.url()} ${r.status()}`);
   });
