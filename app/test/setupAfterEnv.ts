@@ -1,6 +1,6 @@
 // Icons draw nothing (and drop their testID) until their font has loaded; loading it once up
 // front keeps every test from racing the font and from warning about updates outside act().
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 beforeAll(async () => {
   await MaterialIcons.loadFont();

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, Ref } from 'react';
 import { type KeyboardTypeOptions, Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
