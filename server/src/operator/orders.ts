@@ -1,18 +1,58 @@
 import { z } from 'zod';
 import type { Core } from '../core.ts';
-import { announceOrders, orderRecord } from '../api/orders.ts';
+import { announceOrders, orderRecord, statusText } from '../api/orders.ts';
 import {
   KINDS,
+  MOVES,
   OrderRuleError,
   changeOrder,
   getRow,
   parseChinaTime,
+  type AnyRow,
   type OrderKind,
   type OrderPatch,
 } from '../store/orders.ts';
 import { defineAction, OperatorError } from './types.ts';
 
-const KIND_NAMES = { purchase: 0, voucher: 1, pickup: 2, delivery: 3, assign: 4 } as const;
+export const KIND_NAMES = { purchase: 0, voucher: 1, pickup: 2, delivery: 3, assign: 4 } as const;
+
+/** `kind` as the operator gives it: the number or the name. */
+export const kindField = z.union([
+  z.number().int().min(0).max(4),
+  z.enum(Object.keys(KIND_NAMES) as [keyof typeof KIND_NAMES]),
+]);
+
+export function kindOf(given: z.infer<typeof kindField>): OrderKind {
+  return (typeof given === 'number' ? given : KIND_NAMES[given]) as OrderKind;
+}
+
+export interface NextStatus {
+  status: number;
+  status_text: string;
+}
+
+/**
+ * The statuses the kind's move table allows after the order's present one, each with the text
+ * the app's lists show once the order is there.
+ */
+export function nextStatuses(kind: OrderKind, row: AnyRow): NextStatus[] {
+  return (MOVES[kind][row.status] ?? []).map((to) => {
+    const frozenBefore = 'frozen_status' in row ? row.frozen_status : 0;
+    // A status change clears the overdue mark, except an overdue pickup or trade finished by hand.
+    const frozen = (kind === 1 || kind === 2) && frozenBefore === 1 && to === 7 ? 3 : 0;
+    const projected = { ...row, status: to, ...('frozen_status' in row ? { frozen_status: frozen } : {}) } as AnyRow;
+    return { status: to, status_text: statusText(kind, projected) };
+  });
+}
+
+/** The refusal of a move outside the kind's table, naming the moves that are allowed. */
+export function refusedMove(kind: OrderKind, row: AnyRow, to: number): string | null {
+  const next = nextStatuses(kind, row);
+  if (next.some((n) => n.status === to)) return null;
+  const allowed =
+    next.length > 0 ? `可改为：${next.map((n) => `${n.status} ${n.status_text}`).join('、')}` : '该状态不能再改';
+  return `${KINDS[kind].label}不能从状态 ${row.status} 改为 ${to}，${allowed}`;
+}
 
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]).transform((v) => (v === true || v === 1 ? 1 : 0));
 const unixSeconds = z.number().int().nonnegative();
@@ -68,7 +108,7 @@ function toPatch(set: Record<string, unknown>): OrderPatch {
 const order = defineAction({
   name: 'order',
   body: z.object({
-    kind: z.union([z.number().int().min(0).max(4), z.enum(Object.keys(KIND_NAMES) as [keyof typeof KIND_NAMES])]),
+    kind: kindField,
     id: z.number().int().positive(),
     set: z.record(z.string(), z.unknown()).default({}),
     /** Skips the move table and field rules, to show the app's fallback states. */
@@ -76,12 +116,18 @@ const order = defineAction({
     note: z.string().max(200).optional(),
   }),
   async run(core: Core, body) {
-    const kind = (typeof body.kind === 'number' ? body.kind : KIND_NAMES[body.kind]) as OrderKind;
-    if (!getRow(core.db, kind, body.id)) throw new OperatorError(404, `no ${KINDS[kind].name} order ${body.id}`);
+    const kind = kindOf(body.kind);
+    const row = getRow(core.db, kind, body.id);
+    if (!row) throw new OperatorError(404, `no ${KINDS[kind].name} order ${body.id}`);
     const parsed = setSchemas[kind].safeParse(body.set);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       throw new OperatorError(400, `set.${issue?.path.join('.') ?? ''}: ${issue?.message ?? 'invalid'}`);
+    }
+    const to = parsed.data.status;
+    if (!body.force && typeof to === 'number' && to !== row.status) {
+      const refusal = refusedMove(kind, row, to);
+      if (refusal) throw new OperatorError(409, refusal);
     }
     let result;
     try {

@@ -4,6 +4,7 @@ import { memberActions } from './member.ts';
 import { orderActions } from './orders.ts';
 import { mailActions } from '../api/mail.ts';
 import { membershipActions } from './membership.ts';
+import { lookupActions } from './lookup.ts';
 
 // Each area adds its operator actions with one line here.
 export const operatorActions: OperatorAction[] = [
@@ -12,4 +13,5 @@ export const operatorActions: OperatorAction[] = [
   ...orderActions,
   ...mailActions,
   ...membershipActions,
+  ...lookupActions,
 ];

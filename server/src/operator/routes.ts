@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../core.ts';
+import { describeConsole } from './describe.ts';
 import { OperatorError, type OperatorAction } from './types.ts';
 
 const consolePage = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
+const consoleScript = fs.readFileSync(new URL('./console.js', import.meta.url), 'utf8');
 
 function sameKey(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given === '') return false;
@@ -17,6 +19,12 @@ export function mountOperator(app: FastifyInstance, core: Core, operatorKey: str
   const byName = new Map(actions.map((a) => [a.name, a]));
 
   app.get('/operator', async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage));
+  app.get('/operator/console.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(consoleScript),
+  );
+  // The console builds its forms from this, so every registered action is on the page. It holds
+  // no data, only the shape of each action, and so needs no key.
+  app.get('/operator/actions', async () => describeConsole(actions, core.clock.now()));
 
   app.post('/operator/api/:action', async (request, reply) => {
     if (!sameKey(request.headers['x-operator-key'], operatorKey)) {
