@@ -4,7 +4,7 @@
 
 const KEY_NAME = 'operatorKey';
 const LIVE_MS = 2000;
-const state = { key: sessionStorage.getItem(KEY_NAME) || '', view: null, members: [], current: 'stages', liveTop: '' };
+const state = { key: sessionStorage.getItem(KEY_NAME) || '', view: null, members: [], current: 'stages', liveTop: null };
 const $ = (id) => document.getElementById(id);
 
 /** el('button', {class: 'x', onclick}, 'text', child …) */
@@ -106,6 +106,15 @@ function recordTable(rows) {
   );
 }
 
+/** One record as rows of key and value. */
+function pairTable(record) {
+  return el(
+    'table',
+    { class: 'pairs' },
+    el('tbody', {}, Object.entries(record).map(([k, v]) => el('tr', {}, el('th', {}, k), el('td', {}, short(v))))),
+  );
+}
+
 /** An answer made readable: lists as tables, objects as rows of keys, then the JSON folded. */
 function answerView(status, json) {
   const out = [];
@@ -115,10 +124,10 @@ function answerView(status, json) {
   for (const [key, value] of Object.entries(json || {})) {
     if (key === 'error') continue;
     if (Array.isArray(value)) out.push(el('h3', {}, `${key}（${value.length}）`), recordTable(value));
-    else if (value && typeof value === 'object') out.push(el('h3', {}, key), recordTable([value]));
+    else if (value && typeof value === 'object') out.push(el('h3', {}, key), pairTable(value));
     else scalars[key] = value;
   }
-  if (Object.keys(scalars).length > 0) out.unshift(recordTable([scalars]));
+  if (Object.keys(scalars).length > 0) out.splice(1, 0, pairTable(scalars));
   out.push(folded(json));
   return out;
 }
@@ -358,11 +367,11 @@ panels.stages = async (root) => {
         .filter((m) => matches(order, m.when))
         .map((m) => el('button', { class: 'mark', type: 'button', onclick: act(order, tr, columns, m) }, m.label));
       tr.append(
-        el('td', { 'data-label': '订单' }, `${order.kind_label} ${order.id}`),
+        el('td', { 'data-label': '订单', class: 'nowrap' }, `${order.kind_label} ${order.id}`),
         el('td', { 'data-label': '编号' }, order.number),
         el('td', { 'data-label': '状态', class: 'status', 'data-testid': 'order-status' }, el('b', {}, order.status), ' ', order.status_text),
         el('td', { 'data-label': '下一步' }, moves.length ? moves : el('span', { class: 'empty' }, '已是最后状态')),
-        el('td', { 'data-label': '其他' }, marks.length ? marks : ''),
+        el('td', { 'data-label': '其他', class: marks.length ? undefined : 'blank' }, marks),
       );
       rows.push(tr);
     }
@@ -585,6 +594,8 @@ const DEMO = [
   ['messages', '消息与推送', 'mail · push'],
 ];
 
+const GROUPS = ['查询', '审核', '消息', '会员', '系统'];
+
 function renderNav() {
   const nav = $('nav');
   nav.replaceChildren(el('h2', {}, '演示'));
@@ -596,12 +607,13 @@ function renderNav() {
       small ? el('small', {}, small) : '',
     );
   for (const [id, label, small] of DEMO) nav.append(button(id, label, small));
-  const groups = new Map();
+  const groups = new Map(GROUPS.map((g) => [g, []]));
   for (const a of state.view.actions) {
     if (!groups.has(a.group)) groups.set(a.group, []);
     groups.get(a.group).push(a);
   }
   for (const [group, actions] of groups) {
+    if (actions.length === 0) continue;
     nav.append(el('h2', {}, group));
     for (const a of actions) nav.append(button('action:' + a.name, a.label, a.name));
   }
@@ -641,7 +653,7 @@ async function refreshLive() {
   const top = list.length ? `${list[0].at}|${list[0].path}|${list.length}` : '';
   $('live-state').textContent = `每 2 秒刷新 · ${time(Date.now())}`;
   if (top === state.liveTop) return;
-  const first = state.liveTop !== '';
+  const first = state.liveTop !== null;
   state.liveTop = top;
   $('live-list').replaceChildren(
     ...(list.length

@@ -189,7 +189,7 @@ const DESCRIBED: Record<string, Described> = {
     label: '修改会员',
     group: '会员',
     hint: '按手机号或 id 查看、修改会员；修改后推送 type 1',
-    example: { phone: '13800000005', set: { status: 4 } },
+    example: { phone: '13800000005' },
     choices: {
       'set.status': MEMBER_STATUSES,
       'set.is_real': YES_NO,
