@@ -99,7 +99,7 @@ function recordTable(rows) {
     { class: 'scroll' },
     el(
       'table',
-      {},
+      { class: 'records' },
       el('thead', {}, el('tr', {}, columns.map((c) => el('th', {}, c)))),
       el('tbody', {}, rows.map((r) => el('tr', {}, columns.map((c) => cell(r && typeof r === 'object' ? r[c] : r))))),
     ),
