@@ -6,6 +6,7 @@ import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it, mock } from 'node:test';
 import { RequestLog } from '../src/services/requestLog.ts';
+import { loadSettings } from '../src/settings.ts';
 import { DEMO_PASSWORD, FIXED_CODE, startServer, type TestServer } from './helpers.ts';
 import { purchaseBody } from './purchase.ts';
 
@@ -189,6 +190,16 @@ describe('addresses of uploads', () => {
       assert.equal(viaBase.code, 200, viaBase.msg);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('the PUBLIC_BASE setting', () => {
+  it('takes a scheme, host and port only', () => {
+    assert.equal(loadSettings({}).publicBase, undefined);
+    assert.equal(loadSettings({ PUBLIC_BASE: 'https://Pics.Example.test:8443/' }).publicBase, 'https://pics.example.test:8443');
+    for (const value of ['ftp://x.test', 'https://x.test/app', 'https://u:p@x.test', 'https://x.test/?a=1', 'x.test']) {
+      assert.throws(() => loadSettings({ PUBLIC_BASE: value }), value);
     }
   });
 });
