@@ -11,6 +11,11 @@ export interface CoreOptions {
   demoPassword: string;
   uploadMaxBytes: number;
   uploadsDir: string;
+  /** Addresses handed out start with this (`scheme://host[:port]`), never with the request's Host. */
+  publicBase: string;
+  /** Uploads one client may make at once, and how fast that allowance comes back. */
+  uploadBurst: number;
+  uploadRefillMs: number;
 }
 
 /** The services every API area and operator action works with. */

@@ -14,6 +14,7 @@ const server = await createServer({
   tlsCert: settings.tlsCert,
   tlsKey: settings.tlsKey,
   appDir: settings.appDir,
+  publicBase: settings.publicBase,
   logLevel: settings.logLevel,
 });
 

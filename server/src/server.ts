@@ -11,17 +11,17 @@ import type { Core } from './core.ts';
 import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse } from './envelope.ts';
 import { apiRoutes } from './api/registry.ts';
 import { mountApi, recordCall } from './api/router.ts';
-import { mountUpload } from './api/upload.ts';
+import { mountUpload, mountUploadFiles } from './api/upload.ts';
 import { mountOperator } from './operator/routes.ts';
 import { operatorActions } from './operator/registry.ts';
 import { PushHub } from './push/hub.ts';
 import { createPushServer } from './push/server.ts';
 import { Sessions } from './services/sessions.ts';
 import { SmsCodes } from './services/sms.ts';
-import { RequestLog } from './services/requestLog.ts';
+import { RequestLog, maskUrl } from './services/requestLog.ts';
 import { openStore } from './store/db.ts';
 import { storeModules } from './store/modules.ts';
-import { DEFAULT_DEMO_PASSWORD, serverRoot } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -36,9 +36,14 @@ export interface ServerOptions {
   tlsCert?: string;
   tlsKey?: string;
   appDir?: string;
+  /** Addresses handed out start with this; unset: the listening scheme, host and port. */
+  publicBase?: string;
   clock?: Clock;
   sessionTtlMs?: number;
   uploadMaxBytes?: number;
+  /** Uploads one client may make at once, and the ms in which one more is allowed again. */
+  uploadBurst?: number;
+  uploadRefillMs?: number;
   /** How often push connections are checked against their sessions. */
   pushSweepMs?: number;
   logLevel?: string;
@@ -98,13 +103,28 @@ function makeLogger(options: ServerOptions): Logger {
         'req.headers.authorization', 'req.headers["x-operator-key"]', 'req.headers["sec-websocket-protocol"]'],
       censor: '******',
     },
+    serializers: {
+      // Site pages are opened with the session token in the query.
+      req: (req: { method?: string; url?: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+        method: req.method,
+        url: maskUrl(req.url ?? ''),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
   };
   return options.logStream ? pino(config, options.logStream) : pino(config);
 }
 
+/** Faults of a malformed upload body: the multipart parser's own errors carry no status. */
+function isMultipartError(err: FastifyError): boolean {
+  return Boolean(err.code?.startsWith('FST_') && /FILE|PARTS|FIELDS|MULTIPART/.test(err.code));
+}
+
 function apiErrorMessage(err: FastifyError): string {
   if (err.code?.startsWith('FST_REQ_FILE_TOO_LARGE')) return '图片过大';
-  if (err.code?.startsWith('FST_') && /FILES|PARTS|FIELDS|MULTIPART/.test(err.code)) return '上传内容格式错误';
+  if (isMultipartError(err)) return '上传内容格式错误';
   switch (err.statusCode) {
     case 400:
       return '请求体不是有效的JSON';
@@ -144,27 +164,29 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     sms: new SmsCodes(store.db, clock, log.child({ area: 'sms' }), options.smsFixedCode),
     push: hub,
     requests: new RequestLog(),
-    options: { demoPassword, uploadMaxBytes: options.uploadMaxBytes ?? 10 * 1024 * 1024, uploadsDir },
+    options: {
+      demoPassword,
+      uploadMaxBytes: options.uploadMaxBytes ?? 10 * 1024 * 1024,
+      uploadsDir,
+      // Known once the port is bound, unless configured.
+      publicBase: options.publicBase ? publicBaseOf(options.publicBase) : '',
+      uploadBurst: options.uploadBurst ?? 20,
+      uploadRefillMs: options.uploadRefillMs ?? 3_000,
+    },
   };
 
   const https =
     options.tlsCert && options.tlsKey
       ? { cert: fs.readFileSync(options.tlsCert), key: fs.readFileSync(options.tlsKey) }
       : undefined;
-  const serverOptions: FastifyServerOptions = { loggerInstance: log, bodyLimit: 1024 * 1024 };
+  // The app's bodies are a few hundred bytes; anything near this is refused before it is parsed.
+  const serverOptions: FastifyServerOptions = { loggerInstance: log, bodyLimit: 64 * 1024 };
   // The typings pick the http overload; the https member is read at run time all the same.
   const app: FastifyInstance = Fastify((https ? { ...serverOptions, https } : serverOptions) as FastifyServerOptions);
 
   await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
   await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/' });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-  });
+  mountUploadFiles(app, core);
 
   const appDir = options.appDir && fs.existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
   let boundPushPort = options.pushPort ?? 9502;
@@ -185,8 +207,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (request.url.startsWith('/api/')) {
-      if ((err.statusCode ?? 500) >= 500) request.log.error({ err }, 'API request failed');
-      const envelope = refuse(apiErrorMessage(err), (err.statusCode ?? 500) >= 500 ? CODE_FAILED : undefined);
+      const failed = (err.statusCode ?? 500) >= 500 && !isMultipartError(err);
+      if (failed) request.log.error({ err }, 'API request failed');
+      const envelope = refuse(apiErrorMessage(err), failed ? CODE_FAILED : undefined);
       recordCall(core, request.url.slice('/api/'.length).split('?')[0] ?? '', null, envelope);
       return reply.code(200).send(envelope);
     }
@@ -214,6 +237,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ host, port: options.port ?? 8080 });
+    core.options.publicBase ||= defaultPublicBase(host, (app.server.address() as AddressInfo).port, https !== undefined);
     await pushApp.listen({ host, port: options.pushPort ?? 9502 });
   } catch (err) {
     clearInterval(sweep);

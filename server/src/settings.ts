@@ -17,6 +17,8 @@ export interface Settings {
   tlsCert?: string;
   tlsKey?: string;
   appDir?: string;
+  /** Scheme, host and port that addresses handed out start with; undefined: made from host and port. */
+  publicBase?: string;
   logLevel: string;
 }
 
@@ -29,6 +31,28 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** `https://host[:port]` without a path or a trailing slash, or an error naming the setting. */
+export function publicBaseOf(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_BASE must be an http(s) address, got "${value}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+    throw new Error(`PUBLIC_BASE must be an http(s) address without user, query or fragment, got "${value}"`);
+  }
+  if (url.pathname !== '/') throw new Error(`PUBLIC_BASE must not have a path, got "${value}"`);
+  return url.origin;
+}
+
+/** The base of a server that names no other: its own scheme, host and port; all-interfaces becomes loopback. */
+export function defaultPublicBase(host: string, port: number, tls: boolean): string {
+  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  const urlHost = reachable.includes(':') ? `[${reachable}]` : reachable;
+  return publicBaseOf(`${tls ? 'https' : 'http'}://${urlHost}:${port}`);
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -52,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert,
     tlsKey,
     appDir: nonEmpty(env.APP_DIR) === undefined ? undefined : path.resolve(env.APP_DIR as string),
+    publicBase: nonEmpty(env.PUBLIC_BASE) === undefined ? undefined : publicBaseOf(env.PUBLIC_BASE as string),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
   };
 }

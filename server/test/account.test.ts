@@ -18,12 +18,14 @@ describe('text-message codes', () => {
     ts.api('send', { token: session?.token ?? '', member_id: session?.id ?? 0, phone, template_id });
   const codeOf = async (phone: string) => (await ts.operator('sms', { phone })).json.code as string;
 
-  it('sends a random six-digit code that logs in once, and logs it', async () => {
+  it('sends a random six-digit code that logs in once, and keeps it out of the log', async () => {
     const sent = await send('13800000002', 'C1');
     assert.equal(sent.code, 200);
     const code = await codeOf('13800000002');
     assert.match(code, /^\d{6}$/);
-    assert.ok(ts.logs.some((line) => line.includes(code) && line.includes('13800000002')));
+    const sentLine = ts.logs.find((line) => line.includes('text message sent') && line.includes('13800000002'));
+    assert.ok(sentLine);
+    assert.ok(!Object.values(JSON.parse(sentLine) as Record<string, unknown>).includes(code));
 
     const login = await ts.api('App/login', { token: '', member_id: 0, phone: '13800000002', code });
     assert.equal(login.code, 200);

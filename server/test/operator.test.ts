@@ -104,14 +104,15 @@ describe('operator API', { timeout: 20_000 }, () => {
     assert.deepEqual((await ts.operator('requests', { path: 'App/register' })).json.requests, []);
   });
 
-  it('keeps tokens and passwords out of the log, but logs each text-message code', async () => {
+  it('keeps tokens, passwords and text-message codes out of the log', async () => {
     const session = await ts.login('13800000007');
     await ts.api('App/getMemberStatus', { token: session.token, member_id: session.id });
     await connectPush(ts.server.pushUrl, session.id, { protocol: session.token }).then((c) => c.socket.terminate());
     const text = ts.logs.join('\n');
-    for (const secret of [session.token, DEMO_PASSWORD, 'secret-9', 'test-operator-key']) {
+    for (const secret of [session.token, DEMO_PASSWORD, 'secret-9', 'test-operator-key', FIXED_CODE]) {
       assert.ok(!text.includes(secret), `log shows ${secret}`);
     }
-    assert.ok(ts.logs.some((line) => line.includes(FIXED_CODE) && line.includes('13800000006')));
+    // the line is still there, so a demo user knows to ask the operator's `sms` for the code
+    assert.ok(ts.logs.some((line) => line.includes('text message sent') && line.includes('13800000006')));
   });
 });

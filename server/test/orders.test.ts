@@ -248,22 +248,22 @@ describe('orders: lists, details, history and tasks', { timeout: 60_000 }, () =>
     assert.equal(assignment.margin, column(ts, 'assign_orders', assignment.id, 'margin'));
   });
 
-  it('refuses orders of other members and companies, and unknown ones', async () => {
+  it('refuses orders of other members and companies as it refuses unknown ones', async () => {
     const certified = pick(ts, 'orders', 'member_id = ?', company.id);
     const othersPurchase = pick(ts, 'orders', 'member_id = ?', otherCompany.id);
     const personsPickup = pick(ts, 'extraction_orders', 'member_id = ?', person.id);
     const companysPickup = pick(ts, 'extraction_orders', 'member_id = ?', company.id);
     const personsAssign = pick(ts, 'assign_orders', 'member_id = ?', person.id);
     const cases: Array<[Member, string, Record<string, unknown>, RegExp]> = [
-      [otherCompany, 'getOrder', { order_id: certified }, /无权查看/],
-      [company, 'getOrder', { order_id: othersPurchase }, /无权查看/],
-      [person, 'getOrder', { order_id: certified }, /无权查看/],
-      [person, 'getExtractionOrderInfo', { id: companysPickup }, /无权查看/],
-      [otherPerson, 'getExtractionOrderInfo', { id: personsPickup }, /无权查看/],
-      [otherPerson, 'getAssignOrderInfo', { id: personsAssign }, /无权查看/],
-      [otherCompany, 'getOrderHistory', { order_id: certified }, /无权查看/],
-      [otherCompany, 'cancelOrder', { order_id: certified }, /无权操作/],
-      [person, 'cancelExtractionOrder', { order_id: companysPickup }, /无权操作/],
+      [otherCompany, 'getOrder', { order_id: certified }, /^订货单不存在$/],
+      [company, 'getOrder', { order_id: othersPurchase }, /^订货单不存在$/],
+      [person, 'getOrder', { order_id: certified }, /^订货单不存在$/],
+      [person, 'getExtractionOrderInfo', { id: companysPickup }, /^自提单不存在$/],
+      [otherPerson, 'getExtractionOrderInfo', { id: personsPickup }, /^自提单不存在$/],
+      [otherPerson, 'getAssignOrderInfo', { id: personsAssign }, /^分拨单不存在$/],
+      [otherCompany, 'getOrderHistory', { order_id: certified }, /^订货单不存在$/],
+      [otherCompany, 'cancelOrder', { order_id: certified }, /^订货单不存在$/],
+      [person, 'cancelExtractionOrder', { order_id: companysPickup }, /^自提单不存在$/],
       [company, 'getOrder', { order_id: 99999 }, /不存在/],
     ];
     const statusBefore = column(ts, 'orders', certified, 'status');

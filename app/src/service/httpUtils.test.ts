@@ -137,6 +137,24 @@ describe('request', () => {
   });
 });
 
+describe('secrets in the log', () => {
+  it.each([
+    ['a password login', { phone: '13800000003', pwd: 'pass-word-1' }, ['pass-word-1']],
+    ['a code login', { phone: '13800000003', code: '402317' }, ['402317']],
+    ['a registration', { code: '402318', pwd: 'pass-word-2', confirm: 'pass-word-2x' }, ['402318', 'pass-word-2']],
+    ['a confirmed action', { order_id: 3, code: '402319', aggree: true }, ['402319']],
+    ['a code under its other name', { sms_code: '402320' }, ['402320']],
+    ['a password with quotes', { pwd: 'pa"ss\\"word' }, ['pa', 'ss', 'word']],
+  ])('masks %s in the request and in the echoed answer', async (_, data, secrets) => {
+    await new HttpUtils().request('echo', { data });
+    expect(log.lines).toHaveLength(2);
+    const text = log.lines.join('\n');
+    for (const secret of secrets) expect(text).not.toContain(secret);
+    // what is not secret still reads, the answer's code included
+    expect(log.lines[1]).toMatch(/^\[响应\]:\{"code":200,"msg":"成功"/);
+  });
+});
+
 describe('transport failures', () => {
   type Case = { what: string; path: string; text: string; toastText: string; act?: (c: HttpUtils) => void };
   const cases: Case[] = [
@@ -231,4 +249,152 @@ describe('upload', () => {
     expect(text).not.toContain('member_id');
     expect(link).not.toHaveBeenCalled();
   });
+});
+
+describe('a session against the platform', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { spawn } = require('node:child_process') as typeof import('node:child_process');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { mkdtempSync, rmSync } = require('node:fs') as typeof import('node:fs');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { tmpdir } = require('node:os') as typeof import('node:os');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { join } = require('node:path') as typeof import('node:path');
+
+  const OPERATOR_KEY = 'scan-operator-key-31';
+  const DEMO_PASSWORD = 'scan-demo-pass-31';
+  let output = '';
+  let base = '';
+  let stop: () => Promise<void> = async () => {};
+
+  beforeAll(async () => {
+    const serverDir = join(__dirname, '..', '..', '..', 'server');
+    const dataDir = mkdtempSync(join(tmpdir(), 'tankora-logscan-'));
+    const port = await refusedPort();
+    const child = spawn(join(serverDir, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PUSH_PORT: String(await refusedPort()),
+        DATA_DIR: dataDir,
+        OPERATOR_KEY,
+        DEMO_PASSWORD,
+        LOG_LEVEL: 'debug',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (d: Buffer) => (output += d));
+    child.stderr?.on('data', (d: Buffer) => (output += d));
+    base = `http://127.0.0.1:${port}`;
+    stop = async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+    for (let waited = 0; ; waited += 100) {
+      if (child.exitCode !== null) throw new Error(`the platform did not start:\n${output}`);
+      const up = await fetch(`${base}/`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
+      if (waited > 30_000) throw new Error(`the platform did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }, 40_000);
+
+  afterAll(() => stop());
+
+  beforeEach(() => {
+    config.apiBase = `${base}/api/`;
+  });
+
+  const operator = async (action: string, body: unknown) => {
+    const res = await fetch(`${base}/operator/api/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-operator-key': OPERATOR_KEY },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const call = (path: string, data: Record<string, unknown>) => new HttpUtils().request(path, { data });
+  const codeFor = async (phone: string, template: string, session?: { token: string; id: number }) => {
+    const sent = await call('send', {
+      phone,
+      template_id: template,
+      token: session?.token ?? '',
+      member_id: session?.id ?? 0,
+    });
+    expect(sent.msg).toBe('验证码已发送');
+    return String((await operator('sms', { phone })).code);
+  };
+
+  it('writes no token, password or text-message code to the development log or the platform output', async () => {
+    await SpUtil.setString('token', '');
+    await SpUtil.setInt('memberID', 0);
+    const tokens: string[] = [];
+    const codes: string[] = [];
+    const passwords = [DEMO_PASSWORD, 'scan-new-pass-1', 'scan-reset-pass-2', 'scan-wrong-pass-3'];
+    const session = (res: { data?: unknown }) => {
+      const data = res.data as { token: string; id: number };
+      tokens.push(data.token);
+      return data;
+    };
+
+    const newPhone = `139${String(Date.now()).slice(-8)}`;
+    codes.push(await codeFor(newPhone, 'C2'));
+    session(
+      await call('App/register', {
+        phone: newPhone,
+        code: codes[0],
+        pwd: passwords[1],
+        confirm: passwords[1],
+        agreement: true,
+      }),
+    );
+    codes.push(await codeFor('13800000005', 'C1'));
+    session(await call('App/login', { phone: '13800000005', code: codes[1] }));
+    codes.push(await codeFor('13800000006', 'C3'));
+    expect(
+      (
+        await call('App/resetPassword', {
+          phone: '13800000006',
+          code: codes[2],
+          pwd: passwords[2],
+          confirm: passwords[2],
+        })
+      ).code,
+    ).toBe(200);
+    expect((await call('App/login', { phone: '13800000003', pwd: passwords[3] })).code).toBe(400);
+    const admin = session(await call('App/login', { phone: '13800000003', pwd: DEMO_PASSWORD }));
+
+    // logged in as the app is: the stored session goes with every call
+    await SpUtil.setString('token', admin.token);
+    await SpUtil.setInt('memberID', admin.id);
+    codes.push(await codeFor('13800000003', 'C14', admin));
+    await call('agreeFrozenOrder', { order_id: 1, order_type: 3, phone: '13800000003', code: codes[3], aggree: true });
+    await call('delCompanyMember', { del_member_id: 8, phone: '13800000003', code: '918273' });
+    codes.push('918273');
+    await call('App/getMemberStatus', {});
+
+    expect(log.lines.length).toBeGreaterThan(20);
+    expect(output).toMatch(/"url":"\/api\/App\/login"/);
+    for (const [where, text] of [
+      ['development log', log.lines.join('\n')],
+      ['platform output', output],
+    ]) {
+      for (const secret of [...tokens, ...passwords, OPERATOR_KEY]) {
+        expect({ where, leaked: text.includes(secret) ? secret : null }).toEqual({ where, leaked: null });
+      }
+      for (const code of codes) {
+        expect({ where, leaked: new RegExp(`(?<!\\d)${code}(?!\\d)`).test(text) ? code : null }).toEqual({
+          where,
+          leaked: null,
+        });
+      }
+    }
+  }, 40_000);
 });

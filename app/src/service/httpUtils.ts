@@ -11,7 +11,7 @@ import {
   failure,
   isTransportFailure,
 } from '@/service/transportFailure';
-import { debugLog } from '@/utils/log';
+import { debugLog, debugLogEnabled } from '@/utils/log';
 import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
@@ -45,19 +45,24 @@ export const RECEIVE_TIMEOUT_MS = 30_000;
 export const SESSION_EXPIRED_CODE = 99999;
 export const TRANSPORT_FAILURE_CODE = -10000;
 
-const TOKEN_MASK = '******';
+const SECRET_MASK = '******';
 const JSON_HEADERS = { 'content-type': 'application/json' };
+// Passwords and text-message codes of login, registration, reset and the confirmed actions.
+const SECRET_TEXTS = new Set(['pwd', 'confirm', 'code', 'sms_code']);
 
-function maskTokens(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskTokens);
+/** The token whatever its value; the others when they are text (an answer's `code` is a number). */
+function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
   if (value === null || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = k === 'token' ? TOKEN_MASK : maskTokens(v);
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = k === 'token' || (SECRET_TEXTS.has(k) && typeof v === 'string') ? SECRET_MASK : maskSecrets(v);
+  }
   return out;
 }
 
 function maskedJson(value: unknown): string {
-  return JSON.stringify(maskTokens(value)) ?? String(value);
+  return JSON.stringify(maskSecrets(value)) ?? String(value);
 }
 
 type Answer = { status: number; text: string };
@@ -119,7 +124,7 @@ export class HttpUtils {
     return this.exchange(path, {
       headers: JSON_HEADERS,
       body: JSON.stringify(body),
-      loggedBody: maskedJson(body),
+      loggedBody: () => maskedJson(body),
     });
   }
 
@@ -140,7 +145,7 @@ export class HttpUtils {
       // fetch sets the multipart content type with its boundary
       headers: {},
       body: form,
-      loggedBody: JSON.stringify({ file: name }),
+      loggedBody: () => JSON.stringify({ file: name }),
     });
   }
 
@@ -157,14 +162,17 @@ export class HttpUtils {
 
   private async exchange(
     path: string,
-    req: { headers: Record<string, string>; body: string | FormData; loggedBody: string },
+    // a thunk: release builds log nothing, so they build no masked copy either
+    req: { headers: Record<string, string>; body: string | FormData; loggedBody: () => string },
   ): Promise<Envelope> {
     const url = Config.apiBase + path;
     try {
       this.startTime = Date.now();
-      this.logText += `[地址]: ${url}\n`;
-      this.logText += `[请求头]: ${JSON.stringify(req.headers)}\n`;
-      this.logText += `[参数]: ${req.loggedBody}\n`;
+      if (debugLogEnabled()) {
+        this.logText += `[地址]: ${url}\n`;
+        this.logText += `[请求头]: ${JSON.stringify(req.headers)}\n`;
+        this.logText += `[参数]: ${req.loggedBody()}\n`;
+      }
       let answer: Answer;
       let decoded: Envelope | null;
       try {
@@ -272,7 +280,7 @@ export class HttpUtils {
       ToastByMe.showToast(model.msg, { type: 0 });
     }
     this.writeLogText();
-    debugLog('[响应]:', maskedJson(envelope));
+    if (debugLogEnabled()) debugLog('[响应]:', maskedJson(envelope));
     return envelope;
   }
 

@@ -1,5 +1,6 @@
 // Diagnostics for development builds only. Every line passes through maskSecrets so the
-// session token never reaches the console, whatever the caller hands in.
+// session token, passwords and text-message codes never reach the console, whatever the caller
+// hands in.
 
 let secrets: string[] = [];
 
@@ -9,15 +10,19 @@ export function setLogSecrets(values: string[]): void {
 }
 
 const MASK = '******';
+const SECRET_NAMES = 'token|pwd|confirm|code|sms_code';
+const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_NAMES})=)[^&#\\s"]+`, 'g');
+const SECRET_MEMBER = new RegExp(`("(?:${SECRET_NAMES})"\\s*:\\s*")(?:[^"\\\\]|\\\\.)*(")`, 'g');
 
 export function maskSecrets(text: string): string {
   let out = text;
   for (const s of secrets) {
     if (out.includes(s)) out = out.split(s).join(MASK);
   }
-  // token=… in addresses and "token":"…" in bodies, also for tokens we were never told about
-  out = out.replace(/([?&]token=)[^&#\s"]+/g, `$1${MASK}`);
-  out = out.replace(/("token"\s*:\s*")[^"]*(")/g, `$1${MASK}$2`);
+  // name=… in addresses and "name":"…" in bodies, also for values we were never told about; a
+  // number stays, so an answer's "code":200 reads as it is
+  out = out.replace(SECRET_QUERY, `$1${MASK}`);
+  out = out.replace(SECRET_MEMBER, `$1${MASK}$2`);
   out = out.replace(/(authorization["']?\s*[:=]\s*["']?)[^"',}\s]+/gi, `$1${MASK}`);
   return out;
 }
@@ -46,7 +51,12 @@ export function setLogSink(next: Sink | null): void {
   sink = next ?? consoleSink;
 }
 
+/** Whether a debugLog line goes anywhere: callers skip building what nobody would read. */
+export function debugLogEnabled(): boolean {
+  return __DEV__ || sink !== consoleSink;
+}
+
 export function debugLog(...parts: unknown[]): void {
-  if (!__DEV__ && sink === consoleSink) return;
+  if (!debugLogEnabled()) return;
   sink(maskSecrets(parts.map(stringify).join('')));
 }

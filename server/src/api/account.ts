@@ -35,29 +35,31 @@ function checkCode(core: Core, phoneNumber: string, template: SmsTemplate, code:
 
 const FAILED_LOGIN_LIMIT = 5;
 const FAILED_LOGIN_WINDOW_MS = 15 * 60_000;
-const failedLogins = new WeakMap<Core, Map<string, { count: number; since: number }>>();
 
-function loginFailures(core: Core): Map<string, { count: number; since: number }> {
-  let map = failedLogins.get(core);
-  if (!map) failedLogins.set(core, (map = new Map()));
-  return map;
+/**
+ * Books a password try as failed before the hash is looked at, so that a burst is counted as it
+ * arrives rather than as its checks finish; false when the phone is locked. Unregistered phones
+ * are counted too: a lock that only real accounts get would tell which phones are registered.
+ */
+function bookPasswordTry(core: Core, phoneNumber: string): boolean {
+  const now = core.clock.now();
+  return core.db.transaction(() => {
+    core.db.prepare('DELETE FROM login_failures WHERE since <= ?').run(now - FAILED_LOGIN_WINDOW_MS);
+    const entry = core.db
+      .prepare<[string], { count: number }>('SELECT count FROM login_failures WHERE phone = ?')
+      .get(phoneNumber);
+    if (entry && entry.count >= FAILED_LOGIN_LIMIT) return false;
+    core.db
+      .prepare(
+        'INSERT INTO login_failures (phone, count, since) VALUES (?, 1, ?) ON CONFLICT(phone) DO UPDATE SET count = count + 1',
+      )
+      .run(phoneNumber, now);
+    return true;
+  })();
 }
 
-function passwordLocked(core: Core, phoneNumber: string): boolean {
-  const entry = loginFailures(core).get(phoneNumber);
-  if (!entry) return false;
-  if (core.clock.now() - entry.since >= FAILED_LOGIN_WINDOW_MS) {
-    loginFailures(core).delete(phoneNumber);
-    return false;
-  }
-  return entry.count >= FAILED_LOGIN_LIMIT;
-}
-
-function notePasswordFailure(core: Core, phoneNumber: string): void {
-  const map = loginFailures(core);
-  const entry = map.get(phoneNumber);
-  if (entry) entry.count++;
-  else map.set(phoneNumber, { count: 1, since: core.clock.now() });
+function clearPasswordFailures(core: Core, phoneNumber: string): void {
+  core.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phoneNumber);
 }
 
 const send = defineRoute({
@@ -107,13 +109,12 @@ const login = defineRoute({
       return sessionAnswer(core, member, '登录成功');
     }
     if (body.pwd) {
-      if (passwordLocked(core, body.phone)) return refuse('密码错误次数过多，请15分钟后再试或使用验证码登录', CODE_TOO_MANY);
-      if (!member || !(await verifyPassword(body.pwd, member.password_hash))) {
-        // Counted for real accounts only, so the table stays as small as the member list.
-        if (member) notePasswordFailure(core, body.phone);
-        return refuse('手机号或密码错误');
+      if (!bookPasswordTry(core, body.phone)) {
+        return refuse('密码错误次数过多，请15分钟后再试或使用验证码登录', CODE_TOO_MANY);
       }
-      loginFailures(core).delete(body.phone);
+      // An unknown phone is checked against a stand-in hash: it answers as slowly as a real one.
+      if (!(await verifyPassword(body.pwd, member?.password_hash ?? null)) || !member) return refuse('手机号或密码错误');
+      clearPasswordFailures(core, body.phone);
       return sessionAnswer(core, member, '登录成功');
     }
     return refuse('请输入验证码或密码');
@@ -170,7 +171,7 @@ const resetPassword = defineRoute({
     // Whoever knew the old password must not stay logged in.
     core.sessions.revokeMember(member.id);
     core.push.revalidate();
-    loginFailures(core).delete(body.phone);
+    clearPasswordFailures(core, body.phone);
     return ok({}, '密码重置成功，请使用新密码登录');
   },
 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Core } from '../core.ts';
@@ -24,6 +22,7 @@ import {
 import { PHONE_PATTERN } from './account.ts';
 import { announceOrders, settleDeadlines } from './orders.ts';
 import { defineRoute } from './types.ts';
+import { ownUpload } from './upload.ts';
 
 // The calls behind the certification pages of the web-page site: creating a company, completing
 // it for review, certifying a person's identity and joining a company by its code. Member
@@ -120,8 +119,7 @@ const UPLOADED = /^https?:\/\/[^/?#]+\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|we
 const picture = (label: string) => z.string(`请上传${label}`).regex(UPLOADED, `${label}无效，请重新上传`);
 
 function uploaded(core: Core, address: string): boolean {
-  const name = UPLOADED.exec(address)?.[1];
-  return name !== undefined && fs.existsSync(path.join(core.options.uploadsDir, name));
+  return ownUpload(core, address) !== null;
 }
 
 const COMPANY_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

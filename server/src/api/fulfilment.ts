@@ -19,13 +19,11 @@ import {
 } from '../store/orders.ts';
 import { announceOrders, findOrder, memberMove, orderId, settleDeadlines } from './orders.ts';
 import { defineRoute } from './types.ts';
-
-const UPLOADED = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+import { ownUpload, uploadAddress } from './upload.ts';
 
 /** A receipt must be a picture this platform's `upload` stored. */
 function uploadedReceipt(core: Core, url: string): boolean {
-  const name = UPLOADED.exec(url)?.[1];
-  return name !== undefined && fs.existsSync(path.join(core.options.uploadsDir, name));
+  return ownUpload(core, url) !== null;
 }
 
 const receipt = z.string().max(500).optional();
@@ -166,7 +164,7 @@ const agreeFrozenOrder = defineRoute({
 });
 
 /** The electronic pickup voucher: a picture of its code, made once and kept with the uploads. */
-async function voucherPicture(core: Core, row: ExtractionRow, origin: string): Promise<string> {
+async function voucherPicture(core: Core, row: ExtractionRow): Promise<string> {
   let file = row.voucher_file;
   if (!file || !fs.existsSync(path.join(core.options.uploadsDir, file))) {
     file = `${randomBytes(16).toString('hex')}.png`;
@@ -175,7 +173,7 @@ async function voucherPicture(core: Core, row: ExtractionRow, origin: string): P
     await QRCode.toFile(path.join(core.options.uploadsDir, file), content, { type: 'png', width: 480, margin: 2 });
     core.db.prepare('UPDATE extraction_orders SET voucher_file = ? WHERE id = ?').run(file, row.id);
   }
-  return `${origin}/uploads/${file}`;
+  return uploadAddress(core, file);
 }
 
 const getExtractionOrderConfirmPic = defineRoute({
@@ -187,7 +185,7 @@ const getExtractionOrderConfirmPic = defineRoute({
     phone: codeFields.phone,
     code: codeFields.code.optional(),
   },
-  async handle({ core, body, session, request }) {
+  async handle({ core, body, session }) {
     settleDeadlines(core);
     const found = findOrder(core, session, KIND_PICKUP, body.order_id);
     if ('refusal' in found) return found.refusal;
@@ -211,7 +209,7 @@ const getExtractionOrderConfirmPic = defineRoute({
     } else if (body.phone !== memberPhone(core, session)) {
       return refuse('手机号与当前账号不一致');
     }
-    const url = await voucherPicture(core, row, `${request.protocol}://${request.host}`);
+    const url = await voucherPicture(core, row);
     return ok(url, '获取成功');
   },
 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { z } from 'zod';
 import type { Core } from '../core.ts';
 import { ok, refuse, sessionExpired, type Envelope } from '../envelope.ts';
@@ -19,18 +17,16 @@ import {
 } from '../store/membership.ts';
 import type { Session } from '../services/sessions.ts';
 import { defineRoute } from './types.ts';
+import { ownUpload } from './upload.ts';
 
 /** Member status of a member acting for a certified company: only it buys the membership. */
 const STATUS_COMPANY_CERTIFIED = 3;
 
 const companyId = z.number('参数类型错误：company_id').int('参数格式错误：company_id').nonnegative('参数格式错误：company_id');
 
-const UPLOADED = /^https?:\/\/[^/?#]+\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
-
 /** A receipt must be a picture this platform's `upload` stored. */
 function uploadedPicture(core: Core, address: string): boolean {
-  const name = UPLOADED.exec(address)?.[1];
-  return name !== undefined && fs.existsSync(path.join(core.options.uploadsDir, name));
+  return ownUpload(core, address) !== null;
 }
 
 interface Caller {

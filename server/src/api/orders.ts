@@ -407,7 +407,7 @@ export function findOrder<K extends OrderKind>(core: Core, session: Session, kin
   if (!viewer) return { refusal: sessionExpired() };
   const row = getRow(core.db, kind, id);
   if (!row) return { refusal: refuse(`${KINDS[kind].label}不存在`) };
-  if (!canSee(viewer, row)) return { refusal: refuse(`无权${verb}该订单`) };
+  if (!canSee(viewer, row)) return { refusal: refuse(`${KINDS[kind].label}不存在`) };
   return { row, viewer };
 }
 

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Core } from '../core.ts';
 import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse, sessionExpired, type Envelope } from '../envelope.ts';
 import { baseShape, type ApiRoute } from './types.ts';
-import { describeIssues } from './validation.ts';
+import { bodyShapeProblem, describeIssues } from './validation.ts';
 
 const baseSchema = z.object(baseShape);
 
@@ -12,12 +12,30 @@ interface CompiledRoute {
   schema: z.ZodObject;
 }
 
+function memberIdOf(body: unknown): number | null {
+  return body !== null && typeof body === 'object' && typeof (body as { member_id?: unknown }).member_id === 'number'
+    ? (body as { member_id: number }).member_id
+    : null;
+}
+
+/**
+ * Puts a call in the request ring before it is handled and answers how to note its code. Never
+ * throws: the ring is a diagnostic, and a call that took effect must not be answered as failed.
+ */
+export function beginCall(core: Core, path: string, body: unknown): (envelope: Envelope) => void {
+  try {
+    const entry = core.requests.add({ at: core.clock.now(), path, member_id: memberIdOf(body), body: body ?? null, code: null });
+    return (envelope) => {
+      entry.code = envelope.code;
+    };
+  } catch (err) {
+    core.log.error({ err, path }, 'request ring failed');
+    return () => {};
+  }
+}
+
 export function recordCall(core: Core, path: string, body: unknown, envelope: Envelope): void {
-  const memberId =
-    body !== null && typeof body === 'object' && typeof (body as { member_id?: unknown }).member_id === 'number'
-      ? ((body as { member_id: number }).member_id)
-      : null;
-  core.requests.add({ at: core.clock.now(), path, member_id: memberId, body: body ?? null, code: envelope.code });
+  beginCall(core, path, body)(envelope);
 }
 
 export async function runCall(
@@ -30,6 +48,8 @@ export async function runCall(
   if (!compiled) return refuse(`接口不存在：${path}`, CODE_UNKNOWN_PATH);
   const body = rawBody === undefined ? {} : rawBody;
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return refuse('请求参数必须是JSON对象');
+  const problem = bodyShapeProblem(body);
+  if (problem) return refuse(problem);
 
   const base = baseSchema.safeParse(body);
   if (!base.success) return refuse(describeIssues(base.error, body));
@@ -60,8 +80,9 @@ export function mountApi(app: FastifyInstance, core: Core, routes: ApiRoute[]): 
 
   app.post('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = (request.params as { '*': string })['*'];
+    const settle = beginCall(core, path, request.body);
     const envelope = await runCall(core, table.get(path), path, request.body, request);
-    recordCall(core, path, request.body, envelope);
+    settle(envelope);
     return reply.code(200).send(envelope);
   });
 }

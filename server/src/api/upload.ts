@@ -1,13 +1,15 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Core } from '../core.ts';
-import { ok, refuse, type Envelope } from '../envelope.ts';
+import { CODE_TOO_MANY, ok, refuse, type Envelope } from '../envelope.ts';
 import { recordCall } from './router.ts';
 
+type Kind = 'jpg' | 'png' | 'gif' | 'webp';
+
 /** The picture kinds accepted, told by their first bytes rather than by what the client claims. */
-export function imageKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+export function imageKind(head: Buffer): Kind | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
   if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   const start = head.subarray(0, 6).toString('latin1');
@@ -18,43 +20,132 @@ export function imageKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
   return null;
 }
 
+const CONTENT_TYPES: Record<Kind, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/**
+ * The stored file name when `address` is exactly the address of one of this server's own uploads
+ * (under the configured public base) and the file is there; otherwise null.
+ */
+export function ownUpload(core: Core, address: string): string | null {
+  const prefix = `${core.options.publicBase}/uploads/`;
+  if (!address.startsWith(prefix)) return null;
+  const name = address.slice(prefix.length);
+  if (!STORED_NAME.test(name)) return null;
+  return fs.existsSync(path.join(core.options.uploadsDir, name)) ? name : null;
+}
+
+export function uploadAddress(core: Core, name: string): string {
+  return `${core.options.publicBase}/uploads/${name}`;
+}
+
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.ceil(bytes / 1024)}KB`;
 }
 
+/** A token bucket per client address; refilled with the monotonic clock, not the business one. */
+class UploadBuckets {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly burst: number,
+    private readonly refillMs: number,
+  ) {}
+
+  take(client: string): boolean {
+    const now = performance.now();
+    const bucket = this.buckets.get(client) ?? { tokens: this.burst, at: now };
+    bucket.tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.refillMs);
+    bucket.at = now;
+    this.buckets.set(client, bucket);
+    if (this.buckets.size > 10_000) this.prune(now);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  /** Full buckets tell nothing; dropping them keeps the map as small as the clients of late. */
+  private prune(now: number): void {
+    for (const [client, b] of this.buckets) {
+      if (b.tokens + (now - b.at) / this.refillMs >= this.burst) this.buckets.delete(client);
+    }
+  }
+}
+
+class MalformedUpload extends Error {}
+
+/**
+ * The one file part, read whole, when it is named `file`; faults of a malformed body (no or a
+ * wrong boundary, a cut-off body, a second file) become MalformedUpload.
+ */
+async function readFilePart(request: FastifyRequest, maxBytes: number) {
+  let found: { filename: string; mimetype: string; content: Buffer } | null = null;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 12 } })) {
+      if (part.type !== 'file') continue;
+      const content = await part.toBuffer();
+      if (part.fieldname === 'file') found = { filename: part.filename, mimetype: part.mimetype, content };
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+    throw new MalformedUpload((err as Error).message);
+  }
+  return found;
+}
+
 export function mountUpload(app: FastifyInstance, core: Core): void {
   const maxBytes = core.options.uploadMaxBytes;
+  const buckets = new UploadBuckets(core.options.uploadBurst, core.options.uploadRefillMs);
 
   app.post('/api/upload', async (request, reply) => {
     let envelope: Envelope;
     let logged: unknown = null;
     if (!request.isMultipart()) {
       envelope = refuse('请选择要上传的图片');
+    } else if (!buckets.take(request.ip)) {
+      envelope = refuse('上传过于频繁,请稍后再试', CODE_TOO_MANY);
     } else {
       envelope = await (async () => {
-        const file = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10 } });
-        if (!file || file.fieldname !== 'file') return refuse('请选择要上传的图片');
-        let content: Buffer;
+        let part;
         try {
-          content = await file.toBuffer();
+          part = await readFilePart(request, maxBytes);
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            return refuse(`图片过大，请上传不超过${sizeText(maxBytes)}的图片`);
-          }
-          throw err;
+          if (err instanceof MalformedUpload) return refuse('上传内容格式错误');
+          return refuse(`图片过大，请上传不超过${sizeText(maxBytes)}的图片`);
         }
-        logged = { file: { filename: file.filename, mimetype: file.mimetype, size: content.length } };
+        if (!part) return refuse('请选择要上传的图片');
+        const { content } = part;
+        logged = { file: { filename: part.filename, mimetype: part.mimetype, size: content.length } };
         const kind = imageKind(content);
         if (!kind) return refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片');
         const name = `${randomBytes(16).toString('hex')}.${kind}`;
-        await fs.mkdir(core.options.uploadsDir, { recursive: true });
-        await fs.writeFile(path.join(core.options.uploadsDir, name), content, { flag: 'wx' });
-        const url = `${request.protocol}://${request.host}/uploads/${name}`;
+        await fs.promises.mkdir(core.options.uploadsDir, { recursive: true });
+        await fs.promises.writeFile(path.join(core.options.uploadsDir, name), content, { flag: 'wx' });
+        const url = uploadAddress(core, name);
         return ok({ path: url }, '上传成功', { path: url });
       })();
     }
     recordCall(core, 'upload', logged, envelope);
     return reply.code(200).send(envelope);
+  });
+}
+
+/**
+ * Stored uploads, by their generated names only, each with the type its kind fixes: a picture
+ * that is also a page or a script is never run as one.
+ */
+export function mountUploadFiles(app: FastifyInstance, core: Core): void {
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const kind = STORED_NAME.exec(name)?.[1] as Kind | undefined;
+    const file = path.join(core.options.uploadsDir, name);
+    if (!kind || !fs.existsSync(file)) return reply.code(404).send({ error: 'not found' });
+    return reply
+      .header('content-type', CONTENT_TYPES[kind])
+      .header('content-security-policy', "default-src 'none'")
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file));
   });
 }

@@ -22,3 +22,30 @@ export function describeIssues(error: z.ZodError, input: unknown): string {
   if (issue.code === 'invalid_type') return `参数类型错误：${name}`;
   return `参数格式错误：${name}`;
 }
+
+export const MAX_BODY_DEPTH = 16;
+const MAX_BODY_VALUES = 5000;
+const MAX_TEXT_CHARS = 20_000;
+
+/**
+ * Why a body is refused before anything reads it: too deep, too many values or too long a text.
+ * Walked with a stack of its own, so a body of any depth costs as much as its size and no more.
+ */
+export function bodyShapeProblem(body: unknown): string | null {
+  const work: Array<[unknown, number]> = [[body, 0]];
+  let values = 0;
+  while (work.length > 0) {
+    const [value, depth] = work.pop()!;
+    if (++values > MAX_BODY_VALUES) return '请求内容过大';
+    if (typeof value === 'string') {
+      if (value.length > MAX_TEXT_CHARS) return '请求内容过大';
+      continue;
+    }
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= MAX_BODY_DEPTH) return '请求参数层级过深';
+    const inner = Array.isArray(value) ? value : Object.values(value);
+    if (values + inner.length > MAX_BODY_VALUES) return '请求内容过大';
+    for (const v of inner) work.push([v, depth + 1]);
+  }
+  return null;
+}

@@ -51,8 +51,9 @@ export class SmsCodes {
     this.db
       .prepare('INSERT INTO sms_codes (phone, template_id, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, template, code, now, now + CODE_TTL_MS);
-    // The log line is how a demo user reads the code; it is the only secret ever logged.
-    this.log.info({ phone, template_id: template, sms_code: code }, 'text message sent');
+    // No code in the log: whoever reads the output must not be able to log in as anyone. The
+    // operator's `sms` (and its console) tell a demo user the code.
+    this.log.info({ phone, template_id: template }, 'text message sent');
     return { ok: true, code };
   }
 

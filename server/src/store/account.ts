@@ -82,6 +82,14 @@ export const accountStore: StoreModule = {
       failed_attempts INTEGER NOT NULL DEFAULT 0
     )`,
     'CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at)',
+    // Wrong passwords per phone, booked before the hash is checked; kept until the window ends,
+    // a right password or `reset` (which drops every table).
+    `CREATE TABLE login_failures (
+      phone TEXT PRIMARY KEY,
+      count INTEGER NOT NULL,
+      since INTEGER NOT NULL
+    )`,
+    'CREATE INDEX login_failures_since ON login_failures(since)',
   ],
   seed({ db, now, demoPassword, hashPassword }) {
     const today = new Date(now).toISOString().slice(0, 19).replace('T', ' ');

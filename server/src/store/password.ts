@@ -23,8 +23,15 @@ export async function hashPassword(password: string): Promise<string> {
   return encode(salt, await scryptAsync(password, salt, KEY_LENGTH, PARAMS));
 }
 
+// Checked instead when there is no stored hash, so that a phone without a password (or without an
+// account) costs what a real check costs. Random bytes: it matches no password.
+const DUMMY_HASH = encode(randomBytes(16), randomBytes(KEY_LENGTH));
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
+  if (!stored) {
+    await verifyPassword(password, DUMMY_HASH);
+    return false;
+  }
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts as [string, string, string, string, string, string];

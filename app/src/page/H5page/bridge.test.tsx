@@ -165,14 +165,38 @@ describe('bridge handlers', () => {
 
   it('DOWNLOAD_FILE encodes only the last segment, even when the same name occurs earlier', async () => {
     const { host } = openHost('企业认证');
-    const address = 'http://files.example/模板/模板?/v1/授权 公函.txt';
-    expect(downloadAddress('http://files.example/模板/模板')).toBe(
-      `http://files.example/模板/${encodeURIComponent('模板')}`,
+    const address = 'https://files.example/模板/模板?/v1/授权 公函.txt';
+    expect(downloadAddress('https://files.example/模板/模板')).toBe(
+      `https://files.example/模板/${encodeURIComponent('模板')}`,
     );
     await act(async () => call(host, 'DOWNLOAD_FILE', address));
     expect(Linking.openURL).toHaveBeenCalledWith(
-      `http://files.example/模板/模板?/v1/${encodeURIComponent('授权 公函.txt')}`,
+      `https://files.example/模板/模板?/v1/${encodeURIComponent('授权 公函.txt')}`,
     );
+  });
+
+  it('DOWNLOAD_FILE hands over plain http only for the site itself', async () => {
+    const { host } = openHost('企业认证');
+    await act(async () => call(host, 'DOWNLOAD_FILE', siteUrl('/files/模板.docx')));
+    expect(Linking.openURL).toHaveBeenCalledWith(siteUrl(`/files/${encodeURIComponent('模板.docx')}`));
+  });
+
+  it.each([
+    'http://files.example/模板.docx',
+    'javascript:alert(1)//https://files.example/a',
+    'file:///data/data/app/secret.db',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'tel:10086',
+    'HTTPS://user@files.example/a.docx',
+    `data:text/html,<script>alert(1)</script>`,
+  ])('DOWNLOAD_FILE drops %s and logs it', async (address) => {
+    const { host } = openHost('企业认证');
+    await act(async () => call(host, 'DOWNLOAD_FILE', `${address}?token=${TOKEN}`));
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    const dropped = lines.filter((l) => l.startsWith('[H5]:已丢弃非https下载地址 '));
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0]).not.toContain(TOKEN);
   });
 
   it('openUrl logs what no application can open and shows nothing', async () => {
@@ -262,6 +286,9 @@ describe('logging of addresses', () => {
     run(host, url);
     expect(lines).toContain(`${prefix}${siteUrl('/auth_by_join/')}?member_id=7&token=******&x=1`);
     expect(maskToken('http://h/?mytoken=1&token=2')).toBe('http://h/?mytoken=1&token=******');
+    expect(maskToken('http://h/?code=123456&pwd=a&confirm=a&sms_code=1&codes=1')).toBe(
+      'http://h/?code=******&pwd=******&confirm=******&sms_code=******&codes=1',
+    );
   });
 });
 

@@ -25,9 +25,9 @@ export const BRIDGE_TAG = 'tankora';
 export const TOKEN_MASK = '******';
 const SESSION_EXPIRED = 99999;
 
-/** The address with the value of its `token` query key masked, so that it can be logged. */
+/** The address with the values of its secret query keys (`token`, passwords, codes) masked, so that it can be logged. */
 export function maskToken(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/g, `$1${TOKEN_MASK}`);
+  return url.replace(/([?&](?:token|pwd|confirm|code|sms_code)=)[^&#]*/g, `$1${TOKEN_MASK}`);
 }
 
 /**
@@ -91,6 +91,16 @@ export async function openUrl(address: string): Promise<void> {
     // fall through to the log line: the member sees nothing either way
   }
   debugLog(`Could not launch ${address}`);
+}
+
+/**
+ * What a page may hand to the system to download: https addresses, and http ones of the site
+ * itself (a development platform speaks plain http). Any other scheme could start an app or run
+ * a script outside the page.
+ */
+export function isDownloadAddress(address: string): boolean {
+  if (/^https:\/\//i.test(address)) return originOf(address) !== null;
+  return /^http:\/\//i.test(address) && isSiteAddress(address);
 }
 
 /** Only the file name is encoded: the folders before it are already a valid address. */
@@ -203,7 +213,9 @@ export const BRIDGE_HANDLERS: readonly Handler[] = [
     always: true,
     success: (_host, args) => {
       const address = rawResOf(args);
-      if (typeof address === 'string' && address) void openUrl(downloadAddress(address));
+      if (typeof address !== 'string' || !address) return;
+      if (isDownloadAddress(address)) void openUrl(downloadAddress(address));
+      else debugLog(`[H5]:已丢弃非https下载地址 ${maskToken(address)}`);
     },
   },
 ];
