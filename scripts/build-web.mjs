@@ -1,7 +1,8 @@
 // Builds the app for the web into app/dist. The EXPO_PUBLIC_* settings of the environment are
 // baked in, so `EXPO_PUBLIC_API_BASE=https://… npm run build:web` builds for another server.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { installPackages, log, root, run } from './lib.mjs';
 
@@ -29,8 +30,44 @@ export async function buildWeb({ force = false } = {}) {
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code !== 0) throw new Error('web build failed');
+  pageSettings(join(dist, 'index.html'));
+  precompress(dist);
   writeFileSync(stampFile, settings);
   return dist;
+}
+
+// The page the phone's browser shows while the bundle loads: Chinese, in the brand colour.
+function pageSettings(file) {
+  let html = readFileSync(file, 'utf8');
+  html = html.replace(/<html lang="[^"]*"/, '<html lang="zh-CN"');
+  if (!/<meta name="theme-color"/.test(html)) {
+    html = html.replace('</title>', '</title>\n    <meta name="theme-color" content="#3687F2" />');
+  }
+  writeFileSync(file, html);
+}
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt']);
+
+// The server sends these to browsers that accept them, so nothing is compressed per request.
+// index.html is left out: the server writes the addresses into it per request.
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(p);
+      continue;
+    }
+    if (!COMPRESSIBLE.has(extname(entry.name)) || entry.name.startsWith('.')) continue;
+    const data = readFileSync(p);
+    if (data.length < 1024) continue;
+    writeFileSync(`${p}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(
+      `${p}.br`,
+      brotliCompressSync(data, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    );
+  }
 }
 
 function sourcesNewerThan(file) {

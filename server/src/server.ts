@@ -13,6 +13,7 @@ import { apiRoutes } from './api/registry.ts';
 import { mountApi, recordCall } from './api/router.ts';
 import { mountUpload, mountUploadFiles } from './api/upload.ts';
 import { mountOperator } from './operator/routes.ts';
+import { serveAppBuild } from './appStatic.ts';
 import { operatorActions } from './operator/registry.ts';
 import { PushHub } from './push/hub.ts';
 import { createPushServer } from './push/server.ts';
@@ -192,7 +193,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   let boundPushPort = options.pushPort ?? 9502;
   const appIndex = appDir ? appIndexHtml(appDir, () => boundPushPort) : undefined;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, index: false });
+    await serveAppBuild(app, appDir);
     const sendIndex = async (_request: unknown, reply: FastifyReply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex?.());
     app.get('/', sendIndex);

@@ -1,22 +1,12 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { H5WebviewPage } from '@/page/H5page/h5WebviewPage';
-import { BuyDetailPage } from '@/page/index/buy/buyDetailPage';
-import { BuyPage } from '@/page/index/buy/buyPage';
-import { ChartViewPage } from '@/page/index/chartViewPage';
 import { InitPage } from '@/page/init/initPage';
-import { AddressDetailPage } from '@/page/my/addressDetailPage';
-import { ChoseIdentitly } from '@/page/my/choseIdentitly';
 import { LoginPage } from '@/page/my/loginPage';
-import { MyAddressPage } from '@/page/my/myAddressPage';
-import { MyOrganiztionPage } from '@/page/my/myOrganiztionPage';
-import { OrgizationHandlePage } from '@/page/my/orgizationHandlePage';
-import { SystemMsgPage } from '@/page/my/systemMsgPage';
-import { VipPage } from '@/page/my/vipPage';
 import { OrderDetailPage } from '@/page/order/orderPage/orderDetailPage';
-import { OrderHistoryPage } from '@/page/order/orderPage/orderHistoryPage';
 import { MyTabBar } from '@/page/tab_bar/myTabBar';
+import { Colors } from '@/res/colors';
 import { ImageViewPage } from '@/utils/imageView';
 import { EmptyPage } from '@/widget/emptyPage';
 import type { RouteName } from '@/page/routes';
@@ -26,6 +16,45 @@ export type ScreenEntry = {
   component: ComponentType<any>;
   options?: NativeStackNavigationOptions;
 };
+
+function ScreenLoading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator color={Colors.textGrey} />
+    </View>
+  );
+}
+
+/**
+ * A screen whose code is loaded the first time it is opened: the web build fetches it as a
+ * chunk of its own, the phone bundle evaluates it only then. Until it is there the screen shows
+ * the spinner the screens show while their data loads.
+ */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  function LaterScreen(props: P) {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LaterScreen;
+}
+
+// Reached by some members only, or only after a few steps: none of this is needed to start.
+const ChartViewPage = later(async () => (await import('@/page/index/chartViewPage')).ChartViewPage);
+const BuyPage = later(async () => (await import('@/page/index/buy/buyPage')).BuyPage);
+const BuyDetailPage = later(async () => (await import('@/page/index/buy/buyDetailPage')).BuyDetailPage);
+const ChoseIdentitly = later(async () => (await import('@/page/my/choseIdentitly')).ChoseIdentitly);
+const VipPage = later(async () => (await import('@/page/my/vipPage')).VipPage);
+const MyOrganiztionPage = later(async () => (await import('@/page/my/myOrganiztionPage')).MyOrganiztionPage);
+const OrgizationHandlePage = later(async () => (await import('@/page/my/orgizationHandlePage')).OrgizationHandlePage);
+const SystemMsgPage = later(async () => (await import('@/page/my/systemMsgPage')).SystemMsgPage);
+const MyAddressPage = later(async () => (await import('@/page/my/myAddressPage')).MyAddressPage);
+const AddressDetailPage = later(async () => (await import('@/page/my/addressDetailPage')).AddressDetailPage);
+const OrderHistoryPage = later(async () => (await import('@/page/order/orderPage/orderHistoryPage')).OrderHistoryPage);
+const H5WebviewPage = later(async () => (await import('@/page/H5page/h5WebviewPage')).H5WebviewPage);
 
 /** Every screen of the stack, registered under its type name. */
 export const screens: ScreenEntry[] = [
@@ -48,3 +77,7 @@ export const screens: ScreenEntry[] = [
   { name: 'ImageViewPage', component: ImageViewPage, options: { animation: 'fade', presentation: 'transparentModal' } },
   { name: 'EmptyPage', component: EmptyPage },
 ];
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
+});

@@ -1,0 +1,754 @@
+// `npm run bench`: builds what it measures, starts its own platform on free ports with a
+// throw-away data folder, measures the app against bare pages in the same run and prints one
+// table. Figures are medians with min–max; read the ratios, the machine may be shared.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { buildWeb } from '../scripts/build-web.mjs';
+import { findChromium, installPackages, log, root, run } from '../scripts/lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const fromE2e = createRequire(join(root, 'e2e', 'package.json'));
+const fromServer = createRequire(join(root, 'server', 'package.json'));
+
+const OPERATOR_KEY = 'bench-operator-key';
+const PASSWORD = 'Tankora123';
+const ADMIN = {
+  phone: '13800000003',
+  status: 3,
+  company: '恒远通达能源有限公司',
+};
+const PERSON = { phone: '13800000005', status: 5, company: '' };
+const OTHER_OWNER = '13800000006';
+
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
+const PUSH_RUNS = Number(process.env.BENCH_PUSH_RUNS ?? 4);
+const SERVER_CALLS = 40;
+const EXTRA_ORDERS = 10_000;
+const MAILS = 1000;
+// BENCH_ONLY=cold,push,client,messages,server measures a part (the bundle sizes always show)
+const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const wanted = (part) => !only || only.has(part);
+
+// ---------------------------------------------------------------------------------------------
+// Small statistics
+
+function stats(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return { median: mid, min: s[0], max: s[s.length - 1], n: s.length };
+}
+
+const fmtMs = (v) => (v >= 100 ? `${Math.round(v)} ms` : v >= 10 ? `${v.toFixed(1)} ms` : `${v.toFixed(2)} ms`);
+const range = (st, f) => `${f(st.median)} (${f(st.min)}–${f(st.max)})`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (['node_modules', 'dist', '.expo', 'coverage'].includes(entry.name)) continue;
+    const p = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+/** The Android export (Hermes bytecode); redone only when something under app/ changed. */
+async function buildAndroid() {
+  const out = join(tmpdir(), 'tankora-bench-android');
+  const stamp = join(out, '.stamp');
+  const appDir = join(root, 'app');
+  if (existsSync(stamp) && statSync(stamp).mtimeMs > newestMtime(appDir)) {
+    log('[构建] android export is up to date');
+    return out;
+  }
+  rmSync(out, { recursive: true, force: true });
+  log('[构建] expo export --platform android');
+  const { code } = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    cwd: appDir,
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (code !== 0) throw new Error('android export failed');
+  writeFileSync(stamp, '');
+  return out;
+}
+
+function hermesBundleBytes(out) {
+  const dir = join(out, '_expo', 'static', 'js', 'android');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
+  return files.reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The platform
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startPlatform(appDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tankora-bench-data-'));
+  const port = await freePort();
+  const pushPort = await freePort();
+  let out = '';
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUSH_PORT: String(pushPort),
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      OPERATOR_KEY,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode != null) throw new Error(`server exited early:\n${out}`);
+    try {
+      if ((await fetch(`${base}/`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`);
+    await sleep(200);
+  }
+  const post = async (url, body, headers = {}) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body ?? {}),
+    });
+    return res.json();
+  };
+  return {
+    base,
+    pushPort,
+    dataDir,
+    api: (path, body) => post(`${base}/api/${path}`, body),
+    operator: (action, body) =>
+      post(`${base}/operator/api/${action}`, body, {
+        'x-operator-key': OPERATOR_KEY,
+      }),
+    async stop() {
+      if (child.exitCode == null) {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+        await new Promise((r) => {
+          const t = setTimeout(r, 5000);
+          child.once('exit', () => {
+            clearTimeout(t);
+            r();
+          });
+        });
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function login(platform, member) {
+  const answer = await platform.api('App/login', {
+    token: '',
+    member_id: 0,
+    phone: member.phone,
+    pwd: PASSWORD,
+  });
+  if (answer.code !== 200) throw new Error(`login ${member.phone}: ${JSON.stringify(answer)}`);
+  return { token: answer.data.token, memberId: answer.data.id };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser
+
+async function launch() {
+  const { chromium } = fromE2e('playwright-core');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+async function phone(browser, { cpu = 1, init } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 780 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return { context, page, errors, close: () => context.close() };
+}
+
+/** Writes the session the way the login screen stores it, then opens the app. */
+async function signIn(platform, p, member) {
+  const session = await login(platform, member);
+  await p.page.goto(platform.base + '/favicon.ico');
+  const settings = {
+    allow: true,
+    memberID: session.memberId,
+    phone: member.phone,
+    userState: member.status,
+    companyname: member.company,
+  };
+  await p.page.evaluate(
+    ({ token, settings }) => {
+      for (const [k, v] of Object.entries(settings)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
+      window.sessionStorage.setItem('tankora.token', token);
+    },
+    { token: session.token, settings },
+  );
+  await p.page.goto(platform.base + '/');
+  await p.page.getByTestId('tab-bar-screen').waitFor({ timeout: 60_000 });
+  return session;
+}
+
+const visible = (page, id) => page.locator(`[data-testid="${id}"]:visible`);
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+/** Consent given, nobody logged in; the moment a home price is in the page, from navigation start. */
+function coldStartInit() {
+  window.localStorage.setItem('sp.allow', 'true');
+  window.__bench = { price: null };
+  const seen = () => {
+    for (const box of document.querySelectorAll('[data-testid^="grade-box-"]')) {
+      if (/\d{3,}/.test(box.textContent ?? '')) return true;
+    }
+    return false;
+  };
+  const observer = new MutationObserver(() => {
+    if (window.__bench.price == null && seen()) {
+      window.__bench.price = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+}
+
+async function coldStart(browser, url, cpu) {
+  const p = await phone(browser, { cpu, init: coldStartInit });
+  const scripts = [];
+  p.page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  try {
+    await p.page.goto(url);
+    await p.page.waitForFunction(() => window.__bench.price != null, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const ms = await p.page.evaluate(() => window.__bench.price);
+    return { ms, scripts };
+  } finally {
+    await p.close();
+  }
+}
+
+async function measureColdStart(browser, platform, dist) {
+  const result = {};
+  let startScripts = [];
+  for (const cpu of [1, 4]) {
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      const a = await coldStart(browser, platform.base + '/', cpu);
+      app.push(a.ms);
+      if (cpu === 1 && i === 0) startScripts = a.scripts;
+      bare.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu)).ms);
+    }
+    result[cpu] = { app: stats(app), bare: stats(bare) };
+  }
+  // what the start page loaded, as the files the build wrote, each gzip -9
+  let gz = 0;
+  let raw = 0;
+  for (const path of new Set(startScripts)) {
+    const file = join(dist, decodeURIComponent(path));
+    if (!existsSync(file)) continue;
+    const text = readFileSync(file);
+    raw += text.length;
+    gz += gzipSync(text, { level: 9 }).length;
+  }
+  result.startJs = { gz, raw, files: new Set(startScripts).size };
+  return result;
+}
+
+async function waitForTitle(page, text, since) {
+  await page.waitForFunction(
+    (want) => {
+      const el = [...document.querySelectorAll('[data-testid="stage-title"]')].find((e) => e.offsetParent !== null);
+      return el && el.textContent.includes(want);
+    },
+    text,
+    { timeout: 60_000, polling: 100 },
+  );
+  return Date.now() - since;
+}
+
+/** A watcher in the page that notes (page clock, which is the machine's) when the title shows `want`. */
+async function armTitle(page, want) {
+  await page.evaluate((want) => {
+    window.__benchSeen = null;
+    const check = () => {
+      const el = [...document.querySelectorAll('[data-testid="stage-title"]')].find((e) => e.offsetParent !== null);
+      if (window.__benchSeen == null && el && el.textContent.includes(want)) {
+        window.__benchSeen = Date.now();
+        window.__benchObserver.disconnect();
+      }
+    };
+    window.__benchObserver?.disconnect();
+    window.__benchObserver = new MutationObserver(check);
+    window.__benchObserver.observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  }, want);
+}
+
+const TITLES = { 1: '订单审核中', 2: '订单待付款' };
+
+async function moveAndSee(platform, page, status) {
+  await armTitle(page, TITLES[status]);
+  const set = status === 2 ? { status: 2, end_pay_time: Math.floor(Date.now() / 1000) + 2 * 3600 } : { status: 1 };
+  const t0 = Date.now();
+  const moved = await platform.operator('order', {
+    kind: 'purchase',
+    id: 1,
+    set,
+    force: true,
+  });
+  if (!(moved.delivered >= 1)) throw new Error(`push not delivered: ${JSON.stringify(moved)}`);
+  await page.waitForFunction(() => window.__benchSeen != null, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const seen = await page.evaluate(() => window.__benchSeen);
+  // let the screen settle before the next move
+  await sleep(300);
+  return seen - t0;
+}
+
+async function pushConnected(platform, memberId) {
+  const deadline = Date.now() + 30_000;
+  while (
+    (
+      await platform.operator('push', {
+        member_id: memberId,
+        message: { type: 0 },
+      })
+    ).delivered < 1
+  ) {
+    if (Date.now() > deadline) throw new Error('the push channel did not open');
+    await sleep(250);
+  }
+}
+
+async function measurePush(browser, platform) {
+  await platform.operator('order', {
+    kind: 'purchase',
+    id: 1,
+    set: { status: 1 },
+    force: true,
+  });
+  const app = [];
+  const bare = [];
+  let status = 1;
+  for (let block = 0; block < 2; block++) {
+    // the app alone on the member's push channel
+    const p = await phone(browser);
+    const { memberId } = await signIn(platform, p, ADMIN);
+    await visible(p.page, 'tab-1').tap();
+    await visible(p.page, 'order-tab-purchase').tap();
+    await p.page.getByTestId('order-screen-purchase').getByTestId('order-row-1').tap();
+    await waitForTitle(p.page, TITLES[status], Date.now());
+    await pushConnected(platform, memberId);
+    await sleep(500);
+    for (let i = 0; i < PUSH_RUNS; i++) {
+      status = status === 1 ? 2 : 1;
+      app.push(await moveAndSee(platform, p.page, status));
+    }
+    await p.close();
+    // then the bare page alone
+    const b = await phone(browser);
+    const session = await login(platform, ADMIN);
+    const q = new URLSearchParams({
+      token: session.token,
+      member_id: String(session.memberId),
+      order_id: '1',
+      push_port: String(platform.pushPort),
+    });
+    await b.page.goto(`${platform.base}/bench-bare-push.html?${q}`);
+    await b.page.locator('body[data-open="1"]').waitFor({ state: 'attached' });
+    for (let i = 0; i < PUSH_RUNS; i++) {
+      status = status === 1 ? 2 : 1;
+      bare.push(await moveAndSee(platform, b.page, status));
+    }
+    await b.close();
+  }
+  return { app: stats(app), bare: stats(bare) };
+}
+
+async function timeCalls(platform, path, body, calls) {
+  const times = [];
+  for (let i = 0; i < calls; i++) {
+    const t = performance.now();
+    const answer = await platform.api(path, body);
+    times.push(performance.now() - t);
+    if (answer.code !== 200) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`);
+  }
+  return times;
+}
+
+/** Copies of the seeded purchase orders, owned by another member of another company. */
+function addOrders(platform, count) {
+  const Database = fromServer('better-sqlite3');
+  const db = new Database(join(platform.dataDir, 'tankora.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  try {
+    const owner = db.prepare('SELECT id, company_id FROM members WHERE phone = ?').get(OTHER_OWNER);
+    const columns = db
+      .prepare('PRAGMA table_info(orders)')
+      .all()
+      .map((c) => c.name)
+      .filter((c) => c !== 'id');
+    const picked = columns.map((c) => (c === 'member_id' ? '?' : c === 'company_id' ? '?' : c)).join(', ');
+    const copy = db.prepare(`INSERT INTO orders (${columns.join(', ')}) SELECT ${picked} FROM orders WHERE id = ?`);
+    const seeded = db
+      .prepare('SELECT id FROM orders ORDER BY id')
+      .all()
+      .map((r) => r.id);
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) copy.run(owner.id, owner.company_id ?? 0, seeded[i % seeded.length]);
+    })();
+    return owner;
+  } finally {
+    db.close();
+  }
+}
+
+async function measureServer(platform) {
+  const member = await login(platform, ADMIN);
+  const body = { token: member.token, member_id: member.memberId };
+  const list = await platform.api('getOrderList', body);
+  const orders = list.data.length;
+  const detailBody = { ...body, order_id: list.data[0].id };
+  const round = async () => {
+    await timeCalls(platform, 'getOrderList', body, 5);
+    await timeCalls(platform, 'getOrder', detailBody, 5);
+    return {
+      list: stats(await timeCalls(platform, 'getOrderList', body, SERVER_CALLS)),
+      detail: stats(await timeCalls(platform, 'getOrder', detailBody, SERVER_CALLS)),
+    };
+  };
+  const before = await round();
+  addOrders(platform, EXTRA_ORDERS);
+  const after = await round();
+  const owner = await login(platform, { phone: OTHER_OWNER });
+  const ownerBody = { token: owner.token, member_id: owner.memberId };
+  const ownerList = stats(await timeCalls(platform, 'getOrderList', ownerBody, 3));
+  return { orders, before, after, ownerList };
+}
+
+/** Long tasks from a buffered observer, each with its start on the page clock. */
+function longTaskInit() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function measureMessages(browser, platform) {
+  const person = await login(platform, PERSON);
+  for (let i = 1; i <= MAILS; i++) {
+    await platform.operator('mail', {
+      member_id: person.memberId,
+      title: `基准消息 ${String(i).padStart(4, '0')}`,
+      details: `第 ${i} 条系统消息`,
+    });
+  }
+  const p = await phone(browser, { init: longTaskInit });
+  try {
+    await signIn(platform, p, PERSON);
+    await visible(p.page, 'tab-3').tap();
+    await visible(p.page, 'my-row-msg').tap();
+    await visible(p.page, 'mail-list').getByText(`基准消息 ${MAILS}`).waitFor({ timeout: 60_000 });
+    await sleep(1000);
+    const start = await p.page.evaluate(() => performance.now());
+    const t0 = Date.now();
+    const last = visible(p.page, 'mail-list').getByText('基准消息 0001');
+    while ((await last.count()) === 0) {
+      if (Date.now() - t0 > 240_000) throw new Error('the list did not reach its end');
+      await p.page.evaluate(() => {
+        const list = [...document.querySelectorAll('[data-testid="mail-list"]')].find((e) => e.offsetParent !== null);
+        // the scrolling element is the list itself or its first scrollable ancestor
+        let el = list;
+        while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
+        if (el) el.scrollTop = el.scrollHeight;
+      });
+      await sleep(120);
+    }
+    await sleep(1000);
+    const seconds = (Date.now() - t0) / 1000;
+    const { tasks, rows } = await p.page.evaluate((start) => {
+      const tasks = window.__longTasks.filter((t) => t.start >= start).map((t) => t.duration);
+      const rows = [...document.querySelectorAll('[data-testid^="mail-"]')].filter(
+        (e) =>
+          /^mail-[^-]+$/.test(e.getAttribute('data-testid')) &&
+          !['mail-list', 'mail-loading', 'mail-read-all'].includes(e.getAttribute('data-testid')),
+      ).length;
+      return { tasks, rows };
+    }, start);
+    return {
+      rows,
+      longTasks: tasks.length,
+      longest: tasks.length ? Math.max(...tasks) : 0,
+      seconds,
+      errors: p.errors,
+    };
+  } finally {
+    await p.close();
+  }
+}
+
+async function measureClient(platform) {
+  const member = await login(platform, ADMIN);
+  const list = await platform.api('getOrderList', {
+    token: member.token,
+    member_id: member.memberId,
+  });
+  const items = list.data;
+  const orders = Array.from({ length: 500 }, (_, i) => ({
+    ...items[i % items.length],
+    id: i + 1,
+  }));
+  const tmp = mkdtempSync(join(tmpdir(), 'tankora-bench-client-'));
+  const answerFile = join(tmp, 'answer.json');
+  const outFile = join(tmp, 'out.json');
+  writeFileSync(answerFile, JSON.stringify({ ...list, data: orders }));
+  const { code, out } = await run('npx', ['jest', '--config', join(here, 'jest.config.js'), '--ci', '--silent'], {
+    cwd: join(root, 'app'),
+    env: { BENCH_ANSWER: answerFile, BENCH_OUT: outFile },
+    capture: true,
+  });
+  try {
+    if (code !== 0 || !existsSync(outFile)) throw new Error(`client measurement failed:\n${out}`);
+    const { rounds } = JSON.parse(readFileSync(outFile, 'utf8'));
+    return {
+      app: stats(rounds.map((r) => r.app)),
+      bare: stats(rounds.map((r) => r.bare)),
+      ratio: stats(rounds.map((r) => r.app / r.bare)),
+    };
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The table
+
+function table(rows) {
+  const head = ['figure', 'app', 'bare baseline', 'result', 'bound', 'met'];
+  const all = [head, ...rows];
+  const width = (s) => [...String(s)].reduce((n, ch) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
+  const widths = head.map((_, i) => Math.max(...all.map((r) => width(r[i]))));
+  const line = (r) => '| ' + r.map((c, i) => String(c) + ' '.repeat(widths[i] - width(c))).join(' | ') + ' |';
+  return [line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)].join('\n');
+}
+
+const yes = (ok) => (ok ? 'yes' : 'NO');
+
+async function main() {
+  const started = Date.now();
+  await installPackages(['app', 'server', 'e2e']);
+  const dist = await buildWeb();
+  const android = await buildAndroid();
+  const hermes = hermesBundleBytes(android);
+
+  // the build as served, with the bare pages beside it on the same origin
+  const appDir = mkdtempSync(join(tmpdir(), 'tankora-bench-app-'));
+  cpSync(dist, appDir, { recursive: true });
+  cpSync(join(here, 'pages', 'bare-index.html'), join(appDir, 'bench-bare-index.html'));
+  cpSync(join(here, 'pages', 'bare-push.html'), join(appDir, 'bench-bare-push.html'));
+
+  const platform = await startPlatform(appDir);
+  const browser = await launch();
+  let cold, push, server, messages, client;
+  try {
+    if (wanted('cold')) {
+      log('[测量] cold start');
+      cold = await measureColdStart(browser, platform, dist);
+    }
+    if (wanted('push')) {
+      log('[测量] push to screen');
+      push = await measurePush(browser, platform);
+    }
+    if (wanted('client')) {
+      log('[测量] request client');
+      client = await measureClient(platform);
+    }
+    if (wanted('messages')) {
+      log('[测量] system messages');
+      messages = await measureMessages(browser, platform);
+    }
+    if (wanted('server')) {
+      log('[测量] server latency');
+      server = await measureServer(platform);
+    }
+  } finally {
+    await browser.close();
+    await platform.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+
+  const ratio = (a, b) => a.median / b.median;
+  const rows = [];
+  if (cold)
+    rows.push([
+      'web JS the start page loads (gzip -9)',
+      `${kb(cold.startJs.gz)} (${cold.startJs.files} files, ${kb(cold.startJs.raw)} raw)`,
+      '—',
+      kb(cold.startJs.gz),
+      '≤ 400 KB',
+      yes(cold.startJs.gz <= 400 * 1024),
+    ]);
+  rows.push([
+    'Android Hermes bundle',
+    mib(hermes),
+    '—',
+    mib(hermes),
+    '≤ 4 MiB (aim 3.5)',
+    yes(hermes <= 4 * 1024 * 1024),
+  ]);
+  for (const cpu of cold ? [1, 4] : []) {
+    const c = cold[cpu];
+    const r = ratio(c.app, c.bare);
+    rows.push([
+      `cold start → first price, ${cpu}× CPU`,
+      range(c.app, fmtMs),
+      range(c.bare, fmtMs),
+      `${r.toFixed(1)}×`,
+      cpu === 4 ? '≤ 4×' : '—',
+      cpu === 4 ? yes(r <= 4) : '—',
+    ]);
+  }
+  if (push) {
+    const pr = ratio(push.app, push.bare);
+    rows.push([
+      'operator move → open detail shows it, 1× CPU',
+      range(push.app, fmtMs),
+      range(push.bare, fmtMs),
+      `${pr.toFixed(1)}×`,
+      '≤ 2×',
+      yes(pr <= 2),
+    ]);
+  }
+  if (client) {
+    const cr = client.ratio.median;
+    rows.push([
+      'HttpUtils.request, 500-order answer in memory',
+      range(client.app, fmtMs),
+      range(client.bare, fmtMs),
+      `${cr.toFixed(2)}× (+${(client.app.median - client.bare.median).toFixed(2)} ms a call)`,
+      '≤ 1.2×',
+      yes(cr <= 1.2),
+    ]);
+  }
+  for (const [name, key] of server
+    ? [
+        ['getOrderList', 'list'],
+        ['getOrder (detail)', 'detail'],
+      ]
+    : []) {
+    const b = server.before[key];
+    const a = server.after[key];
+    const r = ratio(a, b);
+    rows.push([
+      `${name}, member with ${server.orders} orders, after +10,000 of another`,
+      range(a, fmtMs),
+      `${range(b, fmtMs)} before`,
+      `${r.toFixed(2)}×`,
+      '≤ 1.3×',
+      yes(r <= 1.3),
+    ]);
+  }
+  if (server)
+    rows.push([`getOrderList of the member who owns the 10,000`, range(server.ownerList, fmtMs), '—', '—', '—', '—']);
+  if (messages)
+    rows.push([
+      `${MAILS} system messages scrolled to the end: long tasks`,
+      `${messages.longTasks} (longest ${fmtMs(messages.longest)})`,
+      '—',
+      `${messages.longTasks}`,
+      'none over 50 ms',
+      yes(messages.longTasks === 0),
+    ]);
+  if (messages)
+    rows.push([`  rows mounted at the end`, `${messages.rows}`, '—', `${messages.rows} of ${MAILS + 3}`, '—', '—']);
+
+  log('');
+  log(
+    `Tankora benchmark — medians (min–max); cold start ${COLD_RUNS} runs, push ${PUSH_RUNS * 2}, client ${client?.app.n ?? 0} rounds, server ${SERVER_CALLS} calls`,
+  );
+  log('');
+  log(table(rows));
+  log('');
+  if (messages?.errors.length) log(`page errors during the message list: ${messages.errors.join('; ')}`);
+  log(`took ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+main().catch((e) => {
+  log(String(e?.stack ?? e));
+  process.exit(1);
+});
