@@ -12,7 +12,7 @@ import {
   startHttpServer,
 } from '../../test/loopback';
 import { Config } from '@/config';
-import { HttpUtils } from '@/service/httpUtils';
+import { HttpUtils, quietRequests } from '@/service/httpUtils';
 import * as sessionEnd from '@/service/sessionEnd';
 import { TRANSPORT_ERROR_TAG } from '@/service/transportFailure';
 import * as socket from '@/utils/socket';
@@ -227,6 +227,29 @@ describe('answers', () => {
     expect(res).toEqual({ code: 99999, msg: '登录失效' });
     expect(toast.mock.calls).toEqual(toasts ? [['验证过期，请重新登录', { type: 2 }]] : []);
     expect(relogin).toHaveBeenCalledTimes(ends ? 1 : 0);
+  });
+
+  it('is quiet inside quietRequests: no refusal or failure toast, the session end still told', async () => {
+    const quiet = quietRequests(() => [
+      new HttpUtils().request('refused'),
+      new HttpUtils({ connectTimeout: 100 }).request('stallHead'),
+      new HttpUtils().request('expired'),
+    ]);
+    // made after the scope's synchronous part: loud again
+    const loud = new HttpUtils().request('refused');
+    const [refused, failed] = await Promise.all(quiet);
+    await loud;
+    expect(refused).toMatchObject({ code: 5 });
+    expect(failed).toMatchObject({ code: -10000 });
+    // the answers arrive in any order
+    expect(toast.mock.calls).toHaveLength(2);
+    expect(toast.mock.calls).toEqual(
+      expect.arrayContaining([
+        ['验证过期，请重新登录', { type: 2 }],
+        ['没有权限', { type: 1 }],
+      ]),
+    );
+    expect(relogin).toHaveBeenCalledTimes(1);
   });
 
   it('hands back the answer without waiting for the session end', async () => {

@@ -34,6 +34,12 @@ export type HttpOptions = {
   showSucceedToast?: boolean;
   /** Show the server's msg when it refuses. */
   showToast?: boolean;
+  /**
+   * No refusal and no failure toast: a reload the member did not ask for keeps what is shown and
+   * stays silent. Defaults to whether the request is made inside `quietRequests`. The session end
+   * is told all the same.
+   */
+  quiet?: boolean;
   /** No response head within this many ms. */
   connectTimeout?: number;
   /** Body not complete this many ms after the head. */
@@ -67,6 +73,21 @@ function maskedJson(value: unknown): string {
 
 type Answer = { status: number; text: string };
 
+let quietDepth = 0;
+
+/**
+ * Runs `start` with every HttpUtils made during its synchronous part quiet, so a loader that builds
+ * its request before its first await needs no option of its own. Returns what `start` returns.
+ */
+export function quietRequests<T>(start: () => T): T {
+  quietDepth++;
+  try {
+    return start();
+  } finally {
+    quietDepth--;
+  }
+}
+
 /**
  * The one way to the platform's API. Make a new object for every request; it logs its exchange
  * as one entry and turns every transport failure into the -10000 envelope, so callers only look
@@ -76,6 +97,7 @@ export class HttpUtils {
   readonly canReLogin: boolean;
   readonly showSucceedToast: boolean;
   readonly showToast: boolean;
+  readonly quiet: boolean;
   private readonly connectTimeout: number;
   private readonly receiveTimeout: number;
   private readonly controller = new AbortController();
@@ -94,12 +116,14 @@ export class HttpUtils {
     canReLogin = true,
     showSucceedToast = false,
     showToast = true,
+    quiet = quietDepth > 0,
     connectTimeout = CONNECT_TIMEOUT_MS,
     receiveTimeout = RECEIVE_TIMEOUT_MS,
   }: HttpOptions = {}) {
     this.canReLogin = canReLogin;
     this.showSucceedToast = showSucceedToast;
     this.showToast = showToast;
+    this.quiet = quiet;
     this.connectTimeout = connectTimeout;
     this.receiveTimeout = receiveTimeout;
     this.aborted.catch(() => {});
@@ -155,8 +179,9 @@ export class HttpUtils {
     return FAILURE_TEXTS[f.kind].text;
   }
 
-  /** The failure toast; shown whatever `showToast` says. */
+  /** The failure toast; shown whatever `showToast` says, unless the request is quiet. */
   handError(kind: FailureKind): void {
+    if (this.quiet) return;
     ToastByMe.showToast(FAILURE_TEXTS[kind].toast, { type: 1 });
   }
 
@@ -273,7 +298,7 @@ export class HttpUtils {
       if (SpUtil.getString('token') !== '') ToastByMe.showToast('验证过期，请重新登录', { type: 2 });
       relogin().catch((e: unknown) => debugLog('退出登录', describeError(e)));
     }
-    if (model.code !== 200 && model.code !== SESSION_EXPIRED_CODE && this.showToast) {
+    if (model.code !== 200 && model.code !== SESSION_EXPIRED_CODE && this.showToast && !this.quiet) {
       ToastByMe.showToast(model.msg, { type: 1 });
     }
     if (model.code === 200 && this.showSucceedToast) {
