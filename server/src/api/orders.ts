@@ -221,7 +221,8 @@ export async function orderRecord(
   { withCode = true, purchase = purchaseOf(core.db, kind, row) }: { withCode?: boolean; purchase?: PurchaseRow } = {},
 ): Promise<Record<string, unknown>> {
   const now = core.clock.now();
-  const record = { ...blankRecord(), ...goods(purchase), ...stamps(row, kind) };
+  // Every member goods and stamps set is one of the blank record's, so its order of members stays the blank's.
+  const record = Object.assign(blankRecord(), goods(purchase), stamps(row, kind));
   const tags = tagsOf(purchase);
   switch (kind) {
     case KIND_PURCHASE: {
@@ -713,9 +714,10 @@ async function tasksFor(core: Core, viewer: Viewer): Promise<Record<string, unkn
   for (const kind of [KIND_PURCHASE, KIND_DELIVERY, KIND_PICKUP, KIND_ASSIGN, KIND_VOUCHER] as OrderKind[]) {
     // The order the rows have always come in (the member index, else the table), which ties in the sort below keep.
     const order = viewer.isCompany && (kind === KIND_PURCHASE || kind === KIND_ASSIGN) ? 'member_id, id' : 'id';
+    // `+status`: the status only thins out the member's rows; an index on it would walk everyone's.
     const rows = core.db
       .prepare(
-        `SELECT * FROM ${KINDS[kind].table} WHERE ${where.sql} AND status IN (${TASK_STATUSES[kind].join(', ')}) ORDER BY ${order}`,
+        `SELECT * FROM ${KINDS[kind].table} WHERE ${where.sql} AND +status IN (${TASK_STATUSES[kind].join(', ')}) ORDER BY ${order}`,
       )
       .all(...where.params) as AnyRow[];
     const kindTasks: Task[] = [];
@@ -738,13 +740,12 @@ async function tasksFor(core: Core, viewer: Viewer): Promise<Record<string, unkn
     const record = await orderRecord(core, task.kind, task.row, { withCode: false, purchase });
     // The app reads a task with the kind "order_type − 1", which for an assignment is the delivery kind.
     if (task.kind === KIND_ASSIGN) record.checked_time = '';
-    out.push({
-      ...record,
-      order_id: task.row.id,
-      title: task.title,
-      end_pay_time: seconds(task.deadline),
-      oil_num: task.kind === KIND_ASSIGN ? (task.row as AssignRow).margin : record.oil_num,
-    });
+    // Members the record already has, so they keep their places.
+    record.order_id = task.row.id;
+    record.title = task.title;
+    record.end_pay_time = seconds(task.deadline);
+    if (task.kind === KIND_ASSIGN) record.oil_num = (task.row as AssignRow).margin;
+    out.push(record);
   }
   return out;
 }
