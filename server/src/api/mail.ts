@@ -55,16 +55,17 @@ const getMail = defineRoute({
   auth: true,
   fields: { current: z.number().int().min(1, '页码应从1开始').max(100_000) },
   handle({ core, session, body }) {
+    // The condition is written out (not bound) so that the index of listed mail serves it.
     const list = core.db
-      .prepare<[number, number, number, number], Record<string, unknown>>(
-        `SELECT ${MAIL_COLUMNS} FROM mails WHERE member_id = ? AND status != ?
+      .prepare<[number, number, number], Record<string, unknown>>(
+        `SELECT ${MAIL_COLUMNS} FROM mails WHERE member_id = ? AND status != ${MAIL_DELETED}
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(session.memberId, MAIL_DELETED, MAIL_PAGE_SIZE, (body.current - 1) * MAIL_PAGE_SIZE);
+      .all(session.memberId, MAIL_PAGE_SIZE, (body.current - 1) * MAIL_PAGE_SIZE);
     const total =
       core.db
-        .prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM mails WHERE member_id = ? AND status != ?')
-        .get(session.memberId, MAIL_DELETED)?.n ?? 0;
+        .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM mails WHERE member_id = ? AND status != ${MAIL_DELETED}`)
+        .get(session.memberId)?.n ?? 0;
     return ok({ list, total, current: body.current, per_page: MAIL_PAGE_SIZE }, '获取成功');
   },
 });

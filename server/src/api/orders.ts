@@ -218,11 +218,11 @@ export async function orderRecord(
   core: Core,
   kind: OrderKind,
   row: AnyRow,
-  { withCode = true }: { withCode?: boolean } = {},
+  { withCode = true, purchase = purchaseOf(core.db, kind, row) }: { withCode?: boolean; purchase?: PurchaseRow } = {},
 ): Promise<Record<string, unknown>> {
   const now = core.clock.now();
-  const purchase = purchaseOf(core.db, kind, row);
-  const record = { ...blankRecord(), ...goods(purchase), ...stamps(row, kind) };
+  // Every member goods and stamps set is one of the blank record's, so its order of members stays the blank's.
+  const record = Object.assign(blankRecord(), goods(purchase), stamps(row, kind));
   const tags = tagsOf(purchase);
   switch (kind) {
     case KIND_PURCHASE: {
@@ -375,18 +375,81 @@ function statusColor(text: string): string {
   return '#DFDFDF';
 }
 
-const LIST_KEYS = [
+export const LIST_KEYS = [
   'id', 'number', 'oil_depot_name', 'oil_depot_province', 'oil_depot_city', 'oil_depot_area', 'oil_depot_address',
   'oil_name', 'oil_type', 'total_price', 'oil_num', 'margin', 'status', 'order_type', 'created_at', 'pick_num',
   'accept_status', 'member_id', 'freight', 'province', 'city', 'area', 'address',
 ] as const;
 
-async function listItem(core: Core, kind: OrderKind, row: AnyRow): Promise<Record<string, unknown>> {
-  const record = await orderRecord(core, kind, row, { withCode: false });
-  const item: Record<string, unknown> = {};
-  for (const key of LIST_KEYS) item[key] = record[key];
-  item.status_v = statusText(kind, row);
+/**
+ * A list row: the members `LIST_KEYS` names, valued as in the order's detail record, and its status
+ * text. Built directly, because a list may hold thousands of rows and the detail record is large.
+ */
+function listItem(kind: OrderKind, row: AnyRow, purchase: PurchaseRow): Record<string, unknown> {
+  const pickup = kind === KIND_VOUCHER || kind === KIND_PICKUP || kind === KIND_DELIVERY ? (row as ProofRow) : null;
+  const delivery = kind === KIND_DELIVERY ? (row as DeliveryRow) : null;
+  const oilNum =
+    kind === KIND_PURCHASE ? (row as PurchaseRow).oil_num : kind === KIND_ASSIGN ? (row as AssignRow).assign_num : (pickup as ProofRow).pick_num;
+  const margin = kind === KIND_PURCHASE ? (row as PurchaseRow).margin : kind === KIND_ASSIGN ? (row as AssignRow).margin : 0;
+  const item: Record<(typeof LIST_KEYS)[number] | 'status_v', unknown> = {
+    id: row.id,
+    number: row.number,
+    oil_depot_name: purchase.oil_depot_name,
+    oil_depot_province: purchase.oil_depot_province,
+    oil_depot_city: purchase.oil_depot_city,
+    oil_depot_area: purchase.oil_depot_area,
+    oil_depot_address: purchase.oil_depot_address,
+    oil_name: purchase.oil_name,
+    oil_type: purchase.oil_type,
+    total_price: kind === KIND_PURCHASE ? (row as PurchaseRow).total_price : delivery ? delivery.freight : '',
+    oil_num: oilNum,
+    margin,
+    status: row.status,
+    order_type: KINDS[kind].orderType,
+    created_at: chinaTime(row.created_at),
+    pick_num: pickup ? pickup.pick_num : 0,
+    accept_status: pickup ? pickup.accept_status : 0,
+    member_id: row.member_id ?? 0,
+    freight: delivery ? delivery.freight : '',
+    province: delivery ? delivery.province : '',
+    city: delivery ? delivery.city : '',
+    area: delivery ? delivery.area : '',
+    address: delivery ? delivery.address : '',
+    status_v: statusText(kind, row),
+  };
   return item;
+}
+
+const GOODS_COLUMNS = [
+  'oil_depot_name', 'oil_depot_province', 'oil_depot_city', 'oil_depot_area', 'oil_depot_address', 'oil_name', 'oil_type',
+];
+
+/**
+ * The columns `listItem`, `statusText` and the list filters read, per kind: a row object costs by
+ * its width, and a list may be thousands of rows long.
+ */
+const LIST_COLUMNS: Record<OrderKind, string> = {
+  [KIND_PURCHASE]: ['id', 'number', 'status', 'created_at', 'member_id', ...GOODS_COLUMNS, 'total_price', 'oil_num', 'margin',
+    'frozen_status', 'is_activity'].join(', '),
+  [KIND_ASSIGN]: 'id, number, status, created_at, member_id, purchase_order_id, assign_num, margin, frozen_status, is_over',
+  [KIND_VOUCHER]: 'id, number, status, created_at, member_id, purchase_order_id, pick_num, accept_status, frozen_status',
+  [KIND_PICKUP]: 'id, number, status, created_at, member_id, purchase_order_id, pick_num, accept_status, frozen_status',
+  [KIND_DELIVERY]:
+    'id, number, status, created_at, member_id, purchase_order_id, pick_num, accept_status, freight, province, city, area, address',
+};
+
+/** The purchase orders the rows come out of, read in one query. */
+function purchasesOf(core: Core, kind: OrderKind, rows: AnyRow[]): (row: AnyRow) => PurchaseRow {
+  if (kind === KIND_PURCHASE) return (row) => row as PurchaseRow;
+  const ids = [...new Set(rows.map((row) => (row as AssignRow).purchase_order_id))];
+  const found = new Map<number, PurchaseRow>();
+  if (ids.length > 0) {
+    const purchases = core.db
+      .prepare<[string], PurchaseRow>('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(ids));
+    for (const purchase of purchases) found.set(purchase.id, purchase);
+  }
+  return (row) => found.get((row as AssignRow).purchase_order_id) ?? purchaseOf(core.db, kind, row);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -490,21 +553,22 @@ function listRoute(path: string, kind: OrderKind) {
     path,
     auth: true,
     fields: listFields,
-    async handle({ core, body, session }) {
+    handle({ core, body, session }) {
       settleDeadlines(core);
       const viewer = viewerFor(core, session);
       if (!viewer) return sessionExpired();
       const where = visibleWhere(viewer);
       const rows = core.db
-        .prepare(`SELECT * FROM ${KINDS[kind].table} WHERE ${where.sql} ORDER BY created_at DESC, id DESC`)
+        .prepare(`SELECT ${LIST_COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE ${where.sql} ORDER BY created_at DESC, id DESC`)
         .all(...where.params) as AnyRow[];
       const byStatus = statusFilter(kind, body.status);
       const byType = typeFilter(body.type);
+      const shown = byStatus ? rows.filter(byStatus) : rows;
+      const purchase = purchasesOf(core, kind, shown);
       const items = [];
-      for (const row of rows) {
-        if (byStatus && !byStatus(row)) continue;
-        if (byType && !byType(purchaseOf(core.db, kind, row))) continue;
-        items.push(await listItem(core, kind, row));
+      for (const row of shown) {
+        if (byType && !byType(purchase(row))) continue;
+        items.push(listItem(kind, row, purchase(row)));
       }
       return ok(items, '获取成功');
     },
@@ -628,6 +692,15 @@ function taskOf(kind: OrderKind, row: AnyRow): Omit<Task, 'kind' | 'row'> | null
   }
 }
 
+/** The only statuses in which `taskOf` finds something to do. */
+const TASK_STATUSES: Record<OrderKind, readonly number[]> = {
+  [KIND_PURCHASE]: [2, 4, 5],
+  [KIND_ASSIGN]: [1],
+  [KIND_VOUCHER]: [2, 6],
+  [KIND_PICKUP]: [2, 6],
+  [KIND_DELIVERY]: [2, 5, 7],
+};
+
 async function tasksFor(core: Core, viewer: Viewer): Promise<Record<string, unknown>[]> {
   // A company account sees its members' pickups and assignments, but they wait for those members.
   const where = viewer.isCompany
@@ -637,12 +710,23 @@ async function tasksFor(core: Core, viewer: Viewer): Promise<Record<string, unkn
       }
     : visibleWhere(viewer);
   const tasks: Task[] = [];
+  const purchases = new Map<OrderKind, (row: AnyRow) => PurchaseRow>();
   for (const kind of [KIND_PURCHASE, KIND_DELIVERY, KIND_PICKUP, KIND_ASSIGN, KIND_VOUCHER] as OrderKind[]) {
-    const rows = core.db.prepare(`SELECT * FROM ${KINDS[kind].table} WHERE ${where.sql}`).all(...where.params) as AnyRow[];
+    // The order the rows have always come in (the member index, else the table), which ties in the sort below keep.
+    const order = viewer.isCompany && (kind === KIND_PURCHASE || kind === KIND_ASSIGN) ? 'member_id, id' : 'id';
+    // `+status`: the status only thins out the member's rows; an index on it would walk everyone's.
+    const rows = core.db
+      .prepare(
+        `SELECT * FROM ${KINDS[kind].table} WHERE ${where.sql} AND +status IN (${TASK_STATUSES[kind].join(', ')}) ORDER BY ${order}`,
+      )
+      .all(...where.params) as AnyRow[];
+    const kindTasks: Task[] = [];
     for (const row of rows) {
       const task = taskOf(kind, row);
-      if (task) tasks.push({ kind, row, ...task });
+      if (task) kindTasks.push({ kind, row, ...task });
     }
+    purchases.set(kind, purchasesOf(core, kind, kindTasks.map((t) => t.row)));
+    for (const task of kindTasks) tasks.push(task);
   }
   // Deadlines first, the nearest on top; then the newest.
   tasks.sort((a, b) => {
@@ -652,16 +736,16 @@ async function tasksFor(core: Core, viewer: Viewer): Promise<Record<string, unkn
   });
   const out = [];
   for (const task of tasks) {
-    const record = await orderRecord(core, task.kind, task.row, { withCode: false });
+    const purchase = (purchases.get(task.kind) as (row: AnyRow) => PurchaseRow)(task.row);
+    const record = await orderRecord(core, task.kind, task.row, { withCode: false, purchase });
     // The app reads a task with the kind "order_type − 1", which for an assignment is the delivery kind.
     if (task.kind === KIND_ASSIGN) record.checked_time = '';
-    out.push({
-      ...record,
-      order_id: task.row.id,
-      title: task.title,
-      end_pay_time: seconds(task.deadline),
-      oil_num: task.kind === KIND_ASSIGN ? (task.row as AssignRow).margin : record.oil_num,
-    });
+    // Members the record already has, so they keep their places.
+    record.order_id = task.row.id;
+    record.title = task.title;
+    record.end_pay_time = seconds(task.deadline);
+    if (task.kind === KIND_ASSIGN) record.oil_num = (task.row as AssignRow).margin;
+    out.push(record);
   }
   return out;
 }

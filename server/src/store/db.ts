@@ -75,10 +75,41 @@ function dropAll(db: Db): void {
   }
 }
 
+/** Most texts are a handful of fixed queries; the bound only matters for ones built from column lists. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare` compile each text once and hand out the same statement afterwards, so the
+ * callers can keep their queries next to the code that uses them. A cached statement is shared:
+ * never switch its modes (`pluck`, `raw`, `expand`, `safeIntegers`) or keep an `iterate` open
+ * across another use of the same text. SQLite recompiles a statement itself when the schema
+ * changes (an operator reset drops and builds every table again).
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<typeof prepare>>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement) {
+      // Refresh its place, so the least recently used text is the one dropped.
+      cache.delete(source);
+    } else {
+      statement = prepare(source);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(source, statement);
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openStore(options: StoreOptions): Store {
   fs.mkdirSync(options.dataDir, { recursive: true });
   const db = new Database(path.join(options.dataDir, 'tankora.sqlite'));
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before the call answers: a placed order survives a power cut,
+  // not only a killed process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
 

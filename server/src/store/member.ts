@@ -90,6 +90,12 @@ export const memberStore: StoreModule = {
       updated_at TEXT NOT NULL DEFAULT ''
     )`,
     'CREATE INDEX mails_member ON mails(member_id, status)',
+    // The listed mail of a member in the list's order, so a page is a walk along the index, not a sort.
+    `CREATE INDEX mails_listed ON mails(member_id, created_at) WHERE status != ${MAIL_DELETED}`,
+    // Lookups of members by company, by inviting company and by identity card (orders, organisation).
+    'CREATE INDEX members_company ON members(company_id)',
+    'CREATE INDEX members_invited ON members(invite_company_id)',
+    'CREATE INDEX members_id_card ON members(id_card)',
   ],
   seed({ db, now }) {
     const memberId = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE phone = ?');

@@ -1,0 +1,177 @@
+import type { StoreModule } from '../types.ts';
+import { seedOrders } from './seed.ts';
+
+const TEXT = "TEXT NOT NULL DEFAULT ''";
+const NUM = 'INTEGER NOT NULL DEFAULT 0';
+const MONEY = "TEXT NOT NULL DEFAULT '0.00'";
+const MEMBER = 'INTEGER REFERENCES members(id) ON DELETE SET NULL';
+const COMPANY = 'INTEGER REFERENCES companies(id) ON DELETE SET NULL';
+// The goods of every order come out of one purchase order; depot and product are read from there.
+const DEPOT_COLUMNS = `oil_depot_id ${NUM},
+      oil_depot_name ${TEXT},
+      oil_depot_province ${TEXT},
+      oil_depot_city ${TEXT},
+      oil_depot_area ${TEXT},
+      oil_depot_address ${TEXT},
+      others_depot ${NUM}`;
+const PAYEE_COLUMNS = `payee_name ${TEXT},
+      payee_account ${TEXT},
+      payee_place_name ${TEXT},
+      payee_bank_name ${TEXT}`;
+const PICKUP_COLUMNS = `pick_num ${NUM},
+      status ${NUM},
+      accept_status ${NUM},
+      reason ${TEXT},
+      expected_day ${TEXT},
+      expected_time ${TEXT},
+      checked_day ${TEXT},
+      checked_time ${TEXT},
+      linkman ${TEXT},
+      phone ${TEXT}`;
+
+export const ordersStore: StoreModule = {
+  name: 'orders',
+  migrations: [
+    `CREATE TABLE orders (
+      id INTEGER PRIMARY KEY,
+      number ${TEXT},
+      member_id ${MEMBER},
+      company_id ${COMPANY},
+      product_id INTEGER,
+      ${DEPOT_COLUMNS},
+      oil_name ${TEXT},
+      oil_type ${TEXT},
+      oil_price ${MONEY},
+      discount_price ${MONEY},
+      oil_num ${NUM} CHECK (oil_num >= 0),
+      margin ${NUM} CHECK (margin >= 0),
+      total_price ${MONEY},
+      remarks ${TEXT},
+      tags TEXT NOT NULL DEFAULT '[]',
+      is_activity ${NUM},
+      status ${NUM},
+      frozen_status ${NUM},
+      reason ${TEXT},
+      end_pay_at ${NUM},
+      user_check_at ${NUM},
+      expiration_at ${NUM},
+      order_receipt ${TEXT},
+      ${PAYEE_COLUMNS},
+      created_at ${NUM},
+      updated_at ${NUM}
+    )`,
+    'CREATE INDEX orders_company ON orders(company_id)',
+    'CREATE INDEX orders_member ON orders(member_id)',
+    `CREATE TABLE assign_orders (
+      id INTEGER PRIMARY KEY,
+      number ${TEXT},
+      purchase_order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      member_id ${MEMBER},
+      company_id ${COMPANY},
+      assigned_by ${MEMBER},
+      assign_num ${NUM} CHECK (assign_num >= 0),
+      margin ${NUM} CHECK (margin >= 0),
+      status ${NUM},
+      frozen_status ${NUM},
+      is_over ${NUM},
+      reason ${TEXT},
+      expiration_at ${NUM},
+      created_at ${NUM},
+      updated_at ${NUM}
+    )`,
+    'CREATE INDEX assign_orders_member ON assign_orders(member_id)',
+    'CREATE INDEX assign_orders_purchase ON assign_orders(purchase_order_id)',
+    `CREATE TABLE proof_orders (
+      id INTEGER PRIMARY KEY,
+      number ${TEXT},
+      purchase_order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      assign_order_id INTEGER REFERENCES assign_orders(id) ON DELETE CASCADE,
+      member_id ${MEMBER},
+      company_id ${COMPANY},
+      ${PICKUP_COLUMNS},
+      frozen_status ${NUM},
+      room_province ${TEXT},
+      room_city ${TEXT},
+      room_area ${TEXT},
+      room_address ${TEXT},
+      code ${TEXT},
+      created_at ${NUM},
+      updated_at ${NUM}
+    )`,
+    'CREATE INDEX proof_orders_purchase ON proof_orders(purchase_order_id)',
+    `CREATE TABLE extraction_orders (
+      id INTEGER PRIMARY KEY,
+      number ${TEXT},
+      purchase_order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      assign_order_id INTEGER REFERENCES assign_orders(id) ON DELETE CASCADE,
+      member_id ${MEMBER},
+      company_id ${COMPANY},
+      ${PICKUP_COLUMNS},
+      frozen_status ${NUM},
+      plate_number ${TEXT},
+      transport_type ${TEXT},
+      is_others_oil_depot ${NUM},
+      is_has_code ${NUM},
+      voucher_unlocked ${NUM},
+      voucher_file ${TEXT},
+      code ${TEXT},
+      created_at ${NUM},
+      updated_at ${NUM}
+    )`,
+    'CREATE INDEX extraction_orders_purchase ON extraction_orders(purchase_order_id)',
+    `CREATE TABLE delivery_orders (
+      id INTEGER PRIMARY KEY,
+      number ${TEXT},
+      purchase_order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+      member_id ${MEMBER},
+      company_id ${COMPANY},
+      ${PICKUP_COLUMNS},
+      province ${TEXT},
+      city ${TEXT},
+      area ${TEXT},
+      address ${TEXT},
+      distance ${NUM},
+      freight ${MONEY},
+      driver_name ${TEXT},
+      driver_phone ${TEXT},
+      car_num ${TEXT},
+      end_pay_at ${NUM},
+      user_check_at ${NUM},
+      receipt ${TEXT},
+      ${PAYEE_COLUMNS},
+      created_at ${NUM},
+      updated_at ${NUM}
+    )`,
+    'CREATE INDEX delivery_orders_purchase ON delivery_orders(purchase_order_id)',
+    // Every status move of every order, whoever made it.
+    `CREATE TABLE order_events (
+      id INTEGER PRIMARY KEY,
+      kind INTEGER NOT NULL,
+      order_id INTEGER NOT NULL,
+      from_status INTEGER,
+      to_status INTEGER NOT NULL,
+      frozen_status ${NUM},
+      actor ${TEXT},
+      note ${TEXT},
+      at INTEGER NOT NULL
+    )`,
+    'CREATE INDEX order_events_order ON order_events(kind, order_id)',
+    // Payment deadlines are looked for on every order call.
+    'CREATE INDEX orders_pay_due ON orders(status, end_pay_at)',
+    'CREATE INDEX orders_check_due ON orders(status, user_check_at)',
+    'CREATE INDEX delivery_orders_pay_due ON delivery_orders(status, end_pay_at)',
+    'CREATE INDEX delivery_orders_check_due ON delivery_orders(status, user_check_at)',
+    // Lists and tasks look orders up by their member and company.
+    'CREATE INDEX assign_orders_company ON assign_orders(company_id)',
+    'CREATE INDEX proof_orders_member ON proof_orders(member_id)',
+    'CREATE INDEX proof_orders_company ON proof_orders(company_id)',
+    'CREATE INDEX extraction_orders_member ON extraction_orders(member_id)',
+    'CREATE INDEX extraction_orders_company ON extraction_orders(company_id)',
+    'CREATE INDEX delivery_orders_member ON delivery_orders(member_id)',
+    'CREATE INDEX delivery_orders_company ON delivery_orders(company_id)',
+  ],
+  seed({ db, now }) {
+    seedOrders(db, now);
+  },
+};
+
