@@ -47,6 +47,15 @@ async function nodeSuite(name, dir, env = {}, timeoutMs = 20 * MINUTE) {
   else record(name, counts.pass, counts.fail + (code !== 0 && counts.fail === 0 ? 1 : 0));
 }
 
+/** A root script that reports like node's test runner ("# pass N", "# fail N"). */
+async function scriptSuite(name, script) {
+  log(`\n[测试] ${name}`);
+  const { code, out } = await run('node', [join(root, 'scripts', script)], { capture: true, timeoutMs: 15 * MINUTE });
+  const counts = nodeCounts(out);
+  if (!counts) record(name, 0, 1);
+  else record(name, counts.pass, counts.fail + (code !== 0 && counts.fail === 0 ? 1 : 0));
+}
+
 async function jestSuite() {
   const name = 'app unit and component tests';
   log(`\n[测试] ${name}`);
@@ -88,6 +97,8 @@ async function main() {
     }
     rmSync(out, { recursive: true, force: true });
   }
+  // The native projects the stores read, generated into a temporary folder and checked.
+  if (!only || only === 'prebuild') await scriptSuite('prebuild check (Android manifest, iOS Info.plist)', 'check-prebuild.mjs');
   if (!only || only === 'unit') await jestSuite();
   if (!only || only === 'server') await nodeSuite('server tests', join(root, 'server'));
   if (!only || only === 'e2e') {

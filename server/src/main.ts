@@ -2,7 +2,19 @@ import { createServer } from './server.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts';
 import { demoAccounts } from './store/demoAccounts.ts';
 
-const settings = loadSettings();
+/** A start-up fault the person starting the server can fix: one line, no stack trace. */
+function stop(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof loadSettings>;
+try {
+  settings = loadSettings();
+} catch (err) {
+  stop(`Cannot start: ${(err as Error).message}`);
+}
+
 const server = await createServer({
   host: settings.host,
   port: settings.port,
@@ -16,6 +28,11 @@ const server = await createServer({
   appDir: settings.appDir,
   publicBase: settings.publicBase,
   logLevel: settings.logLevel,
+}).catch((err: NodeJS.ErrnoException & { port?: number }) => {
+  if (err.code !== 'EADDRINUSE') throw err;
+  const setting = err.port === settings.pushPort && err.port !== settings.port ? 'PUSH_PORT' : 'PORT';
+  const port = err.port ?? (setting === 'PORT' ? settings.port : settings.pushPort);
+  return stop(`Port ${port} on ${settings.host} is already in use (another copy running?); choose another with ${setting}=<port>.`);
 });
 
 const lines = [

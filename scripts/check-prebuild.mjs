@@ -1,0 +1,280 @@
+// Generates the native projects from the app configuration (`expo prebuild`) into a temporary copy
+// of app/ and checks what the stores will read from them: permissions, usage texts, languages,
+// orientation, bundle identifiers, the privacy manifest; then that a production build with
+// unsafe addresses is refused. The native projects are never committed and never written to app/.
+//
+//   node scripts/check-prebuild.mjs [--keep]     (--keep leaves the temporary copy for a look)
+//
+// Ends with "# pass N" / "# fail N", like node's test runner.
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { log, root, run } from './lib.mjs';
+
+const appDir = join(root, 'app');
+const BUNDLE_ID = 'com.tankora.member';
+const CJK = /[\u4e00-\u9fff]/;
+
+const appRequire = createRequire(join(appDir, 'package.json'));
+const configPlugins = appRequire('expo/config-plugins');
+const plist = createRequire(appRequire.resolve('@expo/config-plugins'))('@expo/plist').default;
+
+let passed = 0;
+let failed = 0;
+function expect(name, ok, detail = '') {
+  if (ok) passed += 1;
+  else failed += 1;
+  log(`${ok ? '  ✓' : '  ✗'} ${name}${ok || !detail ? '' : `\n      ${detail}`}`);
+}
+
+const same = (a, b) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+
+/** A copy of the app's own files with its node_modules linked, so prebuild writes only there. */
+function copyOfApp() {
+  const dir = mkdtempSync(join(tmpdir(), 'tankora-prebuild-'));
+  const skip = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'coverage', '.e2e-artifacts']);
+  for (const entry of readdirSync(appDir)) {
+    if (!skip.has(entry)) cpSync(join(appDir, entry), join(dir, entry), { recursive: true });
+  }
+  symlinkSync(join(appDir, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+// The profile under test decides; nothing of the caller's shell should.
+const cleanEnv = {
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EAS_BUILD_PROFILE: '',
+  TANKORA_BUILD_PROFILE: '',
+  EXPO_PUBLIC_API_BASE: '',
+  EXPO_PUBLIC_SITE_BASE: '',
+  EXPO_PUBLIC_PUSH_HOST: '',
+  EXPO_PUBLIC_PUSH_PORT: '',
+};
+
+async function prebuild(dir, platform) {
+  log(`\n[prebuild] npx expo prebuild --clean --no-install --platform ${platform}  (in ${dir})`);
+  const { code } = await run('npx', ['expo', 'prebuild', '--clean', '--no-install', '--platform', platform], {
+    cwd: dir,
+    env: cleanEnv,
+    timeoutMs: 5 * 60_000,
+  });
+  expect(`prebuild ${platform} succeeds`, code === 0, `exit code ${code}`);
+  return code === 0;
+}
+
+async function checkAndroid(dir) {
+  const manifest = await configPlugins.AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(dir, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const entries = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
+  const short = (name) => name.replace('android.permission.', '');
+  const requested = entries.filter((p) => p['tools:node'] !== 'remove');
+  const removed = new Set(entries.filter((p) => p['tools:node'] === 'remove').map((p) => short(p['android:name'])));
+  const maxSdk = (name) => Number(requested.find((p) => short(p['android:name']) === name)?.['android:maxSdkVersion']);
+
+  const names = requested.map((p) => short(p['android:name']));
+  expect(
+    'Android asks for camera and (up to Android 12) reading pictures only',
+    same(names, ['CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']),
+    `requested: ${names.join(', ')}`,
+  );
+  expect('reading storage ends with Android 12 (API 32)', maxSdk('READ_EXTERNAL_STORAGE') === 32);
+  expect(
+    'write storage only up to Android 9 (API 28), where the picture camera needs it',
+    maxSdk('WRITE_EXTERNAL_STORAGE') <= 28,
+    `maxSdkVersion ${maxSdk('WRITE_EXTERNAL_STORAGE')}`,
+  );
+  const mustBlock = [
+    'RECORD_AUDIO',
+    'SYSTEM_ALERT_WINDOW',
+    'READ_MEDIA_IMAGES',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_VISUAL_USER_SELECTED',
+  ];
+  const open = mustBlock.filter((p) => !removed.has(p));
+  expect(
+    'microphone, overlay and media permissions are removed from every library',
+    open.length === 0,
+    `not removed: ${open}`,
+  );
+
+  const activity = configPlugins.AndroidConfig.Manifest.getMainActivity(manifest);
+  expect(
+    'main activity is portrait only',
+    activity?.$['android:screenOrientation'] === 'portrait',
+    `screenOrientation=${activity?.$['android:screenOrientation']}`,
+  );
+
+  const gradle = readFileSync(join(dir, 'android/app/build.gradle'), 'utf8');
+  const appId = gradle.match(/applicationId\s+['"]([^'"]+)['"]/)?.[1];
+  expect(`Android application id is ${BUNDLE_ID}`, appId === BUNDLE_ID, `applicationId ${appId}`);
+  expect(
+    'Android version code and name are set',
+    /versionCode\s+\d+/.test(gradle) && /versionName\s+"\d+\.\d+\.\d+"/.test(gradle),
+  );
+}
+
+function readPlist(file) {
+  return plist.parse(readFileSync(file, 'utf8'));
+}
+
+function readStrings(file) {
+  if (!existsSync(file)) return null;
+  const out = {};
+  for (const m of readFileSync(file, 'utf8').matchAll(/^\s*"?([A-Za-z]+)"?\s*=\s*"(.*)";\s*$/gm)) out[m[1]] = m[2];
+  return out;
+}
+
+function checkIos(dir) {
+  const iosDir = join(dir, 'ios');
+  const target = readdirSync(iosDir)
+    .find((d) => d.endsWith('.xcodeproj'))
+    ?.replace(/\.xcodeproj$/, '');
+  const info = readPlist(join(iosDir, target, 'Info.plist'));
+  const pbxproj = readFileSync(join(iosDir, `${target}.xcodeproj`, 'project.pbxproj'), 'utf8');
+
+  const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+  expect(
+    `iOS bundle identifier is ${BUNDLE_ID}`,
+    ids.length > 0 && ids.every((id) => id === BUNDLE_ID),
+    `found ${ids}`,
+  );
+  expect(
+    'iOS version and build number are set',
+    /^\d+\.\d+\.\d+$/.test(info.CFBundleShortVersionString) && /^\d+$/.test(String(info.CFBundleVersion)),
+  );
+
+  const usage = Object.keys(info).filter((k) => k.endsWith('UsageDescription'));
+  // The development launcher's local-network text is stripped from every non-Debug build by its own build phase.
+  const devOnly =
+    usage.includes('NSLocalNetworkUsageDescription') && pbxproj.includes('Strip Local Network Keys for Release');
+  const kept = usage.filter((k) => !(devOnly && k === 'NSLocalNetworkUsageDescription'));
+  expect(
+    'iOS asks for camera and photo library only (no microphone, no Face ID)',
+    same(kept, ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']),
+    `usage texts: ${usage.join(', ')}`,
+  );
+  for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    const text = info[key] ?? '';
+    expect(`${key} is Chinese and says why`, CJK.test(text) && text.includes('上传'), JSON.stringify(text));
+  }
+
+  expect(
+    'development region is zh-Hans',
+    info.CFBundleDevelopmentRegion === 'zh-Hans',
+    String(info.CFBundleDevelopmentRegion),
+  );
+  expect(
+    'localisations are zh-Hans and en',
+    same(info.CFBundleLocalizations ?? [], ['zh-Hans', 'en']),
+    JSON.stringify(info.CFBundleLocalizations),
+  );
+  expect('Xcode project development region is zh-Hans', /developmentRegion = "?zh-Hans"?;/.test(pbxproj));
+  for (const lang of ['zh-Hans', 'en']) {
+    const strings = readStrings(join(iosDir, target, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings'));
+    const both = strings?.NSCameraUsageDescription && strings?.NSPhotoLibraryUsageDescription;
+    const language =
+      lang === 'zh-Hans' ? CJK.test(both ? strings.NSCameraUsageDescription : '') : !CJK.test(both ?? '');
+    expect(
+      `${lang}.lproj carries the camera and photo texts in its language`,
+      Boolean(both) && language,
+      JSON.stringify(strings),
+    );
+  }
+
+  const phone = info.UISupportedInterfaceOrientations ?? [];
+  const pad = info['UISupportedInterfaceOrientations~ipad'];
+  expect(
+    'iOS is portrait only',
+    same(phone, ['UIInterfaceOrientationPortrait']) &&
+      (pad === undefined || same(pad, ['UIInterfaceOrientationPortrait'])),
+    `iPhone ${JSON.stringify(phone)}, iPad ${JSON.stringify(pad)}`,
+  );
+
+  const privacyFile = join(iosDir, target, 'PrivacyInfo.xcprivacy');
+  const privacy = existsSync(privacyFile) ? readPlist(privacyFile) : {};
+  const categories = (privacy.NSPrivacyAccessedAPITypes ?? []).map((t) =>
+    t.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''),
+  );
+  expect(
+    'privacy manifest: no tracking; user defaults, file timestamps, disk space, boot time declared',
+    privacy.NSPrivacyTracking === false &&
+      ['UserDefaults', 'FileTimestamp', 'DiskSpace', 'SystemBootTime'].every((c) => categories.includes(c)),
+    `tracking ${privacy.NSPrivacyTracking}, categories ${categories}`,
+  );
+}
+
+async function checkProductionRefusal(dir) {
+  const config = (env) =>
+    run('npx', ['expo', 'config', '--json'], {
+      cwd: dir,
+      env: { ...cleanEnv, TANKORA_BUILD_PROFILE: 'production', ...env },
+      capture: true,
+      quiet: true,
+    });
+  log('\n[prebuild] the production profile refuses addresses that are not https/wss');
+  const cases = [
+    ['unset addresses', {}, false],
+    [
+      'an http API',
+      { EXPO_PUBLIC_API_BASE: 'http://api.tankora.cn/api/', EXPO_PUBLIC_SITE_BASE: 'https://h5.tankora.cn' },
+      false,
+    ],
+    [
+      'an http site',
+      { EXPO_PUBLIC_API_BASE: 'https://api.tankora.cn/api/', EXPO_PUBLIC_SITE_BASE: 'http://h5.tankora.cn' },
+      false,
+    ],
+    [
+      'a loopback push host',
+      {
+        EXPO_PUBLIC_API_BASE: 'https://api.tankora.cn/api/',
+        EXPO_PUBLIC_SITE_BASE: 'https://h5.tankora.cn',
+        EXPO_PUBLIC_PUSH_HOST: '127.0.0.1',
+      },
+      false,
+    ],
+    [
+      'https and wss addresses',
+      { EXPO_PUBLIC_API_BASE: 'https://api.tankora.cn/api/', EXPO_PUBLIC_SITE_BASE: 'https://h5.tankora.cn' },
+      true,
+    ],
+  ];
+  for (const [name, env, accepted] of cases) {
+    const { code, out } = await config(env);
+    const refused = code !== 0 && out.includes('Refusing to build the production profile');
+    expect(
+      `production with ${name} is ${accepted ? 'accepted' : 'refused with the reason'}`,
+      accepted ? code === 0 : refused,
+      out.split('\n').slice(0, 6).join('\n      '),
+    );
+  }
+}
+
+async function main() {
+  const keep = process.argv.includes('--keep');
+  const dir = copyOfApp();
+  try {
+    if (await prebuild(dir, 'android')) await checkAndroid(dir);
+    if (await prebuild(dir, 'ios')) checkIos(dir);
+    await checkProductionRefusal(dir);
+  } finally {
+    if (keep) log(`\n[prebuild] kept ${dir}`);
+    else rmSync(dir, { recursive: true, force: true });
+  }
+  expect(
+    'app/ holds no generated native project',
+    !existsSync(join(appDir, 'android')) && !existsSync(join(appDir, 'ios')),
+  );
+  log(`\n# pass ${passed}\n# fail ${failed}`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+main().catch((e) => {
+  log(String(e?.stack ?? e));
+  log(`# pass ${passed}\n# fail ${failed + 1}`);
+  process.exit(1);
+});
