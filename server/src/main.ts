@@ -46,7 +46,8 @@ const lines = [
   `  data:      ${settings.dataDir}`,
 ];
 if (server.operatorKeyGenerated) {
-  lines.push(`  operator key (new, kept in ${server.operatorKeyFile}): ${server.operatorKey}`);
+  // the key itself never goes to the output: whoever starts the server can read the file
+  lines.push(`  operator key: new, kept in ${server.operatorKeyFile} (read it with: cat ${server.operatorKeyFile})`);
 } else if (server.operatorKeyFile) {
   lines.push(`  operator key: see ${server.operatorKeyFile}`);
 } else {
