@@ -14,6 +14,7 @@ import { Colors } from '@/res/colors';
 import { addBackListener } from '@/utils/backHandler';
 import { debugLog } from '@/utils/log';
 import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { ShownContext } from '@/utils/screenShown';
 import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
@@ -126,7 +127,9 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
               accessibilityElementsHidden={i !== pageIndex}
               importantForAccessibility={i === pageIndex ? 'auto' : 'no-hide-descendants'}
             >
-              <Page />
+              <ShownContext.Provider value={i === pageIndex}>
+                <Page />
+              </ShownContext.Provider>
             </View>
           );
         })}
