@@ -1,10 +1,12 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
+import { NavigatorInApp } from '@/utils/myNavigator';
 import { closeTopOverlay } from '@/widget/overlayHost';
 
 // The system back action goes through one dispatcher so the order is fixed: the topmost
 // dialog or sheet closes first, then the most recently registered screen handler may take it,
 // then the navigator pops. Screens use addBackListener, never BackHandler directly.
+// In the web build Escape is that back action.
 
 type Listener = () => boolean;
 const stack: Listener[] = [];
@@ -26,7 +28,33 @@ export function dispatchBack(): boolean {
   return false;
 }
 
+type KeyEvent = { key: string; defaultPrevented: boolean; isComposing?: boolean; preventDefault(): void };
+type Focused = { tagName?: string; isContentEditable?: boolean; blur?: () => void } | null;
+
+/**
+ * Escape in the web build. Like the phone's back key, which first takes the keyboard away, Escape
+ * in a field on a screen only leaves the field; over an overlay it closes the overlay at once.
+ */
+export function onEscapeKey(e: KeyEvent, focused: Focused): void {
+  if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+  e.preventDefault();
+  if (closeTopOverlay()) return;
+  const editing =
+    !!focused && (focused.tagName === 'INPUT' || focused.tagName === 'TEXTAREA' || !!focused.isContentEditable);
+  if (editing) {
+    focused.blur?.();
+    return;
+  }
+  if (!dispatchBack()) NavigatorInApp.pop();
+}
+
 export function installBackDispatcher(): () => void {
   const sub = BackHandler.addEventListener('hardwareBackPress', dispatchBack);
-  return () => sub.remove();
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => sub.remove();
+  const onKey = (e: KeyboardEvent) => onEscapeKey(e, document.activeElement as Focused);
+  document.addEventListener('keydown', onKey);
+  return () => {
+    sub.remove();
+    document.removeEventListener('keydown', onKey);
+  };
 }

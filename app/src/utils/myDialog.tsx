@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -8,6 +8,7 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { h, r, sp, w } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** A view, or a view built with the dialog's handle so that it can close its own dialog. */
@@ -30,7 +31,7 @@ function DialogFrame({
 }) {
   // Always a pressable so that a tap on the dialog itself never reaches the barrier behind it.
   return (
-    <Pressable testID="dialog" accessible={false} style={[styles.frame, { height }, style]} onPress={onPress}>
+    <Pressable testID="dialog" role="none" style={[styles.frame, { height }, style]} onPress={onPress}>
       {children}
     </Pressable>
   );
@@ -72,12 +73,22 @@ export const DialogByMe = {
           <View style={styles.fill}>{renderContent(content, handle)}</View>
           <View style={styles.divider} />
           <View style={styles.buttonRow}>
-            <Pressable testID="dialog-cancel" style={styles.rowButton} onPress={() => onCancel(handle)}>
+            <Pressable
+              testID="dialog-cancel"
+              role="button"
+              label={closetext}
+              style={styles.rowButton}
+              onPress={() => onCancel(handle)}
+            >
               <Text style={[styles.buttonText, { color: Colors.textGrey }]}>{closetext}</Text>
             </Pressable>
-            <Text style={styles.separator}>|</Text>
+            <Text style={styles.separator} aria-hidden>
+              |
+            </Text>
             <Pressable
               testID="dialog-confirm"
+              role="button"
+              label={confirmtext}
               style={styles.rowButton}
               onPress={() => {
                 handle.close();
@@ -89,7 +100,7 @@ export const DialogByMe = {
           </View>
         </DialogFrame>
       ),
-      { placement: 'center', barrierDismissible, testID: 'my-dialog' },
+      { placement: 'center', barrierDismissible, testID: 'my-dialog', label: '提示' },
     );
   },
 
@@ -107,14 +118,14 @@ export const DialogByMe = {
           onPress={needHiadingKeyborder ? Utils.hiddenKeyBoard : undefined}
         >
           <View style={[styles.crossRow, !needpadding && styles.crossRowInset]}>
-            <Pressable testID="dialog-close" hitSlop={8} onPress={handle.close}>
+            <Pressable testID="dialog-close" role="button" label="关闭" onPress={handle.close}>
               <MaterialIcons name="close" size={sp(20)} color={Colors.textGrey} />
             </Pressable>
           </View>
           <View style={styles.fill}>{renderContent(content, handle)}</View>
         </DialogFrame>
       ),
-      { placement: 'center', barrierDismissible, testID: 'msg-dialog' },
+      { placement: 'center', barrierDismissible, testID: 'msg-dialog', label: '提示' },
     );
   },
 
@@ -125,15 +136,34 @@ export const DialogByMe = {
         <DialogFrame height={height}>
           <View style={styles.fill}>{renderContent(content, handle)}</View>
           <View style={styles.divider} />
-          <Pressable testID="dialog-ok" style={styles.singleButton} onPress={handle.close}>
+          <Pressable
+            testID="dialog-ok"
+            role="button"
+            label="我知道了"
+            style={styles.singleButton}
+            onPress={handle.close}
+          >
             <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>我知道了</Text>
           </Pressable>
         </DialogFrame>
       ),
-      { placement: 'center', barrierDismissible: true, testID: 'single-dialog' },
+      { placement: 'center', barrierDismissible: true, testID: 'single-dialog', label: '提示' },
     );
   },
 };
+
+const VIP_HEADLINE = '立即开通会员\n开启您的Tankora之旅';
+
+/**
+ * The largest size up to `max` at which each line of `text` fits `width`. The web has no
+ * shrink-to-fit, so widths are estimated: a CJK character is one em, others are narrower.
+ */
+export function fitFontSize(text: string, width: number, max: number): number {
+  const ems = Math.max(
+    ...text.split('\n').map((line) => [...line].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e7f ? 1 : 0.62), 0)),
+  );
+  return ems > 0 ? Math.min(max, Math.floor((width / ems) * 10) / 10) : max;
+}
 
 export const myDialog = {
   /** The prompt to buy a membership; its button leads to the membership page. */
@@ -150,12 +180,16 @@ export const myDialog = {
               <MaterialIcons name="check-circle-outline" size={sp(16)} color={Colors.white} />
               <Text style={styles.vipPassedText}>{'恭喜，\n您的审核已通过！'}</Text>
             </View>
-            <Text style={styles.vipHeadline}>{'立即开通会员\n开启您的Tankora之旅'}</Text>
+            <Text style={[styles.vipHeadline, { fontSize: fitFontSize(VIP_HEADLINE, width - 2 * w(12), sp(20)) }]}>
+              {VIP_HEADLINE}
+            </Text>
           </View>
           <View style={styles.vipBottom}>
             <Text style={styles.vipHint}>需要先开通会员，才可进行下单等操作</Text>
             <Pressable
               testID="vip-open"
+              role="button"
+              label="开通会员"
               style={styles.vipButton}
               onPress={() => {
                 handle.close();
@@ -166,13 +200,13 @@ export const myDialog = {
             </Pressable>
           </View>
           <View style={styles.vipCloseArea}>
-            <Pressable testID="vip-close" hitSlop={8} style={styles.vipClose} onPress={handle.close}>
+            <Pressable testID="vip-close" role="button" label="关闭" style={styles.vipClose} onPress={handle.close}>
               <MaterialIcons name="close" size={w(20)} color={Colors.white} />
             </Pressable>
           </View>
         </View>
       ),
-      { placement: 'center', barrierDismissible: true, testID: 'vip-dialog' },
+      { placement: 'center', barrierDismissible: true, testID: 'vip-dialog', label: '开通会员' },
     );
   },
 };

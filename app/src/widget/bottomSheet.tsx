@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { h, r, sp, w } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type BottomSheetOptions = {
@@ -17,6 +18,8 @@ export type BottomSheetOptions = {
   enableDrag?: boolean;
   onClosed?: () => void;
   testID?: string;
+  /** What a screen reader calls the sheet (its title, usually). */
+  label?: string;
 };
 
 // A release this far down (share of the sheet's height) or this fast closes the sheet.
@@ -79,7 +82,7 @@ function SheetFrame({
  */
 export function showMyModalBottomSheet(
   render: (handle: OverlayHandle) => ReactNode,
-  { heightFactor, isDismissible = true, enableDrag = true, onClosed, testID }: BottomSheetOptions = {},
+  { heightFactor, isDismissible = true, enableDrag = true, onClosed, testID, label }: BottomSheetOptions = {},
 ): OverlayHandle {
   const height = heightFactor != null ? Utils.height * heightFactor : undefined;
   return openOverlay(
@@ -88,7 +91,7 @@ export function showMyModalBottomSheet(
         {render(handle)}
       </SheetFrame>
     ),
-    { placement: 'bottom', barrierDismissible: isDismissible, onClosed, testID },
+    { placement: 'bottom', barrierDismissible: isDismissible, onClosed, testID, label },
   );
 }
 
@@ -118,7 +121,7 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
   return (
     <View style={styles.chooser}>
       <View style={styles.header}>
-        <Pressable testID="sheet-cross" hitSlop={8} onPress={close}>
+        <Pressable testID="sheet-cross" role="button" label="关闭" onPress={close}>
           <MaterialIcons name="close" size={sp(20)} color={Colors.text} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
@@ -126,7 +129,8 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
         </Text>
         <Pressable
           testID="sheet-tick"
-          hitSlop={8}
+          role="button"
+          label="确定"
           onPress={() => {
             onSelect(selected.text, selected.index);
             close();
@@ -149,7 +153,9 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
                 <View key={ci} style={[styles.cell, ci > 0 && styles.cellGap]}>
                   <Pressable
                     testID={`sheet-item-${index}`}
-                    accessibilityState={{ selected: isSelected }}
+                    role="button"
+                    label={text}
+                    selected={isSelected}
                     style={[styles.choice, isSelected ? styles.choiceSelected : styles.choicePlain]}
                     onPress={() => setSelected({ text, index })}
                   >
@@ -185,7 +191,7 @@ export function openChooser(
         close={handle.close}
       />
     ),
-    { heightFactor: 0.3, testID: 'chooser' },
+    { heightFactor: 0.3, testID: 'chooser', label: title },
   );
 }
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -14,6 +14,7 @@ import { h, r, sp, w } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { ToastByMe } from '@/widget/myToast';
 import type { OverlayHandle } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type ImageBoxProps = {
@@ -100,7 +101,8 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
           <Text style={styles.sheetTitle}>请选择上传方式</Text>
           <Pressable
             testID="image-source-camera"
-            accessibilityRole="button"
+            role="button"
+            label="拍照上传"
             style={[styles.sheetButton, styles.outlined]}
             onPress={() => void choose(CAMERA, handle)}
           >
@@ -108,7 +110,8 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
           </Pressable>
           <Pressable
             testID="image-source-gallery"
-            accessibilityRole="button"
+            role="button"
+            label="从图库中选择"
             style={[styles.sheetButton, styles.filled]}
             onPress={() => void choose(GALLERY, handle)}
           >
@@ -116,7 +119,7 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
           </Pressable>
         </View>
       ),
-      { heightFactor: 0.25, testID: 'image-sheet' },
+      { heightFactor: 0.25, testID: 'image-sheet', label: '请选择上传方式' },
     );
   };
 
@@ -131,12 +134,7 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
     middle = <ActivityIndicator testID="image-box-busy" size="small" color={Colors.textGrey} />;
   } else if (uri === '') {
     middle = (
-      <Pressable
-        testID="image-box-upload"
-        accessibilityRole="button"
-        accessibilityLabel="上传图片"
-        onPress={showSourceSheet}
-      >
+      <Pressable testID="image-box-upload" role="button" label="上传图片" onPress={showSourceSheet}>
         <Image
           source={imageSource(getImage(boxType === 1 ? 'image_upload_blue' : 'image_upload'))}
           style={styles.uploadPicture}
@@ -148,7 +146,8 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
     middle = (
       <Pressable
         testID="image-box-picture"
-        accessibilityRole="imagebutton"
+        role="image"
+        label="查看图片"
         style={styles.picturePress}
         onPress={() => NavigatorInApp.pushByAndroid('ImageViewPage', { uri })}
       >
@@ -175,13 +174,17 @@ function RemoveBadge({ shown, onPress }: { shown: boolean; onPress: () => void }
     }).start();
   }, [shown, opacity]);
   return (
-    <Animated.View style={[styles.badge, { opacity }]} pointerEvents={shown ? 'auto' : 'none'}>
+    <Animated.View
+      style={[styles.badge, { opacity }]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
       <Pressable
         testID="image-box-remove"
-        accessibilityRole="button"
-        accessibilityLabel="删除图片"
-        accessibilityState={{ disabled: !shown }}
-        hitSlop={8}
+        role="button"
+        label="删除图片"
+        disabled={!shown}
         style={styles.badgeInner}
         onPress={shown ? onPress : undefined}
       >

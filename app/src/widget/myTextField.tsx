@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, Ref } from 'react';
-import { type KeyboardTypeOptions, Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+import { type KeyboardTypeOptions, Platform, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { h, sp, w } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { TextInput, type TextInputRef, Text } from '@/widget/text';
 
 export type TextFieldOptions = {
@@ -46,7 +47,7 @@ export function TextFieldNoBorder({
   testID = 'textfield',
 }: TextFieldNoBorderProps) {
   const trailing = suffixIcon ?? suffix ?? (
-    <Pressable testID={`${testID}-clear`} hitSlop={8} onPress={suffixOnTap}>
+    <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={suffixOnTap}>
       <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
     </Pressable>
   );

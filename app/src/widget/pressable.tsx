@@ -108,7 +108,6 @@ export const Pressable = forwardRef<View, PressableProps>(function Pressable(pro
   }
 
   if (WEB) {
-    injectWebStyle();
     const aria: Record<string, unknown> = {
       role: NATIVE_ROLE[role],
       'aria-label': label,
@@ -149,14 +148,10 @@ export const Pressable = forwardRef<View, PressableProps>(function Pressable(pro
   );
 });
 
-let webStyleInjected = false;
-
 // The hit area is a pseudo-element centred on the control, at least MIN_TARGET on each side, under
 // the control's own content (React Native Web makes every view a stacking context, so z-index -1
 // stays inside it). It belongs to the element, so a click on it is a click on the control.
-function injectWebStyle() {
-  if (webStyleInjected || typeof document === 'undefined') return;
-  webStyleInjected = true;
+if (WEB && typeof document !== 'undefined' && !document.getElementById('kit-pressable')) {
   const el = document.createElement('style');
   el.id = 'kit-pressable';
   el.textContent = `

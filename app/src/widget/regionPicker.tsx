@@ -1,10 +1,11 @@
 import { areaList } from '@vant/area-data';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { h, sp, w } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type Region = { province: string; city: string; area: string };
@@ -66,7 +67,9 @@ function Column({
         <Pressable
           key={node.name}
           testID={`${testID}-${i}`}
-          accessibilityState={{ selected: i === selected }}
+          role="button"
+          label={node.name}
+          selected={i === selected}
           style={styles.row}
           onPress={() => onSelect(i)}
         >
@@ -107,11 +110,11 @@ export function RegionPicker({ initial, onConfirm, onCancel }: RegionPickerProps
   return (
     <View style={styles.root} testID="region-picker">
       <View style={styles.header}>
-        <Pressable testID="region-cancel" hitSlop={8} onPress={onCancel}>
+        <Pressable testID="region-cancel" role="button" label="取消" onPress={onCancel}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
         <Text style={styles.title}>请选择省市区</Text>
-        <Pressable testID="region-confirm" hitSlop={8} onPress={confirm}>
+        <Pressable testID="region-confirm" role="button" label="确定" onPress={confirm}>
           <Text style={styles.confirm}>确定</Text>
         </Pressable>
       </View>
@@ -158,7 +161,13 @@ export function showRegionPicker(initial?: Region): Promise<Region | undefined> 
         />
       ),
       // No drag to close: a drag is the columns' scrolling.
-      { heightFactor: 0.3, enableDrag: false, onClosed: () => resolve(chosen), testID: 'region-sheet' },
+      {
+        heightFactor: 0.3,
+        enableDrag: false,
+        onClosed: () => resolve(chosen),
+        testID: 'region-sheet',
+        label: '请选择省市区',
+      },
     );
   });
 }

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement, ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { h, r, sp, w } from '@/utils/units';
 import { openChooser } from '@/widget/bottomSheet';
+import { Pressable } from '@/widget/pressable';
 import { RefreshByMe } from '@/widget/refreshByMe';
 import { Text } from '@/widget/text';
 
@@ -44,7 +45,12 @@ const NODATA_RATIO = 360 / 450;
 /** The empty-list placeholder; a tap anywhere on it runs `onPressed`. */
 export function Nodata({ onPressed, title = '这里空空如也' }: { onPressed?: () => void; title?: string }) {
   return (
-    <Pressable testID="nodata" style={styles.nodata} onPress={onPressed}>
+    <Pressable
+      testID="nodata"
+      {...(onPressed ? { role: 'button', label: title } : { role: 'none' })}
+      style={styles.nodata}
+      onPress={onPressed}
+    >
       <Image
         source={imageSource(getImage('nodata'))}
         style={{ width: w(NODATA_WIDTH), height: w(NODATA_WIDTH) * NODATA_RATIO }}
@@ -126,7 +132,7 @@ export function OrderTopFilter({ statusList, onStatus, statusText, onType, typeT
 
 function FilterLabel({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={testID} style={styles.filterLabel} hitSlop={8} onPress={onPress}>
+    <Pressable testID={testID} role="button" label={text} style={styles.filterLabel} onPress={onPress}>
       <Text style={styles.filterText}>{text}</Text>
       <MaterialIcons name="arrow-drop-down" size={sp(16)} color={Colors.textGrey} />
     </Pressable>
@@ -172,6 +178,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     paddingHorizontal: w(62),
   },
-  filterLabel: { flexDirection: 'row', alignItems: 'center' },
+  // The whole height of the row is the label's target; nothing of it is drawn.
+  filterLabel: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   filterText: { fontSize: sp(12), color: Colors.text },
 });
