@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { CHIP_COLORS, ORDER_LISTS, type OrderListName } from '@/model/orderKinds';
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
+import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
@@ -49,6 +50,8 @@ const order = (over: Record<string, unknown> = {}) => ({
   address: '人民路8号',
   ...over,
 });
+
+const failed = () => ({ code: TRANSPORT_FAILURE_CODE, msg: '网络连接失败', data: {} });
 
 let server: FakeServer;
 let lines: string[];
@@ -210,6 +213,35 @@ describe('loading', () => {
   });
 });
 
+describe('failed loads', () => {
+  it.each(LISTS)(
+    '%s: a transport failure with nothing shown says so; a tap loads; a later failure keeps the rows',
+    async (list) => {
+      const path = ORDER_LISTS[list].path;
+      server.answer(path, failed());
+      await openList(list);
+      expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+      expect(screen.queryByText('这里空空如也,点击刷新')).toBeNull();
+
+      server.answer(path, ok([order({ id: 5 })]));
+      fireEvent.press(screen.getByTestId('nodata'));
+      await settle();
+      expect(screen.getByTestId('order-row-5')).toBeTruthy();
+
+      server.answer(path, failed());
+      await chooseStatus(1);
+      expect(screen.getByTestId('order-row-5')).toBeTruthy();
+      expect(screen.queryByText('加载失败,点击刷新')).toBeNull();
+    },
+  );
+
+  it('a refusal keeps the empty view it had', async () => {
+    server.answer('getOrderList', refused('不行'));
+    await openList('purchase');
+    expect(screen.getByText('这里空空如也,点击刷新')).toBeTruthy();
+  });
+});
+
 describe('push listeners', () => {
   it.each(LISTS)('%s reloads in place for its own push type only', async (list) => {
     const info = ORDER_LISTS[list];
@@ -232,7 +264,7 @@ describe('push listeners', () => {
     expect(ToastByMe.showToast).not.toHaveBeenCalled();
   });
 
-  it('a list built again in the same run registers nothing; the old listener stays silent', async () => {
+  it('a list built again in the same run registers nothing, and the one listener serves the new list', async () => {
     await SpUtil.setString('token', 'tok-abcdef');
     server.answer('getDeliveryOrderList', ok([]));
     await openList('delivery');
@@ -240,8 +272,31 @@ describe('push listeners', () => {
     await openList('delivery');
     expect(lines).toContain('[NOTIFIER]:NotifierDelivry已经存在');
     expect(tankoraNotifier().listenerCount).toBe(1);
+    server.answer('getDeliveryOrderList', ok([order({ id: 41 })]));
     act(() => tankoraNotifier().initData({ type: 3 }));
-    expect(server.bodies('getDeliveryOrderList')).toHaveLength(2);
+    await settle();
+    expect(server.bodies('getDeliveryOrderList')).toHaveLength(3);
+    expect(screen.getByTestId('order-row-41')).toBeTruthy();
+  });
+
+  it('the orders tab opened a second time still follows a pushed status change of its first order', async () => {
+    await SpUtil.setString('token', 'tok-abcdef');
+    await SpUtil.setInt('userState', 3);
+    server.answer('getOrderList', ok([order({ id: 11, status_v: '审核中' }), order({ id: 12 })]));
+    render(<OrderPage />);
+    await settle();
+    screen.unmount();
+    render(<OrderPage />);
+    await settle();
+    expect(within(screen.getByTestId('order-row-11')).getByText('审核中')).toBeTruthy();
+
+    server.answer('getOrderList', ok([order({ id: 11, status_v: '待付款' }), order({ id: 12 })]));
+    act(() => tankoraNotifier().initData({ type: 2, order_id: 11 }));
+    // no spinner, the rows stay while the reload runs
+    expect(screen.queryByTestId('order-list-loading')).toBeNull();
+    await settle();
+    expect(within(screen.getByTestId('order-row-11')).getByText('待付款')).toBeTruthy();
+    expect(ToastByMe.showToast).not.toHaveBeenCalled();
   });
 
   it('without a token no listener registers', async () => {
