@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
@@ -17,6 +17,7 @@ import { Utils } from '@/utils/utils';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { ImageBox } from '@/widget/imageBox';
 import { ToastByMe } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
@@ -55,8 +56,8 @@ export function Btn({ title, onPressed, color = BRAND_BLUE, testID = 'action-but
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !onPressed }}
+      role="button"
+      label={title}
       disabled={!onPressed}
       onPress={onPressed}
       style={[styles.btn, styles.raised, { backgroundColor: color }]}
@@ -99,7 +100,14 @@ export function pickupWays(record: Pick<OrderDetailModel, 'tags'>, type: number)
 
 function WayCard({ way, onPress }: { way: Way; onPress: () => void }) {
   return (
-    <Pressable testID={`pickup-way-${way.title}`} accessibilityRole="button" style={styles.card} onPress={onPress}>
+    <Pressable
+      testID={`pickup-way-${way.title}`}
+      role="button"
+      label={way.title}
+      hint={way.text}
+      style={styles.card}
+      onPress={onPress}
+    >
       <Image source={imageSource(getImage(way.picture))} style={styles.cardPicture} resizeMode="contain" />
       <View style={styles.cardTexts}>
         <Text style={styles.cardTitle}>{way.title}</Text>
@@ -159,6 +167,8 @@ export function showPIC(address: string): OverlayHandle {
       (handle) => (
         <Pressable
           testID="pic-large"
+          role="button"
+          label="关闭"
           style={[styles.large, { width: Utils.width, height: Utils.height }]}
           onPress={handle.close}
         >
@@ -170,7 +180,7 @@ export function showPIC(address: string): OverlayHandle {
   return DialogByMe.showMsgDialog(
     <View style={styles.fill} testID="pic-dialog">
       <Text style={styles.dialogTitle}>电子凭证</Text>
-      <Pressable testID="pic-picture" style={styles.picBox} onPress={enlarge}>
+      <Pressable testID="pic-picture" role="image" label="电子凭证" style={styles.picBox} onPress={enlarge}>
         {address !== '' ? <VoucherPicture uri={address} /> : null}
       </Pressable>
     </View>,
@@ -215,7 +225,8 @@ function uploadDialog(values: { current: Values }, send: (url: string) => void):
         <View style={styles.centerFill}>
           <Pressable
             testID="upload-confirm"
-            accessibilityRole="button"
+            role="button"
+            label="确认上传"
             style={styles.wideButton}
             onPress={() => {
               const { uploadUrl, uploading } = values.current;
@@ -358,7 +369,8 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
       <View style={[styles.twoButtons, styles.raised]} testID="action-two-buttons">
         <Pressable
           testID="action-assign"
-          accessibilityRole="button"
+          role="button"
+          label="分拨给组织成员"
           style={[styles.half, styles.halfLeft]}
           onPress={() => void assign()}
         >
@@ -366,7 +378,8 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
         </Pressable>
         <Pressable
           testID="action-pickup"
-          accessibilityRole="button"
+          role="button"
+          label="提货"
           style={[styles.half, styles.halfRight]}
           onPress={() => showButtonModel()}
         >

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { getImage, imageSource } from '@/res/images';
@@ -7,6 +7,7 @@ import { debugLog } from '@/utils/log';
 import { SpUtil } from '@/utils/spUtils';
 import { h, sp, w } from '@/utils/units';
 import { ToastByMe } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 type BankRecord = Pick<OrderDetailModel, 'bankInfo' | 'oil_name' | 'oil_num'>;
@@ -70,7 +71,7 @@ export function BankInfoBox({ record, bankInfo, needMargin = true }: BankInfoBox
     <View style={[styles.box, needMargin && styles.margin]} testID="bank-info">
       <View style={styles.remarkRow}>
         <Text style={styles.remark}>{t.remark}</Text>
-        <Pressable testID="bank-copy" hitSlop={8} onPress={() => void copyText(t.copy)}>
+        <Pressable testID="bank-copy" role="button" label="复制" onPress={() => void copyText(t.copy)}>
           <Image source={imageSource(getImage('copy'))} style={styles.copy} />
         </Pressable>
       </View>

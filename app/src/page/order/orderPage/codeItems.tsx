@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { BRAND_BLUE, Colors } from '@/res/colors';
@@ -11,6 +11,7 @@ import { Utils } from '@/utils/utils';
 import { TextFieldNoBorder } from '@/widget/myTextField';
 import { ToastByMe } from '@/widget/myToast';
 import type { OverlayHandle } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export const RESEND_SECONDS = 60;
@@ -81,10 +82,10 @@ function CodeField({ captcha }: { captcha: Captcha }) {
   const link = (
     <Pressable
       testID="captcha-send"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !captcha.canSend }}
-      hitSlop={8}
-      onPress={captcha.canSend ? () => void captcha.sendCaptcha() : undefined}
+      role="button"
+      label={captcha.canSend ? '发送验证码' : `重新发送(${captcha.secondsLeft})`}
+      disabled={!captcha.canSend}
+      onPress={() => void captcha.sendCaptcha()}
     >
       <Text style={styles.sendText}>{captcha.canSend ? '发送验证码' : `重新发送(${captcha.secondsLeft})`}</Text>
     </Pressable>
@@ -113,7 +114,7 @@ function CodeField({ captcha }: { captcha: Captcha }) {
 
 function BlueButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" style={styles.blueButton} onPress={onPress}>
+    <Pressable testID={testID} role="button" label={title} style={styles.blueButton} onPress={onPress}>
       <Text style={styles.blueButtonText}>{title}</Text>
     </Pressable>
   );
@@ -191,9 +192,9 @@ function AgreeBox({ agreed, onToggle }: { agreed: boolean; onToggle: () => void 
   return (
     <Pressable
       testID="capcha-agree"
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: agreed }}
-      hitSlop={8}
+      role="checkbox"
+      label="我已充分阅读并知晓上述须知，同意并认可该处理方式"
+      checked={agreed}
       onPress={onToggle}
     >
       <Animated.View style={[styles.checkBox, { backgroundColor }]}>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { type OrderDetailModel, statusOf } from '@/model/jsonModel/orderDetailModel';
 import { orderKind } from '@/model/orderKinds';
@@ -10,6 +10,7 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
 import { h, sp, w } from '@/utils/units';
 import { Utils } from '@/utils/utils';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -155,7 +156,7 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
                 {value}
               </Text>
               {title.includes('编号') ? (
-                <Pressable testID="info-copy" hitSlop={8} onPress={() => void copyText(record.number)}>
+                <Pressable testID="info-copy" role="button" label="复制" onPress={() => void copyText(record.number)}>
                   <Image source={imageSource(getImage('copy'))} style={styles.copy} />
                 </Pressable>
               ) : null}
@@ -164,7 +165,13 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
         ))}
       </View>
       {needClear ? (
-        <Pressable testID="order-cancel" style={styles.cancel} onPress={() => askCancel(record, kind, cancelled)}>
+        <Pressable
+          testID="order-cancel"
+          role="button"
+          label="取消订单"
+          style={styles.cancel}
+          onPress={() => askCancel(record, kind, cancelled)}
+        >
           <Text style={styles.cancelText}>取消订单</Text>
         </Pressable>
       ) : null}
@@ -177,6 +184,8 @@ export function TakeOrderHistory({ orderId }: { orderId: number }) {
   return (
     <Pressable
       testID="order-history-link"
+      role="link"
+      label="提货/分拨历史"
       style={styles.history}
       onPress={() => NavigatorInApp.pushByAndroid('OrderHistoryPage', { orderId })}
     >

@@ -104,7 +104,7 @@ describe('order history', () => {
   ])('entry %p opens order %p of kind %p, actions hidden: %p', async (i, orderId, orderType, hideActions) => {
     server.answer('getOrderHistory', ok(ENTRIES));
     await openHistory();
-    fireEvent.press(screen.getByTestId(`history-entry-${i}`));
+    fireEvent.press(screen.getByTestId(`history-open-${i}`));
     expect(NavigatorInApp.pushByAndroid).toHaveBeenCalledWith('OrderDetailPage', {
       orderId,
       orderType,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Config } from '@/config';
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
@@ -8,6 +8,7 @@ import { HttpUtils } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
 import { h, r, sp, w } from '@/utils/units';
 import { Utils } from '@/utils/utils';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 import { BankInfoBox } from './bankInfoBox';
@@ -114,7 +115,8 @@ function StageButton({ title, onPress, color = BRAND_BLUE, testID, flex }: Butto
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      role="button"
+      label={title}
       onPress={onPress}
       style={[styles.button, { backgroundColor: color }, flex && styles.buttonFlex]}
     >
