@@ -16,7 +16,7 @@ const PRESSABLES = {
 
 // Files where only the kit pressable may be used. Screens join as they are converted; once all
 // are, this becomes ['src/**'].
-const PRESSABLE_CHECKED = ['src/widget/**', 'src/utils/**', 'src/app.tsx'];
+const PRESSABLE_CHECKED = ['src/widget/**', 'src/utils/**', 'src/app.tsx', 'src/page/order/**', 'src/page/task/**'];
 
 module.exports = defineConfig([
   expoConfig,
