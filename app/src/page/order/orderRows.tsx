@@ -1,9 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { OrderItemModel } from '@/model/jsonModel/orderItemModel';
 import { CHIP_COLORS, type OrderListName, listChipColor } from '@/model/orderKinds';
 import { Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { Text } from '@/widget/text';
 
 /** The date part of a "date time" text. */
@@ -13,6 +13,7 @@ export function dayOf(createdAt: string): string {
 
 /** White text on a tag with two curved corners. */
 export function StatusChip({ text, color, testID }: { text: string; color: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.chip, { backgroundColor: color }]} testID={testID}>
       <Text style={styles.chipText} numberOfLines={1}>
@@ -32,6 +33,7 @@ const depotRegion = (order: OrderItemModel) =>
 
 /** A row of the purchase list (`assignMode` 0) or of the assignment list (1). */
 export function PurchaseRow({ order, assignMode }: { order: OrderItemModel; assignMode: number }) {
+  const styles = useStyles();
   const own = assignMode !== 1;
   return (
     <View style={styles.row}>
@@ -63,6 +65,7 @@ export function PurchaseRow({ order, assignMode }: { order: OrderItemModel; assi
 
 /** A row of the voucher list or of the pickup list; both have the same layout. */
 export function PickupRow({ order, list }: { order: OrderItemModel; list: 'voucher' | 'pickup' }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <View style={styles.left}>
@@ -84,6 +87,7 @@ export function PickupRow({ order, list }: { order: OrderItemModel; list: 'vouch
 }
 
 function PickRight({ list, order }: { list: OrderListName; order: OrderItemModel }) {
+  const styles = useStyles();
   return (
     <View style={styles.right}>
       <ListChip list={list} order={order} />
@@ -96,6 +100,7 @@ function PickRight({ list, order }: { list: OrderListName; order: OrderItemModel
 }
 
 function Place({ badge, color, region, street }: { badge: string; color: string; region: string; street: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.place}>
       <View style={[styles.badge, { borderColor: color }]}>
@@ -115,6 +120,7 @@ function Place({ badge, color, region, street }: { badge: string; color: string;
 
 /** A row of the delivery list: where the goods leave from and where they go. */
 export function DeliveryRow({ order }: { order: OrderItemModel }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <View style={styles.left}>
@@ -139,7 +145,7 @@ export function DeliveryRow({ order }: { order: OrderItemModel }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   row: { flexDirection: 'row', padding: w(14), minHeight: h(96) },
   left: { flex: 1, justifyContent: 'space-between', marginRight: w(10) },
   right: { alignItems: 'flex-end', justifyContent: 'space-between' },
@@ -167,4 +173,4 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: sp(11) },
   placeTexts: { flex: 1 },
-});
+}));
