@@ -124,7 +124,8 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
         <Pressable testID="sheet-cross" role="button" label="关闭" onPress={close}>
           <MaterialIcons name="close" size={sp(20)} color={Colors.text} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
+        {/* lets taps through to the reach of the cross and the tick on either side */}
+        <Text style={styles.title} numberOfLines={1} pointerEvents="none">
           {title}
         </Text>
         <Pressable

@@ -151,13 +151,13 @@ export const Pressable = forwardRef<View, PressableProps>(function Pressable(pro
 // The hit area is a pseudo-element centred on the control, at least MIN_TARGET on each side, under
 // the control's own content (React Native Web makes every view a stacking context, so z-index -1
 // stays inside it). It belongs to the element, so a click on it is a click on the control.
+// Keyboard focus anywhere in the page is drawn in brand blue rather than the browser's ring.
 if (WEB && typeof document !== 'undefined' && !document.getElementById('kit-pressable')) {
   const el = document.createElement('style');
   el.id = 'kit-pressable';
   el.textContent = `
 [data-kit-press]::before{content:"";position:absolute;left:50%;top:50%;width:max(100%,${MIN_TARGET}px);height:max(100%,${MIN_TARGET}px);transform:translate(-50%,-50%);z-index:-1}
-[data-kit-press]:focus{outline:none}
-[data-kit-press]:focus-visible{outline:2px solid ${Colors.brand};outline-offset:2px}
+:focus-visible{outline:2px solid ${Colors.brand};outline-offset:2px}
 `;
   document.head.appendChild(el);
 }
