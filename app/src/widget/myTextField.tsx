@@ -5,7 +5,13 @@ import { type KeyboardTypeOptions, Platform, StyleSheet, type TextStyle, View } 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { h, sp, w } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
-import { TextInput, type TextInputRef, Text } from '@/widget/text';
+import { TextInput, type TextInputProps, type TextInputRef, Text } from '@/widget/text';
+
+/** Keyboard and autofill settings handed to the input as they are. */
+export type FieldInputProps = Pick<
+  TextInputProps,
+  'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
+>;
 
 export type TextFieldOptions = {
   errorText?: string;
@@ -18,6 +24,7 @@ export type TextFieldOptions = {
   suffixOnTap?: () => void;
   maxLength?: number;
   testID?: string;
+  input?: FieldInputProps;
 };
 
 export type TextFieldNoBorderProps = TextFieldOptions & {
@@ -45,6 +52,7 @@ export function TextFieldNoBorder({
   suffixOnTap,
   maxLength,
   testID = 'textfield',
+  input,
 }: TextFieldNoBorderProps) {
   const trailing = suffixIcon ?? suffix ?? (
     <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={suffixOnTap}>
@@ -70,6 +78,7 @@ export function TextFieldNoBorder({
           selectionColor={BRAND_BLUE}
           maxLength={maxLength}
           underlineColorAndroid="transparent"
+          {...input}
         />
         {trailing}
       </View>
