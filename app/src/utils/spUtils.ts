@@ -44,7 +44,7 @@ export class SpUtil {
 
   static async init(): Promise<void> {
     // Keychain items outlive an uninstall on iOS: a first launch starts without a token.
-    if ((await AsyncStorage.getItem(INSTALLED_MARKER)) == null) {
+    if (tokenStore.outlivesInstall && (await AsyncStorage.getItem(INSTALLED_MARKER)) == null) {
       await tokenStore.remove();
       await AsyncStorage.setItem(INSTALLED_MARKER, '1');
     }
