@@ -136,9 +136,13 @@ function subscribe(cb: () => void): () => void {
 
 const WEB = Platform.OS === 'web';
 
-/** Props that take a subtree away from assistive technology while something covers it. */
+/**
+ * Props that take a subtree away from assistive technology while something covers it. The web
+ * uses inert alone (useInert): it hides from assistive technology too, and aria-hidden over
+ * elements that a checker still thinks focusable would be reported as a fault.
+ */
 function hiddenProps(hidden: boolean) {
-  return hidden
+  return hidden && !WEB
     ? ({
         'aria-hidden': true,
         importantForAccessibility: 'no-hide-descendants',
