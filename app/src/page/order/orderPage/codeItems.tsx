@@ -99,6 +99,7 @@ function CodeField({ captcha }: { captcha: Captcha }) {
         hint="请输入验证码"
         keyboardType="phone-pad"
         suffix={link}
+        input={{ autoComplete: 'one-time-code', textContentType: 'oneTimeCode' }}
       />
       <View style={styles.phoneLine}>
         <Text style={styles.small}>
