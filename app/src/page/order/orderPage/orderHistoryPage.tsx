@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
@@ -14,6 +14,8 @@ import { getColorFromHex } from '@/utils/color';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
+import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
@@ -113,49 +115,40 @@ const keyOf = (_: OrderItemModel, i: number) => String(i);
 export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   const styles = useStyles();
   const orderId = route.params.orderId;
-  const [loaded, setLoaded] = useState(false);
-  // A refresh empties the entries without a redraw, so the old cards stay until the answer.
-  const entries = useRef<OrderItemModel[]>([]);
-  const [shown, setShown] = useState<OrderItemModel[]>([]);
-  const mounted = useRef(true);
-
-  const getOrderHistory = useCallback(async () => {
-    const res = await new HttpUtils().request('getOrderHistory', { data: { order_id: orderId } });
-    if (!mounted.current) return;
-    if (res.code === 200) {
+  const load = useLoad<OrderItemModel[]>(
+    async (kind) => {
+      const res = await new HttpUtils().request('getOrderHistory', { data: { order_id: orderId } });
+      // a refresh starts from no entries, so a refusal leaves it empty
+      const none = kind === 'asked' ? [] : undefined;
+      if (res.code !== 200) return failedByTransport(res) ? FAILED : none;
       const list = Array.isArray(res.data) ? res.data : [];
       const read = list.map((json) => tryRead(() => OrderItemModel.fromJson(json)));
-      if (read.every((e) => e !== undefined)) entries.current = [...entries.current, ...read];
-      else debugLog('[提货历史]:应答无法读取');
-    }
-    setLoaded(true);
-    setShown(entries.current);
-  }, [orderId]);
+      if (!read.every((e) => e !== undefined)) {
+        debugLog('[提货历史]:应答无法读取');
+        return none;
+      }
+      return kind === 'asked' ? read : (shown: OrderItemModel[]) => [...shown, ...read];
+    },
+    { initial: [] },
+  );
+  const { reload, wait, alive } = load;
 
-  useEffect(() => {
-    mounted.current = true;
-    void getOrderHistory();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getOrderHistory]);
-
+  // the cards stay on screen until the answer
   const refreshData = useCallback(async () => {
-    entries.current = [];
-    await getOrderHistory();
-    await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
-    if (mounted.current) ToastByMe.showToast('数据已更新');
-  }, [getOrderHistory]);
+    await reload('asked', { spinner: false });
+    await wait(REFRESH_HOLD_MS);
+    if (alive()) ToastByMe.showToast('数据已更新');
+  }, [reload, wait, alive]);
 
   let body;
-  if (!loaded) {
+  if (load.loading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={Colors.textGrey} testID="history-loading" />
       </View>
     );
-  } else if (shown.length === 0) {
-    body = <Nodata />;
+  } else if (load.data.length === 0) {
+    body = load.failed ? <LoadEmpty failed onPressed={() => void reload('asked')} /> : <Nodata />;
   } else {
     body = (
       <RefreshByMe
@@ -163,7 +156,7 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
         child={
           <FlatList
             testID="history-list"
-            data={shown}
+            data={load.data}
             keyExtractor={keyOf}
             contentContainerStyle={styles.listContent}
             renderItem={renderEntry}
