@@ -3,6 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// the host input itself: its focus mock records which one was asked to take the focus
+// eslint-disable-next-line no-restricted-imports
 import { Platform, TextInput, View } from 'react-native';
 
 import { isChinesePhoneNumber } from '@/page/my/login/loginModes';

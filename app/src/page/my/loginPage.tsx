@@ -68,6 +68,8 @@ function passwordKeyboard(hidden: boolean): KeyboardTypeOptions {
   return !hidden && Platform.OS === 'android' ? 'visible-password' : 'default';
 }
 
+type FieldName = 'phone' | 'code' | 'password' | 'newPassword' | 'repeatPassword';
+
 const CODE_HINTS: FieldInputProps = { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' };
 const PASSWORD_HINTS: FieldInputProps = { autoComplete: 'current-password', textContentType: 'password' };
 const NEW_PASSWORD_HINTS: FieldInputProps = { autoComplete: 'new-password', textContentType: 'newPassword' };
@@ -94,13 +96,7 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
   const seconds = useRef(COUNTDOWN_SECONDS);
   const sending = useRef(false);
   // Enter/Go walks these in order; the last field of the mode presses the main button.
-  const fields = {
-    phone: useRef<TextInputRef>(null),
-    code: useRef<TextInputRef>(null),
-    password: useRef<TextInputRef>(null),
-    newPassword: useRef<TextInputRef>(null),
-    repeatPassword: useRef<TextInputRef>(null),
-  };
+  const inputs = useRef<Partial<Record<FieldName, TextInputRef | null>>>({});
 
   const stopCountdown = () => {
     if (timer.current) clearInterval(timer.current);
@@ -260,19 +256,21 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
 
   // --- view ---
 
-  const focus = (ref: { current: TextInputRef | null }) => () => ref.current?.focus();
   const submit = () => handleNext(mode);
+  const node = (field: FieldName) => (input: TextInputRef | null) => {
+    inputs.current[field] = input;
+  };
   // the order of the fields of each mode; the last one's Enter is the main button
-  const order: (keyof typeof fields)[] =
+  const order: FieldName[] =
     mode === 1
       ? ['phone', 'password']
       : mode === 0
         ? ['phone', 'code']
         : ['phone', 'code', 'newPassword', 'repeatPassword'];
-  const enter = (field: keyof typeof fields): FieldInputProps => {
+  const enter = (field: FieldName): FieldInputProps => {
     const next = order[order.indexOf(field) + 1];
     return next
-      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: focus(fields[next]) }
+      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => inputs.current[next]?.focus() }
       : { returnKeyType: 'go', submitBehavior: 'blurAndSubmit', onSubmitEditing: submit };
   };
 
@@ -291,12 +289,12 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
     </Pressable>
   );
 
-  const passwordRow = (label: string, hint: string, index: number, testID: string, field: keyof typeof fields) =>
+  const passwordRow = (label: string, hint: string, index: number, testID: string, field: FieldName) =>
     inputItem(
       label,
       <TextFieldNoBorder
         testID={testID}
-        focusNode={fields[field]}
+        focusNode={node(field)}
         value={passwords[index]}
         onChangeText={setPassword(index)}
         hint={hint}
@@ -313,7 +311,7 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
         '手机号',
         <PhoneField
           testID="login-phone"
-          focusNode={fields.phone}
+          focusNode={node('phone')}
           value={phone}
           onChangeText={onPhoneChange}
           onFocus={listen.onFocus}
@@ -329,7 +327,7 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
             '短信验证码',
             <TextFieldNoBorder
               testID="login-code"
-              focusNode={fields.code}
+              focusNode={node('code')}
               value={captcha}
               onChangeText={onCaptchaChange}
               hint="请输入验证码"
