@@ -8,7 +8,7 @@ import { HttpUtils } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -111,13 +111,20 @@ export async function cancelOrder(record: OrderDetailModel, kind: number, cancel
   if (res.code === 200) cancelled();
 }
 
+function CancelQuestion() {
+  const styles = useStyles();
+  return (
+    <View style={styles.dialogBody}>
+      <Text style={styles.dialogText}>是否取消订单</Text>
+    </View>
+  );
+}
+
 function askCancel(record: OrderDetailModel, kind: number, cancelled: () => void): void {
   DialogByMe.showMyDialog(
     (handle) => handle.close(),
     () => void cancelOrder(record, kind, cancelled),
-    <View style={styles.dialogBody}>
-      <Text style={styles.dialogText}>是否取消订单</Text>
-    </View>,
+    <CancelQuestion />,
     Utils.height * 0.15,
     { confirmtext: '确认', confirmColor: STAGE_RED },
   );
@@ -131,6 +138,7 @@ export type OrderInfoBoxProps = {
 };
 
 export function OrderInfoBox({ cancelled, record, kind, needClear = false }: OrderInfoBoxProps) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="order-info">
       <View style={styles.header}>
@@ -181,6 +189,8 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
 
 /** The row that leads to the pickup and assignment history of a purchase order. */
 export function TakeOrderHistory({ orderId }: { orderId: number }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   return (
     <Pressable
       testID="order-history-link"
@@ -199,7 +209,7 @@ export function takeOrderHistory(orderId: number) {
   return <TakeOrderHistory orderId={orderId} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   card: {
     ...whiteBoxDecoration,
     width: w(343),
@@ -237,4 +247,4 @@ const styles = StyleSheet.create({
   historyText: { fontSize: sp(14), color: '#333333' },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialogText: { fontSize: sp(15), color: '#333333', textAlign: 'center' },
-});
+}));
