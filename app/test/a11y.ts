@@ -88,4 +88,13 @@ export function renderedRoot(): ReactTestInstance | null {
  * Test files (paths from app/, prefixes) whose every test ends with the check. Add a folder once
  * its screens are on the kit pressable; `['src/', 'test/']` checks everything.
  */
-export const CHECKED: readonly string[] = ['src/widget/', 'src/utils/', 'test/', 'src/page/order/', 'src/page/task/'];
+export const CHECKED: readonly string[] = [
+  'src/widget/',
+  'src/utils/',
+  'test/',
+  'src/page/order/',
+  'src/page/task/',
+  // the member's screens (messages and addresses join with their own conversion)
+  'src/page/my/loginPage',
+  'src/page/my/myPage',
+];
