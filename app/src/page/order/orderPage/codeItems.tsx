@@ -6,7 +6,7 @@ import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { SpUtil } from '@/utils/spUtils';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { TextFieldNoBorder } from '@/widget/myTextField';
 import { ToastByMe } from '@/widget/myToast';
@@ -79,6 +79,7 @@ function useCaptcha(templateId: 'C14' | 'C15') {
 type Captcha = ReturnType<typeof useCaptcha>;
 
 function CodeField({ captcha }: { captcha: Captcha }) {
+  const styles = useStyles();
   const link = (
     <Pressable
       testID="captcha-send"
@@ -114,6 +115,7 @@ function CodeField({ captcha }: { captcha: Captcha }) {
 }
 
 function BlueButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+  const styles = useStyles();
   return (
     <Pressable testID={testID} role="button" label={title} style={styles.blueButton} onPress={onPress}>
       <Text style={styles.blueButtonText}>{title}</Text>
@@ -122,6 +124,7 @@ function BlueButton({ title, onPress, testID }: { title: string; onPress: () => 
 }
 
 function Row({ title, value }: { title: string; value: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={[styles.rowTitle, styles.small]}>{title}</Text>
@@ -139,6 +142,7 @@ type ShowPicProps = {
 
 /** Asks for the electronic pickup voucher of an order at another party's depot. */
 export function ModelShowPICItem({ record, onPic, handle }: ShowPicProps) {
+  const styles = useStyles();
   const captcha = useCaptcha('C15');
 
   const cheakPIC = async () => {
@@ -181,6 +185,8 @@ type CapchaProps = {
 };
 
 function AgreeBox({ agreed, onToggle }: { agreed: boolean; onToggle: () => void }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [progress] = useState(() => new Animated.Value(agreed ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
@@ -207,6 +213,7 @@ function AgreeBox({ agreed, onToggle }: { agreed: boolean; onToggle: () => void 
 
 /** The application to have an overdue pickup or voucher order handled by a person. */
 export function ModelCapchaItem({ onSuccess, record, orderType, notice, handle }: CapchaProps) {
+  const styles = useStyles();
   const captcha = useCaptcha('C14');
   const [agreed, setAgreed] = useState(false);
 
@@ -247,7 +254,7 @@ export function ModelCapchaItem({ onSuccess, record, orderType, notice, handle }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   item: { flex: 1 },
   // the voucher dialog has no inner margin of its own
   itemInset: { paddingHorizontal: w(16), paddingBottom: h(12) },
@@ -292,4 +299,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));
