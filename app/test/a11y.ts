@@ -97,4 +97,5 @@ export const CHECKED: readonly string[] = [
   // the member's screens (messages and addresses join with their own conversion)
   'src/page/my/loginPage',
   'src/page/my/myPage',
+  'src/page/my/vip/',
 ];
