@@ -16,7 +16,15 @@ const PRESSABLES = {
 
 // Files where only the kit pressable may be used. Screens join as they are converted; once all
 // are, this becomes ['src/**'].
-const PRESSABLE_CHECKED = ['src/widget/**', 'src/utils/**', 'src/app.tsx', 'src/page/order/**', 'src/page/task/**'];
+const PRESSABLE_CHECKED = [
+  'src/widget/**',
+  'src/utils/**',
+  'src/app.tsx',
+  'src/page/order/**',
+  'src/page/task/**',
+  'src/page/my/myAddressPage.tsx',
+  'src/page/my/address/**',
+];
 
 module.exports = defineConfig([
   expoConfig,
