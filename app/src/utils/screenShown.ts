@@ -3,9 +3,10 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 
 /**
  * False around a page that is built but not shown (a kept tab behind another). Screens outside
- * any provider count as shown.
+ * any provider count as shown. A holder object is read when asked, so a page behind it is not
+ * redrawn each time it is shown or hidden.
  */
-export const ShownContext = createContext(true);
+export const ShownContext = createContext<boolean | { readonly current: boolean }>(true);
 
 type Watcher = { shown: () => boolean; onReturn: () => void };
 
@@ -41,7 +42,8 @@ export function useReturnReload(onReturn: (() => void) | null): void {
     const watcher: Watcher = {
       shown: () => {
         const { navigation: nav, shown: inShownTab } = latest.current;
-        return inShownTab && (nav?.isFocused() ?? true);
+        const inTab = typeof inShownTab === 'boolean' ? inShownTab : inShownTab.current;
+        return inTab && (nav?.isFocused() ?? true);
       },
       onReturn: () => latest.current.onReturn?.(),
     };
