@@ -98,4 +98,5 @@ export const CHECKED: readonly string[] = [
   'src/page/my/loginPage',
   'src/page/my/myPage',
   'src/page/my/vip/',
+  'src/page/my/org/',
 ];
