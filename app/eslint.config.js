@@ -24,6 +24,18 @@ const PRESSABLE_CHECKED = [
   'src/page/task/**',
   'src/page/my/myAddressPage.tsx',
   'src/page/my/address/**',
+  'src/page/my/loginPage.tsx',
+  'src/page/my/login/**',
+  'src/page/my/choseIdentitly.tsx',
+  'src/page/my/identity/**',
+  'src/page/my/myPage.tsx',
+  'src/page/my/myPage/**',
+  'src/page/my/vipPage.tsx',
+  'src/page/my/vip/**',
+  'src/page/my/myOrganiztionPage.tsx',
+  'src/page/my/orgizationHandlePage.tsx',
+  'src/page/my/org/**',
+  'src/page/my/addressDetailPage.tsx',
 ];
 
 module.exports = defineConfig([

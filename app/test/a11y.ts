@@ -99,4 +99,5 @@ export const CHECKED: readonly string[] = [
   'src/page/my/myPage',
   'src/page/my/vip/',
   'src/page/my/org/',
+  'src/page/my/address/',
 ];
