@@ -99,5 +99,6 @@ export const CHECKED: readonly string[] = [
   'src/page/my/myPage',
   'src/page/my/vip/',
   'src/page/my/org/',
+  'src/page/my/choseIdentitly',
   'src/page/my/address/',
 ];
