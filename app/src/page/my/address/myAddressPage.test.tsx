@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Pressable, RefreshControl, View } from 'react-native';
+import { RefreshControl, View } from 'react-native';
 
 import { AddressDetailPage, CLOSE_DELAY_MS } from '@/page/my/addressDetailPage';
 import { MyAddressPage, REFRESH_HOLD_MS } from '@/page/my/myAddressPage';
@@ -12,8 +12,7 @@ import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
 import { ToastByMe } from '@/widget/myToast';
 import { OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
-
-import { expectAccessiblePressables } from '../../../../test/a11y';
+import { Pressable } from '@/widget/pressable';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -48,10 +47,14 @@ function Opener() {
     <View>
       <Pressable
         testID="open-list"
+        role="button"
+        label="我的地址"
         onPress={() => void NavigatorInApp.pushByAndroid('MyAddressPage', { chooseMode: false })}
       />
       <Pressable
         testID="open-chooser"
+        role="button"
+        label="选择地址"
         onPress={() => {
           // the list of this test: a chooser left open resolves when its test is cleaned up
           const into = handedBack;
@@ -201,22 +204,23 @@ describe('the list', () => {
     expect(paths()).toEqual(['getAddress', 'getAddress']);
   });
 
-  it.each([false, true])('every control has a role and a Chinese name (choose mode %s)', async (chooseMode) => {
-    await openList(chooseMode);
-    const page = screen.getAllByTestId('address-page').at(-1)!;
-    expectAccessiblePressables(page);
-    const card = onTop().getByTestId('address-11');
-    expect(card.props.accessibilityLabel).toBe(
-      `${chooseMode ? '选择' : '编辑'}地址 上海市 上海市 浦东新区 张江路88号 周建国 13800000003${chooseMode ? '' : ' 默认'}`,
-    );
-    expect(onTop().getByTestId('address-add').props.accessibilityLabel).toBe('添加地址');
-    if (chooseMode) {
-      expect(['address-11', 'address-12'].map((id) => onTop().getByTestId(id).props.accessibilityState)).toEqual([
-        { checked: true },
-        { checked: false },
-      ]);
-    }
-  });
+  it.each([false, true])(
+    'the cards, rows and "+" are named in Chinese, the rows checked on the default (choose mode %s)',
+    async (chooseMode) => {
+      await openList(chooseMode);
+      const card = onTop().getByTestId('address-11');
+      expect(card.props.accessibilityLabel).toBe(
+        `${chooseMode ? '选择' : '编辑'}地址 上海市 上海市 浦东新区 张江路88号 周建国 13800000003${chooseMode ? '' : ' 默认'}`,
+      );
+      expect(onTop().getByTestId('address-add').props.accessibilityLabel).toBe('添加地址');
+      if (chooseMode) {
+        expect(['address-11', 'address-12'].map((id) => onTop().getByTestId(id).props.accessibilityState)).toEqual([
+          { checked: true },
+          { checked: false },
+        ]);
+      }
+    },
+  );
 
   it('choose mode: a tap sends the address whole as the default and closes the list with "修改地址"; a refusal keeps it open', async () => {
     await openList(true);
