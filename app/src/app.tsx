@@ -10,7 +10,7 @@ import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvi
 import type { RootParamList, RouteExtras } from '@/page/routes';
 import { screens } from '@/page/screens';
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { installBackDispatcher } from '@/utils/backHandler';
+import { installBackDispatcher, onScreenRemove } from '@/utils/backHandler';
 import { navigationRef, NavigatorInApp, webLinking } from '@/utils/myNavigator';
 import { setScreenSize } from '@/utils/units';
 import { ToastHost } from '@/widget/myToast';
@@ -61,6 +61,7 @@ export function MyApp() {
             >
               <Stack.Navigator
                 initialRouteName="InitPage"
+                screenListeners={{ beforeRemove: onScreenRemove }}
                 screenOptions={({ route }) => {
                   const extras = route.params as RouteExtras | undefined;
                   return {

@@ -1,7 +1,7 @@
 import { BackHandler, Platform } from 'react-native';
 
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { closeTopOverlay } from '@/widget/overlayHost';
+import { closeTopOverlay, overlayCount } from '@/widget/overlayHost';
 
 // The system back action goes through one dispatcher so the order is fixed: the topmost
 // dialog or sheet closes first, then the most recently registered screen handler may take it,
@@ -48,13 +48,46 @@ export function onEscapeKey(e: KeyEvent, focused: Focused): void {
   if (!dispatchBack()) NavigatorInApp.pop();
 }
 
+// The browser's Back reaches React Navigation as a popstate, and it pops the focused screen at
+// once, from inside that event. Knowing that the removal comes from the browser lets it be refused
+// while an overlay is open: the top overlay closes instead and React Navigation walks the browser
+// forward again to the entry it refused to leave. Removals by the app's own code are never held.
+let fromBrowser = false;
+
+function onPopState(): void {
+  fromBrowser = true;
+  setTimeout(() => {
+    fromBrowser = false;
+  }, 0);
+}
+
+/** The navigator's beforeRemove listener for every screen. */
+export function onScreenRemove(e: { preventDefault(): void }): void {
+  if (!fromBrowser) return;
+  // one overlay per Back; a screen that its own closing overlay pops (the picture viewer) may go
+  fromBrowser = false;
+  if (overlayCount() === 0) return;
+  e.preventDefault();
+  closeTopOverlay();
+}
+
+type HistoryTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** Registers before React Navigation's own popstate listener runs: in the capture phase. */
+export function installBrowserBack(win: HistoryTarget): () => void {
+  win.addEventListener('popstate', onPopState, true);
+  return () => win.removeEventListener('popstate', onPopState, true);
+}
+
 export function installBackDispatcher(): () => void {
   const sub = BackHandler.addEventListener('hardwareBackPress', dispatchBack);
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => sub.remove();
   const onKey = (e: KeyboardEvent) => onEscapeKey(e, document.activeElement as Focused);
   document.addEventListener('keydown', onKey);
+  const removeBrowserBack = installBrowserBack(window);
   return () => {
     sub.remove();
     document.removeEventListener('keydown', onKey);
+    removeBrowserBack();
   };
 }
