@@ -94,6 +94,10 @@ export const CHECKED: readonly string[] = [
   'test/',
   'src/page/order/',
   'src/page/task/',
+  'src/page/index/',
+  'src/page/init/',
+  'src/page/tab_bar/',
+  'src/page/H5page/',
   // the member's screens (messages and addresses join with their own conversion)
   'src/page/my/loginPage',
   'src/page/my/myPage',
