@@ -1,17 +1,11 @@
-import assert from "node:assert/strict";
-import { createRequire } from "node:module";
-import { after, before, beforeEach, test } from "node:test";
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, beforeEach, test } from 'node:test';
 
-import type { Page } from "playwright-core";
+import type { Page } from 'playwright-core';
 
-import {
-  openPhone,
-  type Phone,
-  type Platform,
-  startPlatform,
-  writeArtifact,
-} from "../harness.ts";
-import { COMPANY_ADMIN, openLoginScreen, signInByApi, tid } from "../steps.ts";
+import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
+import { COMPANY_ADMIN, openLoginScreen, signInByApi, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -27,11 +21,11 @@ after(async () => {
 
 beforeEach(async () => {
   await phone?.close();
-  await platform.operator("reset");
+  await platform.operator('reset');
   phone = await openPhone(platform);
 });
 
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 type Fault = {
   rule: string;
@@ -51,12 +45,10 @@ async function settled(page: Page): Promise<void> {
       const w = window as unknown as {
         __still?: { sig: string; frames: number };
       };
-      let sig = String(
-        document.getAnimations().filter((a) => a.playState === "running")
-          .length,
-      );
-      for (const el of document.querySelectorAll("[style]"))
-        sig += el.getAttribute("style");
+      let sig = String(document.getAnimations().filter((a) => a.playState === 'running').length);
+      document.querySelectorAll('[style]').forEach((el) => {
+        sig += el.getAttribute('style');
+      });
       const last = w.__still;
       w.__still = {
         sig,
@@ -65,7 +57,7 @@ async function settled(page: Page): Promise<void> {
       return w.__still.frames >= 5;
     },
     null,
-    { polling: "raf", timeout: 20_000 },
+    { polling: 'raf', timeout: 20_000 },
   );
 }
 
@@ -74,8 +66,7 @@ const faults: { screen: string; faults: Fault[] }[] = [];
 /** axe-core on the page as it is; the critical and serious violations are kept per screen. */
 async function audit(page: Page, screen: string): Promise<void> {
   await settled(page);
-  if (!(await page.evaluate(() => "axe" in window)))
-    await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   const found = await page.evaluate(async () => {
     type Axe = {
       run(
@@ -90,16 +81,13 @@ async function audit(page: Page, screen: string): Promise<void> {
         }[];
       }>;
     };
-    const { violations } = await (window as unknown as { axe: Axe }).axe.run(
-      document,
-      { resultTypes: ["violations"] },
-    );
+    const { violations } = await (window as unknown as { axe: Axe }).axe.run(document, { resultTypes: ['violations'] });
     return violations.map((v) => ({
       rule: v.id,
       impact: v.impact,
       help: v.help,
       nodes: v.nodes.map((n) => ({
-        target: n.target.join(" "),
+        target: n.target.join(' '),
         html: n.html.slice(0, 300),
       })),
     }));
@@ -111,88 +99,82 @@ function serious(): string[] {
   const lines: string[] = [];
   for (const { screen, faults: list } of faults) {
     for (const f of list) {
-      if (f.impact !== "critical" && f.impact !== "serious") continue;
-      for (const n of f.nodes)
-        lines.push(
-          `${screen}: ${f.rule} (${f.impact}) at ${n.target}: ${n.html}`,
-        );
+      if (f.impact !== 'critical' && f.impact !== 'serious') continue;
+      for (const n of f.nodes) lines.push(`${screen}: ${f.rule} (${f.impact}) at ${n.target}: ${n.html}`);
     }
   }
   return lines;
 }
 
-test("axe finds no critical or serious fault on the main screens, sheets and dialogs", async () => {
+test('axe finds no critical or serious fault on the main screens, sheets and dialogs', async () => {
   const { page } = phone;
   faults.length = 0;
 
   await openLoginScreen(platform, page);
-  await audit(page, "login");
+  await audit(page, 'login');
 
   await phone.close();
   phone = await openPhone(platform);
   const p = phone.page;
   await signInByApi(platform, p, COMPANY_ADMIN);
-  await tid(p, "grade-box-98").waitFor();
-  await audit(p, "home");
+  await tid(p, 'grade-box-98').waitFor();
+  await audit(p, 'home');
 
-  await tid(p, "buy-0").tap();
-  await tid(p, "product-list").waitFor();
+  await tid(p, 'buy-0').tap();
+  await tid(p, 'product-list').waitFor();
   const buy = p.locator('[data-testid^="buy-button-"]:visible').first();
   await buy.waitFor();
-  await audit(p, "product list");
+  await audit(p, 'product list');
 
-  await tid(p, "tab-mode").tap();
-  await tid(p, "chooser").waitFor();
-  await audit(p, "chooser sheet");
-  await tid(p, "sheet-cross").tap();
-  await p.getByTestId("chooser").waitFor({ state: "detached" });
+  await tid(p, 'tab-mode').tap();
+  await tid(p, 'chooser').waitFor();
+  await audit(p, 'chooser sheet');
+  await tid(p, 'sheet-cross').tap();
+  await p.getByTestId('chooser').waitFor({ state: 'detached' });
 
   await buy.tap();
-  await tid(p, "buy-detail-page").waitFor();
-  await audit(p, "purchase form");
-  await tid(p, "buy-detail-page").getByTestId("appbar-back").tap();
-  await p.getByTestId("buy-detail-page").waitFor({ state: "detached" });
-  await tid(p, "buy-page").getByTestId("appbar-back").tap();
-  await p.getByTestId("buy-page").waitFor({ state: "detached" });
+  await tid(p, 'buy-detail-page').waitFor();
+  await audit(p, 'purchase form');
+  await tid(p, 'buy-detail-page').getByTestId('appbar-back').tap();
+  await p.getByTestId('buy-detail-page').waitFor({ state: 'detached' });
+  await tid(p, 'buy-page').getByTestId('appbar-back').tap();
+  await p.getByTestId('buy-page').waitFor({ state: 'detached' });
 
-  await tid(p, "tab-1").tap();
-  const purchase = tid(p, "order-screen-purchase");
-  await purchase.getByTestId("order-row-1").waitFor();
-  await audit(p, "orders");
-  await purchase.getByTestId("order-row-1").tap();
-  await tid(p, "order-detail-list").waitFor();
-  await audit(p, "order detail");
-  await tid(p, "order-detail").getByTestId("appbar-back").tap();
-  await p.getByTestId("order-detail").waitFor({ state: "detached" });
+  await tid(p, 'tab-1').tap();
+  const purchase = tid(p, 'order-screen-purchase');
+  await purchase.getByTestId('order-row-1').waitFor();
+  await audit(p, 'orders');
+  await purchase.getByTestId('order-row-1').tap();
+  await tid(p, 'order-detail-list').waitFor();
+  await audit(p, 'order detail');
+  await tid(p, 'order-detail').getByTestId('appbar-back').tap();
+  await p.getByTestId('order-detail').waitFor({ state: 'detached' });
 
-  await tid(p, "tab-3").tap();
-  await tid(p, "my-row-msg").waitFor();
-  await audit(p, "my page");
+  await tid(p, 'tab-3').tap();
+  await tid(p, 'my-row-msg').waitFor();
+  await audit(p, 'my page');
 
-  await tid(p, "my-row-msg").tap();
-  const mail = tid(p, "mail-list");
-  await mail.getByText("企业认证已通过").waitFor();
-  await audit(p, "messages");
-  await mail
-    .locator('[data-testid^="mail-"]', { hasText: "企业认证已通过" })
-    .first()
-    .tap();
-  await tid(p, "mail-detail").waitFor();
-  await audit(p, "message dialog");
-  await tid(p, "dialog-close").tap();
-  await p.getByTestId("mail-detail").waitFor({ state: "detached" });
-  await tid(p, "appbar-back").tap();
-  await p.getByTestId("mail-list").waitFor({ state: "detached" });
+  await tid(p, 'my-row-msg').tap();
+  const mail = tid(p, 'mail-list');
+  await mail.getByText('企业认证已通过').waitFor();
+  await audit(p, 'messages');
+  await mail.locator('[data-testid^="mail-"]', { hasText: '企业认证已通过' }).first().tap();
+  await tid(p, 'mail-detail').waitFor();
+  await audit(p, 'message dialog');
+  await tid(p, 'dialog-close').tap();
+  await p.getByTestId('mail-detail').waitFor({ state: 'detached' });
+  await tid(p, 'appbar-back').tap();
+  await p.getByTestId('mail-list').waitFor({ state: 'detached' });
 
-  await tid(p, "my-row-address").tap();
-  await tid(p, "address-page").waitFor();
-  await tid(p, "address-page")
+  await tid(p, 'my-row-address').tap();
+  await tid(p, 'address-page').waitFor();
+  await tid(p, 'address-page')
     .getByText(/没有地址|默认/)
     .first()
     .waitFor();
-  await audit(p, "addresses");
+  await audit(p, 'addresses');
 
-  writeArtifact("a11y-axe.json", JSON.stringify(faults, null, 2));
+  writeArtifact('a11y-axe.json', JSON.stringify(faults, null, 2));
   assert.deepEqual(serious(), []);
   assert.deepEqual(phone.errors, []);
 });
@@ -204,35 +186,35 @@ test("the browser's Back closes an overlay before any screen; Back and Forward m
   const { page } = phone;
   await signInByApi(platform, page, COMPANY_ADMIN);
 
-  await tid(page, "tab-1").tap();
-  const purchase = tid(page, "order-screen-purchase");
-  await purchase.getByTestId("order-row-1").waitFor();
-  await purchase.getByTestId("filter-status").tap();
-  await tid(page, "chooser").waitFor();
-  await page.goBack({ waitUntil: "commit" });
-  await page.getByTestId("chooser").waitFor({ state: "detached" });
+  await tid(page, 'tab-1').tap();
+  const purchase = tid(page, 'order-screen-purchase');
+  await purchase.getByTestId('order-row-1').waitFor();
+  await purchase.getByTestId('filter-status').tap();
+  await tid(page, 'chooser').waitFor();
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByTestId('chooser').waitFor({ state: 'detached' });
   // the tab and its list stay, and the page is still the app's
-  await purchase.getByTestId("order-row-1").waitFor();
-  assert.equal(await tid(page, "tab-1").getAttribute("aria-selected"), "true");
-  assert.equal(path(page), "/");
+  await purchase.getByTestId('order-row-1').waitFor();
+  assert.equal(await tid(page, 'tab-1').getAttribute('aria-selected'), 'true');
+  assert.equal(path(page), '/');
   // the refused entry has been walked back to: a second Back is a Back again, not a Forward
-  await purchase.getByTestId("filter-status").tap();
-  await tid(page, "chooser").waitFor();
-  await page.goBack({ waitUntil: "commit" });
-  await page.getByTestId("chooser").waitFor({ state: "detached" });
-  await purchase.getByTestId("order-row-1").waitFor();
+  await purchase.getByTestId('filter-status').tap();
+  await tid(page, 'chooser').waitFor();
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByTestId('chooser').waitFor({ state: 'detached' });
+  await purchase.getByTestId('order-row-1').waitFor();
 
-  await tid(page, "tab-0").tap();
-  await tid(page, "chart-link-92").tap();
-  await tid(page, "chart").waitFor();
-  assert.equal(path(page), "/ChartViewPage");
-  await page.goBack({ waitUntil: "commit" });
-  await page.getByTestId("chart-page").waitFor({ state: "detached" });
-  await tid(page, "index-page").waitFor();
-  assert.equal(path(page), "/");
-  await page.goForward({ waitUntil: "commit" });
-  await tid(page, "chart").waitFor();
-  assert.equal(path(page), "/ChartViewPage");
+  await tid(page, 'tab-0').tap();
+  await tid(page, 'chart-link-92').tap();
+  await tid(page, 'chart').waitFor();
+  assert.equal(path(page), '/ChartViewPage');
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByTestId('chart-page').waitFor({ state: 'detached' });
+  await tid(page, 'index-page').waitFor();
+  assert.equal(path(page), '/');
+  await page.goForward({ waitUntil: 'commit' });
+  await tid(page, 'chart').waitFor();
+  assert.equal(path(page), '/ChartViewPage');
 
   assert.deepEqual(phone.errors, []);
   assert.deepEqual(phone.failedRequests, []);
