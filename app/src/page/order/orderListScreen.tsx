@@ -163,6 +163,9 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
             keyExtractor={keyOf}
             contentContainerStyle={styles.listContent}
             renderItem={renderItem}
+            // small batches, so that drawing the rows scrolled to never holds the thread for long
+            maxToRenderPerBatch={4}
+            windowSize={9}
           />
         }
       />
