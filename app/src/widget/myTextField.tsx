@@ -106,6 +106,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
+    // a browser's input is 20 characters wide unless told it may shrink: at 320 wide that pushes
+    // the send control out of the row
+    minWidth: 0,
     fontSize: sp(14),
     color: Colors.text,
     paddingVertical: h(6),

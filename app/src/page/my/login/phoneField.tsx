@@ -73,6 +73,7 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
+    minWidth: 0,
     fontSize: sp(14),
     color: Colors.text,
     paddingVertical: h(6),
