@@ -212,9 +212,16 @@ test("the browser's Back closes an overlay before any screen; Back and Forward m
   await page.getByTestId('chart-page').waitFor({ state: 'detached' });
   await tid(page, 'index-page').waitFor();
   assert.equal(path(page), '/');
+  // Forward with the home's province menu open: the chart again, without the menu over it
+  await tid(page, 'index-province').tap();
+  await tid(page, 'province-menu').waitFor();
   await page.goForward({ waitUntil: 'commit' });
   await tid(page, 'chart').waitFor();
+  await page.getByTestId('province-menu').waitFor({ state: 'detached' });
   assert.equal(path(page), '/ChartViewPage');
+  await page.goBack({ waitUntil: 'commit' });
+  await tid(page, 'index-page').waitFor();
+  assert.equal(path(page), '/');
 
   assert.deepEqual(phone.errors, []);
   assert.deepEqual(phone.failedRequests, []);

@@ -1,6 +1,6 @@
 import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { RootParamList } from '@/page/routes';
@@ -24,6 +24,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   setLogSink(() => {});
   forwardAgain.length = 0;
+  answer = () => navigationRef.dispatch(CommonActions.goBack());
   uninstall = installBrowserBack(page);
   page.addEventListener('popstate', reactNavigationListener);
 });
@@ -36,6 +37,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// Back pops the screen on top; Forward (or a jump) resets to the state of that entry
+let answer = () => navigationRef.dispatch(CommonActions.goBack());
+
 function reactNavigationListener() {
   let prevented = false;
   let moved = false;
@@ -45,13 +49,14 @@ function reactNavigationListener() {
   const offAction = navigationRef.addListener('__unsafe_action__', (e) => {
     if (!e.data.noop) moved = true;
   });
-  navigationRef.dispatch(CommonActions.goBack());
+  answer();
   offEvent();
   offAction();
   if (prevented && !moved) forwardAgain.push(true);
 }
 
-function browserBack() {
+/** The browser's Back or Forward: a popstate and what React Navigation does about it. */
+function historyMove() {
   act(() => {
     page.dispatchEvent(new Event('popstate'));
     jest.runOnlyPendingTimers();
@@ -89,14 +94,14 @@ describe("the browser's Back", () => {
       sheet();
       sheet();
     });
-    browserBack();
+    historyMove();
     expect(overlayCount()).toBe(1);
     expect(names()).toEqual(['InitPage', 'MyTabBar']);
     expect(forwardAgain).toEqual([true]);
 
-    browserBack();
+    historyMove();
     expect(overlayCount()).toBe(0);
-    browserBack();
+    historyMove();
     expect(names()).toEqual(['InitPage']);
     expect(forwardAgain).toEqual([true, true]);
   });
@@ -110,12 +115,31 @@ describe("the browser's Back", () => {
     });
     expect(overlayCount()).toBe(2);
 
-    browserBack();
+    historyMove();
     expect(names()).toEqual(['InitPage', 'MyTabBar', 'EmptyPage']);
     // the sheet the picture was opened from is still up
     expect(overlayCount()).toBe(1);
     // the browser has rightly left the viewer's entry
     expect(forwardAgain).toEqual([]);
+  });
+
+  it('Forward to another screen closes the overlays of the screen it leaves, not those it opens', () => {
+    renderStack();
+    act(() => {
+      sheet();
+      sheet();
+    });
+    // the entry React Navigation recorded for the viewer, on top of the tabs
+    const routes = [
+      ...(navigationRef.getRootState()?.routes ?? []).map(({ key, name }) => ({ key, name })),
+      { key: 'viewer', name: 'ImageViewPage' as const, params: { uri: 'file:///a.jpg' } },
+    ];
+    answer = () => navigationRef.resetRoot({ index: routes.length - 1, routes });
+    historyMove();
+    expect(names()).toEqual(['InitPage', 'MyTabBar', 'ImageViewPage']);
+    // the viewer's own overlay is the one left
+    expect(overlayCount()).toBe(1);
+    expect(screen.getByTestId('image-view')).toBeTruthy();
   });
 
   it('holds no removal that the app makes itself, with an overlay open', () => {

@@ -1,7 +1,7 @@
 import { BackHandler, Platform } from 'react-native';
 
-import { NavigatorInApp } from '@/utils/myNavigator';
-import { closeTopOverlay, overlayCount } from '@/widget/overlayHost';
+import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
+import { closeTopOverlay, openOverlays, overlayCount } from '@/widget/overlayHost';
 
 // The system back action goes through one dispatcher so the order is fixed: the topmost
 // dialog or sheet closes first, then the most recently registered screen handler may take it,
@@ -52,12 +52,23 @@ export function onEscapeKey(e: KeyEvent, focused: Focused): void {
 // once, from inside that event. Knowing that the removal comes from the browser lets it be refused
 // while an overlay is open: the top overlay closes instead and React Navigation walks the browser
 // forward again to the entry it refused to leave. Removals by the app's own code are never held.
+// A move that React Navigation makes without a removal to refuse (Forward, a jump over several
+// entries) puts another screen on top at once; the overlays open over the screen left close.
 let fromBrowser = false;
+
+function focusedKey(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
 
 function onPopState(): void {
   fromBrowser = true;
+  const before = openOverlays();
+  const screen = focusedKey();
   setTimeout(() => {
+    const replaced = fromBrowser && focusedKey() !== screen;
     fromBrowser = false;
+    if (!replaced) return;
+    for (const overlay of [...before].reverse()) overlay.close();
   }, 0);
 }
 

@@ -121,6 +121,11 @@ export function overlayCount(): number {
   return entries.length;
 }
 
+/** The open overlays, bottom first. */
+export function openOverlays(): readonly OverlayHandle[] {
+  return entries.map((e) => e.handle);
+}
+
 /** Tests: drop every overlay without running their close actions. */
 export function resetOverlaysForTests(): void {
   entries = [];
