@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { Animated, PanResponder, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
-import { Utils } from '@/utils/utils';
+import { makeStyles, useUnits } from '@/utils/units';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -54,16 +53,19 @@ class SheetDrag {
 
 function SheetFrame({
   handle,
-  height,
+  heightFactor,
   enableDrag,
   children,
 }: {
   handle: OverlayHandle;
-  height: number | undefined;
+  heightFactor: number | undefined;
   enableDrag: boolean;
   children: ReactNode;
 }) {
   const [drag] = useState(() => new SheetDrag(handle.close, enableDrag));
+  const styles = useStyles();
+  const screen = useWindowDimensions();
+  const height = heightFactor != null ? screen.height * heightFactor : undefined;
   return (
     <Animated.View
       testID="sheet"
@@ -84,10 +86,9 @@ export function showMyModalBottomSheet(
   render: (handle: OverlayHandle) => ReactNode,
   { heightFactor, isDismissible = true, enableDrag = true, onClosed, testID, label }: BottomSheetOptions = {},
 ): OverlayHandle {
-  const height = heightFactor != null ? Utils.height * heightFactor : undefined;
   return openOverlay(
     (handle) => (
-      <SheetFrame handle={handle} height={height} enableDrag={enableDrag}>
+      <SheetFrame handle={handle} heightFactor={heightFactor} enableDrag={enableDrag}>
         {render(handle)}
       </SheetFrame>
     ),
@@ -109,6 +110,8 @@ const PER_ROW = 3;
 
 /** The one-of-many chooser: a cross, the title, a tick, and the choices three to a row. */
 export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSelect, close }: ChooserProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [selected, setSelected] = useState(() => {
     const index = items.indexOf(current);
     return { text: current, index: index < 0 ? 0 : index };
@@ -196,7 +199,7 @@ export function openChooser(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   sheet: {
     backgroundColor: Colors.white,
     borderTopLeftRadius: r(16),
@@ -217,4 +220,4 @@ const styles = StyleSheet.create({
   choiceSelected: { borderWidth: w(1.5), borderColor: BRAND_BLUE },
   choiceText: { fontSize: sp(12), color: Colors.text },
   choiceTextSelected: { color: BRAND_BLUE, fontWeight: 'bold' },
-});
+}));

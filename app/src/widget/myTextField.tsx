@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, Ref } from 'react';
-import { type KeyboardTypeOptions, Platform, StyleSheet, type TextStyle, View } from 'react-native';
+import { type KeyboardTypeOptions, Platform, type TextStyle, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { TextInput, type TextInputProps, type TextInputRef, Text } from '@/widget/text';
 
@@ -54,6 +54,8 @@ export function TextFieldNoBorder({
   testID = 'textfield',
   input,
 }: TextFieldNoBorderProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const trailing = suffixIcon ?? suffix ?? (
     <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={suffixOnTap}>
       <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
@@ -101,7 +103,7 @@ export function textFieldNoBorder(
 
 export const myTextField = { textFieldNoBorder };
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: {
@@ -118,4 +120,4 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   error: { fontSize: sp(10), color: Colors.red, marginTop: h(2) },
-});
+}));

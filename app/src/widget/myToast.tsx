@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 
 /** 0 success, 1 error, anything else plain. */
@@ -116,6 +116,8 @@ export const ToastByMe = {
 };
 
 function ToastView({ text, type }: { text: string; type: ToastKind }) {
+  const styles = useStyles();
+  const { w, sp } = useUnits();
   const icon =
     type === 0 ? (
       <MaterialIcons name="check-circle-outline" size={sp(18)} color="#59C89D" testID="toast-icon-success" />
@@ -150,19 +152,19 @@ export function ToastHost() {
     }).start();
   }, [state.visible, shownId, opacity]);
   const toast = state.current ? (
-    <Animated.View style={[styles.slot, { opacity }]}>
+    <Animated.View style={[hostStyles.slot, { opacity }]}>
       <ToastView text={state.current.text} type={state.current.type} />
     </Animated.View>
   ) : null;
   if (!WEB) {
     return toast ? (
-      <View style={styles.host} pointerEvents="none">
+      <View style={hostStyles.host} pointerEvents="none">
         {toast}
       </View>
     ) : null;
   }
   return (
-    <View style={styles.host} pointerEvents="none" role="status" aria-live="polite" testID="live-region">
+    <View style={hostStyles.host} pointerEvents="none" role="status" aria-live="polite" testID="live-region">
       {toast}
       {said ? (
         <Text key={said.id} style={visuallyHidden}>
@@ -183,8 +185,14 @@ const visuallyHidden = {
   opacity: 0,
 } as unknown as ViewStyle;
 
-const styles = StyleSheet.create({
+const hostStyles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  // The width cap sits on the full-width host's child: a percentage on the box itself would be
+  // taken of its own shrink-wrapped parent and cut short texts off.
+  slot: { maxWidth: '90%' },
+});
+
+const useStyles = makeStyles(({ sp }) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -193,8 +201,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  // The width cap sits on the full-width host's child: a percentage on the box itself would be
-  // taken of its own shrink-wrapped parent and cut short texts off.
-  slot: { maxWidth: '90%' },
   text: { color: '#FFFFFF', fontSize: sp(16), flexShrink: 1 },
-});
+}));

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -55,11 +55,13 @@ function Column({
   onSelect: (index: number) => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const { h } = useUnits();
   const scroller = useRef<ScrollView>(null);
-  const first = useRef(selected);
   // Only on opening: the column shows its chosen row; later the member's own scrolling stays.
+  const opening = useRef(Math.max(0, (selected - 1) * h(ROW_HEIGHT)));
   useEffect(() => {
-    scroller.current?.scrollTo({ y: Math.max(0, (first.current - 1) * h(ROW_HEIGHT)), animated: false });
+    scroller.current?.scrollTo({ y: opening.current, animated: false });
   }, []);
   return (
     <ScrollView ref={scroller} style={styles.column} testID={testID} showsVerticalScrollIndicator={false}>
@@ -90,6 +92,7 @@ export type RegionPickerProps = {
 
 /** Three columns, province, city and area; a new province or city starts the columns right of it at their first row. */
 export function RegionPicker({ initial, onConfirm, onCancel }: RegionPickerProps) {
+  const styles = useStyles();
   const provinces = regionTree();
   const [choice, setChoice] = useState(() => {
     const p = indexOf(provinces, initial?.province);
@@ -172,7 +175,7 @@ export function showRegionPicker(initial?: Region): Promise<Region | undefined> 
   });
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { flex: 1 },
   header: {
     height: h(44),
@@ -191,4 +194,4 @@ const styles = StyleSheet.create({
   row: { height: h(ROW_HEIGHT), justifyContent: 'center', paddingHorizontal: w(6) },
   rowText: { fontSize: sp(13), color: Colors.text, textAlign: 'center' },
   rowTextSelected: { color: BRAND_BLUE, fontWeight: 'bold' },
-});
+}));

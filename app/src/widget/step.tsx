@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 
 const STEPS: Record<number, readonly string[]> = {
@@ -42,6 +42,8 @@ const MARK_WORD: Record<StepMark, string> = { current: '进行中', passed: '已
 /** The order's steps left to right; the current one has a clock. Tapping does nothing. */
 export function MyStepper({ activeStep, type = 0 }: { activeStep: number; type?: number }) {
   const { width } = useWindowDimensions();
+  const styles = useStyles();
+  const { w } = useUnits();
   const steps = stepMarks(activeStep, type);
   if (steps.length === 0) return <View style={styles.outer} testID="stepper" />;
   // The row sits inside the side margins: the segments share what is left, so the last label is whole.
@@ -94,7 +96,7 @@ export function myStepper(activeStep: number, { type = 0 }: { type?: number } = 
   return <MyStepper activeStep={activeStep} type={type} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   outer: { marginHorizontal: w(SIDE), marginTop: h(8), flexGrow: 0 },
   content: { flexDirection: 'row' },
   step: { alignItems: 'center' },
@@ -103,4 +105,4 @@ const styles = StyleSheet.create({
   markBox: { width: MARK_SIZE, alignItems: 'center', justifyContent: 'center' },
   dot: { width: w(8), height: w(8), borderRadius: w(4) },
   title: { marginTop: h(6), fontSize: sp(12) },
-});
+}));
