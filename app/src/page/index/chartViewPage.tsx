@@ -36,8 +36,8 @@ const BOTTOM_LABELS = 30;
 export const OPEN_AT = 2700;
 const SECTIONS = 5;
 const TOOLTIP_WIDTH = 90;
-/** The drawn size of a point's focus ring (its tap area is the kit's 44 × 44). */
-const POINT_RING = 16;
+/** The width of a point's column, which its keyboard focus outlines. */
+const POINT_COLUMN = 24;
 
 function Tooltip({ price, date }: { price: number; date: string }) {
   const styles = useStyles();
@@ -191,8 +191,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
               style={[
                 styles.point,
                 {
-                  left: initialSpacing + i * spacing - POINT_RING / 2,
-                  top: yOf(p.price) - POINT_RING / 2,
+                  left: initialSpacing + i * spacing - POINT_COLUMN / 2,
                 },
               ]}
               onFocus={() => bringIntoView(i)}
@@ -258,7 +257,7 @@ const useStyles = makeStyles(({ w, h, sp, r }: Units) => ({
   dateLabel: { fontSize: sp(10), color: Colors.textGrey, width: w(POINT_SPACING) },
   tooltipAt: { position: 'absolute' },
   points: { position: 'absolute', left: 0, top: 0, bottom: 0, overflow: 'hidden' },
-  point: { position: 'absolute', width: POINT_RING, height: POINT_RING, borderRadius: POINT_RING / 2 },
+  point: { position: 'absolute', top: 0, bottom: h(BOTTOM_LABELS), width: POINT_COLUMN },
   tooltip: {
     width: w(TOOLTIP_WIDTH),
     backgroundColor: 'rgba(51, 51, 51, 0.85)',

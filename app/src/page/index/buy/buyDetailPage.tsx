@@ -293,7 +293,8 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   numStock: { fontSize: sp(12), color: Colors.textGrey },
   numTyped: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
   suffix: { fontSize: sp(14), color: Colors.text, marginLeft: w(8) },
-  note: { fontSize: sp(12), color: RED, marginTop: h(8) },
+  // drawn over the reach of the link below it, so a tap on the note stays a tap beside the fields
+  note: { zIndex: 1, fontSize: sp(12), color: RED, marginTop: h(8) },
   noticeLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: h(6) },
   noticeText: { fontSize: sp(12), color: Colors.textGrey },
   message: {
