@@ -18,6 +18,8 @@ import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
 import { OrderTopFilter, RefreshByMe, STATUS_PLACEHOLDER, TYPE_PLACEHOLDER } from '@/widget/widget';
 
+import { rowLabel } from './orderRows';
+
 export const REFRESH_HOLD_MS = 1000;
 const FILTER_HEIGHT = 44;
 /** Rows past this many appear without the entry animation: they are scrolled to, not opened onto. */
@@ -44,6 +46,7 @@ export function sameOrder(a: OrderItemModel, b: OrderItemModel): boolean {
 }
 
 type RowProps = {
+  list: OrderListName;
   order: OrderItemModel;
   orderType: number;
   animate: boolean;
@@ -52,13 +55,13 @@ type RowProps = {
 
 /** The card a row lives in; a tap grows it into the order's detail screen. */
 const OrderCard = memo(
-  function OrderCard({ order, orderType, animate, orderIem }: RowProps) {
+  function OrderCard({ list, order, orderType, animate, orderIem }: RowProps) {
     const styles = useStyles();
     const card = (
       <Pressable
         testID={`order-row-${order.id}`}
         role="button"
-        label={`${order.oil_name} ${order.oil_type} ${order.status_v}`}
+        label={rowLabel(list, order)}
         style={styles.card}
         onPress={() =>
           NavigatorInApp.pushByOpenContainer('OrderDetailPage', {
@@ -75,7 +78,11 @@ const OrderCard = memo(
     return animate ? <RiseIn shown>{card}</RiseIn> : card;
   },
   (a, b) =>
-    a.orderType === b.orderType && a.animate === b.animate && a.orderIem === b.orderIem && sameOrder(a.order, b.order),
+    a.list === b.list &&
+    a.orderType === b.orderType &&
+    a.animate === b.animate &&
+    a.orderIem === b.orderIem &&
+    sameOrder(a.order, b.order),
 );
 
 export type OrderListScreenProps = {
@@ -129,9 +136,15 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
 
   const renderItem = useCallback<ListRenderItem<OrderItemModel>>(
     ({ item, index }) => (
-      <OrderCard order={item} orderType={info.orderKind} animate={index < ANIMATED_ROWS} orderIem={orderIem} />
+      <OrderCard
+        list={list}
+        order={item}
+        orderType={info.orderKind}
+        animate={index < ANIMATED_ROWS}
+        orderIem={orderIem}
+      />
     ),
-    [info.orderKind, orderIem],
+    [list, info.orderKind, orderIem],
   );
 
   let body: ReactNode;

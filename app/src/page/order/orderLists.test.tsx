@@ -397,6 +397,24 @@ describe('rows', () => {
   );
 });
 
+describe('row names', () => {
+  it.each(LISTS)('%s: the name a screen reader gives a row holds every text the row shows', async (list) => {
+    server.answer(ORDER_LISTS[list].path, ok([order({ id: 1 }), order({ id: 2, margin: 0, status_v: '待付款' })]));
+    await openList(list);
+    for (const id of [1, 2]) {
+      const row = screen.getByTestId(`order-row-${id}`);
+      const shown = within(row)
+        .queryAllByText(/./)
+        .flatMap((t) => [t.props.children].flat())
+        .filter((c): c is string | number => typeof c === 'string' || typeof c === 'number')
+        .map(String);
+      const name = String(row.props.accessibilityLabel);
+      expect(shown.length).toBeGreaterThanOrEqual(4);
+      for (const text of shown) expect(name).toContain(text);
+    }
+  });
+});
+
 describe('orders tab', () => {
   const FOUR = ['订货单', '凭证单', '自提单', '配送单'];
   const THREE = ['分拨单', '凭证单', '自提单'];

@@ -31,6 +31,34 @@ const nameOf = (order: OrderItemModel) => `${order.oil_name} ${order.oil_type}`;
 const depotRegion = (order: OrderItemModel) =>
   `${order.oil_depot_province} ${order.oil_depot_city} ${order.oil_depot_area}`;
 
+/**
+ * What a row shows, in its reading order: the name a screen reader gives the row's card, which
+ * must contain all of its visible text.
+ */
+export function rowLabel(list: OrderListName, order: OrderItemModel): string {
+  const day = dayOf(order.created_at);
+  const street = `${order.oil_depot_address}${order.oil_depot_name}`;
+  let texts: string[];
+  if (list === 'purchase' || list === 'assign') {
+    const own = list === 'purchase';
+    texts = [
+      nameOf(order),
+      own && order.margin !== 0 ? `余量${order.margin}吨` : '',
+      `${order.oil_depot_name}  ${own ? order.oil_num : order.margin}吨`,
+      order.status_v,
+      own ? `￥${order.total_price}` : '',
+      day,
+    ];
+  } else if (list === 'delivery') {
+    const destination = `${order.province} ${order.city} ${order.area}`;
+    texts = [nameOf(order), '发', depotRegion(order), street, '收', destination, order.address];
+    texts.push(order.status_v, `${order.pick_num}吨`, day);
+  } else {
+    texts = [nameOf(order), depotRegion(order), street, order.status_v, `${order.pick_num}吨`, day];
+  }
+  return texts.filter((t) => t !== '').join(' ');
+}
+
 /** A row of the purchase list (`assignMode` 0) or of the assignment list (1). */
 export function PurchaseRow({ order, assignMode }: { order: OrderItemModel; assignMode: number }) {
   const styles = useStyles();
