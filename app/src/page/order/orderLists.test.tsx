@@ -5,6 +5,7 @@ import { CHIP_COLORS, ORDER_LISTS, type OrderListName } from '@/model/orderKinds
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
+import { reloadScreenOnTop } from '@/utils/screenShown';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
@@ -451,6 +452,22 @@ describe('orders tab', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('凭证单')).toBeNull();
     expect(server.calls).toHaveLength(0);
+  });
+
+  it('coming back to the app reloads the list of the chosen tab, silently', async () => {
+    await SpUtil.setInt('userState', 3);
+    server.answer('getOrderList', ok([order({ id: 1 })]));
+    server.answer('getDeliveryOrderList', ok([order({ id: 2 })]));
+    render(<OrderPage />);
+    await settle();
+    fireEvent.press(screen.getByTestId('order-tab-delivery'));
+    await settle(500);
+    fireEvent.press(screen.getByTestId('order-tab-purchase'));
+    await settle(500);
+    act(() => void reloadScreenOnTop());
+    expect(screen.queryByTestId('order-list-loading')).toBeNull();
+    await settle();
+    expect(server.calls.map((c) => c.path)).toEqual(['getOrderList', 'getDeliveryOrderList', 'getOrderList']);
   });
 
   it('a tab tap shows its list, which loads then', async () => {

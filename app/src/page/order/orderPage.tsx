@@ -1,10 +1,11 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useContext, useState } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 import { type Route, TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import { ORDER_LISTS } from '@/model/orderKinds';
 import { KIND_COMPANY, KIND_NOT_CHOSEN, KIND_PERSON, displayKindOf } from '@/page/my/memberKinds';
 import { BRAND_BLUE, Colors } from '@/res/colors';
+import { ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
 import { MyAppBar } from '@/widget/myAppBar';
@@ -76,11 +77,17 @@ function OrderTabs({ tabs }: { tabs: OrderTab[] }) {
   const styles = useStyles();
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
+  // only the list of the chosen tab is on top, for the reload when the app comes back
+  const pageShown = useContext(ShownContext);
   return (
     <TabView
       navigationState={{ index, routes: tabs }}
       onIndexChange={setIndex}
-      renderScene={({ route }) => scene(route.key)}
+      renderScene={({ route }) => (
+        <ShownContext.Provider value={pageShown && route.key === tabs[index]?.key}>
+          {scene(route.key)}
+        </ShownContext.Provider>
+      )}
       initialLayout={{ width }}
       // a list is built, and loads, the first time its tab is shown
       lazy
