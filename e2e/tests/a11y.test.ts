@@ -203,6 +203,11 @@ test("the browser's Back closes an overlay before any screen; Back and Forward m
   await page.goBack({ waitUntil: 'commit' });
   await page.getByTestId('chooser').waitFor({ state: 'detached' });
   await purchase.getByTestId('order-row-1').waitFor();
+  // with nothing over it, Back on the tabs is their double-press exit, not the launch picture
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByText('再操作一次退出应用').first().waitFor();
+  await purchase.getByTestId('order-row-1').waitFor();
+  assert.equal(await page.getByTestId('init-page').isVisible(), false);
 
   await tid(page, 'tab-0').tap();
   await tid(page, 'chart-link-92').tap();

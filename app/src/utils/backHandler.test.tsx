@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { RootParamList } from '@/page/routes';
-import { installBrowserBack, onScreenRemove } from '@/utils/backHandler';
+import { addBackListener, installBrowserBack, onScreenRemove } from '@/utils/backHandler';
 import { ImageViewPage } from '@/utils/imageView';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
@@ -121,6 +121,30 @@ describe("the browser's Back", () => {
     expect(overlayCount()).toBe(1);
     // the browser has rightly left the viewer's entry
     expect(forwardAgain).toEqual([]);
+  });
+
+  it("is the system back action: a screen's own handler takes it before the screen is popped", () => {
+    renderStack();
+    let taken = 0;
+    const remove = addBackListener(() => {
+      taken++;
+      return true;
+    });
+    historyMove();
+    expect(names()).toEqual(['InitPage', 'MyTabBar']);
+    expect(taken).toBe(1);
+    expect(forwardAgain).toEqual([true]);
+
+    // a handler that opens another screen instead: the browser is not walked forward over it
+    remove();
+    const removeOpening = addBackListener(() => {
+      NavigatorInApp.pushByAndroid('EmptyPage');
+      return true;
+    });
+    historyMove();
+    removeOpening();
+    expect(names()).toEqual(['InitPage', 'MyTabBar', 'EmptyPage']);
+    expect(forwardAgain).toEqual([true]);
   });
 
   it('Forward to another screen closes the overlays of the screen it leaves, not those it opens', () => {

@@ -1,12 +1,12 @@
 import { BackHandler, Platform } from 'react-native';
 
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
-import { closeTopOverlay, openOverlays, overlayCount } from '@/widget/overlayHost';
+import { closeTopOverlay, openOverlays } from '@/widget/overlayHost';
 
 // The system back action goes through one dispatcher so the order is fixed: the topmost
 // dialog or sheet closes first, then the most recently registered screen handler may take it,
 // then the navigator pops. Screens use addBackListener, never BackHandler directly.
-// In the web build Escape is that back action.
+// In the web build Escape and the browser's Back are that back action.
 
 type Listener = () => boolean;
 const stack: Listener[] = [];
@@ -49,11 +49,12 @@ export function onEscapeKey(e: KeyEvent, focused: Focused): void {
 }
 
 // The browser's Back reaches React Navigation as a popstate, and it pops the focused screen at
-// once, from inside that event. Knowing that the removal comes from the browser lets it be refused
-// while an overlay is open: the top overlay closes instead and React Navigation walks the browser
-// forward again to the entry it refused to leave. Removals by the app's own code are never held.
-// A move that React Navigation makes without a removal to refuse (Forward, a jump over several
-// entries) puts another screen on top at once; the overlays open over the screen left close.
+// once, from inside that event. Knowing that the removal comes from the browser lets the back
+// action have it first: when an overlay closes or a screen's handler takes it, the removal is
+// refused and React Navigation walks the browser forward again to the entry it refused to leave.
+// Removals by the app's own code are never held. A move that React Navigation makes without a
+// removal to refuse (Forward, a jump over several entries) puts another screen on top at once;
+// the overlays open over the screen left close.
 let fromBrowser = false;
 
 function focusedKey(): string | undefined {
@@ -75,11 +76,10 @@ function onPopState(): void {
 /** The navigator's beforeRemove listener for every screen. */
 export function onScreenRemove(e: { preventDefault(): void }): void {
   if (!fromBrowser) return;
-  // one overlay per Back; a screen that its own closing overlay pops (the picture viewer) may go
+  // one back action per Back: what the action itself pops (the picture viewer's screen, when
+  // its overlay closes) may go
   fromBrowser = false;
-  if (overlayCount() === 0) return;
-  e.preventDefault();
-  closeTopOverlay();
+  if (dispatchBack()) e.preventDefault();
 }
 
 type HistoryTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
