@@ -180,7 +180,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
         }}
       />
       <View pointerEvents="none" style={[styles.points, { width: viewWidth }]}>
-        <Animated.View style={{ transform: [{ translateX: shift }] }}>
+        <Animated.View style={[styles.pointTrack, { transform: [{ translateX: shift }] }]}>
           {points.map((p, i) => (
             <Pressable
               key={i}
@@ -257,6 +257,7 @@ const useStyles = makeStyles(({ w, h, sp, r }: Units) => ({
   dateLabel: { fontSize: sp(10), color: Colors.textGrey, width: w(POINT_SPACING) },
   tooltipAt: { position: 'absolute' },
   points: { position: 'absolute', left: 0, top: 0, bottom: 0, overflow: 'hidden' },
+  pointTrack: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   point: { position: 'absolute', top: 0, bottom: h(BOTTOM_LABELS), width: POINT_COLUMN },
   tooltip: {
     width: w(TOOLTIP_WIDTH),
