@@ -254,7 +254,7 @@ async function textFaults(): Promise<string[]> {
       (el) => {
         // icon glyphs (private-use characters) are pictures, some drawn over each other on purpose
         if (
-          ![...el.childNodes].some(
+          !Array.from(el.childNodes).some(
             (n) =>
               n.nodeType === Node.TEXT_NODE &&
               /[^\s\uE000-\uF8FF]/.test(n.textContent ?? ""),
