@@ -182,14 +182,26 @@ test('axe finds no critical or serious fault on the main screens, sheets and dia
 /** The address of the page without its origin. */
 const path = (page: Page) => new URL(page.url()).pathname;
 
-test("the browser's Back closes an overlay before any screen; Back and Forward move one screen", async () => {
+test("Escape and the browser's Back close an overlay before any screen; Back and Forward move one screen", async () => {
   const { page } = phone;
   await signInByApi(platform, page, COMPANY_ADMIN);
 
   await tid(page, 'tab-1').tap();
   const purchase = tid(page, 'order-screen-purchase');
   await purchase.getByTestId('order-row-1').waitFor();
-  await purchase.getByTestId('filter-status').tap();
+
+  // by keyboard: Enter on the label opens the chooser with the focus inside, Escape closes it
+  // and the focus is back on the label
+  const label = purchase.getByTestId('filter-status');
+  await label.focus();
+  await page.keyboard.press('Enter');
+  await tid(page, 'chooser').waitFor();
+  await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'));
+  await page.keyboard.press('Escape');
+  await page.getByTestId('chooser').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'filter-status');
+
+  await label.tap();
   await tid(page, 'chooser').waitFor();
   await page.goBack({ waitUntil: 'commit' });
   await page.getByTestId('chooser').waitFor({ state: 'detached' });
@@ -198,7 +210,7 @@ test("the browser's Back closes an overlay before any screen; Back and Forward m
   assert.equal(await tid(page, 'tab-1').getAttribute('aria-selected'), 'true');
   assert.equal(path(page), '/');
   // the refused entry has been walked back to: a second Back is a Back again, not a Forward
-  await purchase.getByTestId('filter-status').tap();
+  await label.tap();
   await tid(page, 'chooser').waitFor();
   await page.goBack({ waitUntil: 'commit' });
   await page.getByTestId('chooser').waitFor({ state: 'detached' });
