@@ -3,6 +3,45 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const TEXT_ONLY = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: "Use Text / TextInput from '@/widget/text' (fixed text scale).",
+};
+const PRESSABLES = {
+  name: 'react-native',
+  importNames: ['Pressable', 'TouchableOpacity', 'TouchableWithoutFeedback', 'TouchableHighlight'],
+  message: "Use Pressable from '@/widget/pressable' (role, accessible name, 44 × 44 target).",
+};
+
+// Files where only the kit pressable may be used. Screens join as they are converted; once all
+// are, this becomes ['src/**'].
+const PRESSABLE_CHECKED = [
+  'src/widget/**',
+  'src/utils/**',
+  'src/app.tsx',
+  'src/page/order/**',
+  'src/page/task/**',
+  'src/page/index/**',
+  'src/page/init/**',
+  'src/page/tab_bar/**',
+  'src/page/H5page/**',
+  'src/page/my/myAddressPage.tsx',
+  'src/page/my/address/**',
+  'src/page/my/loginPage.tsx',
+  'src/page/my/login/**',
+  'src/page/my/choseIdentitly.tsx',
+  'src/page/my/identity/**',
+  'src/page/my/myPage.tsx',
+  'src/page/my/myPage/**',
+  'src/page/my/vipPage.tsx',
+  'src/page/my/vip/**',
+  'src/page/my/myOrganiztionPage.tsx',
+  'src/page/my/orgizationHandlePage.tsx',
+  'src/page/my/org/**',
+  'src/page/my/addressDetailPage.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -12,24 +51,23 @@ module.exports = defineConfig([
   {
     rules: {
       // Every text goes through the fixed-text-scale wrapper.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text', 'TextInput'],
-              message: "Use Text / TextInput from '@/widget/text' (fixed text scale).",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [TEXT_ONLY] }],
       'no-console': 'error',
     },
   },
   {
+    files: PRESSABLE_CHECKED,
+    // the title bar's back button has its role and name but is not on the kit pressable yet
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/widget/myAppBar.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [TEXT_ONLY, PRESSABLES] }] },
+  },
+  {
     files: ['src/widget/text.tsx'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/widget/pressable.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [TEXT_ONLY] }] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'scripts/**', '*.config.js'],

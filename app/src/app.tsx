@@ -10,11 +10,11 @@ import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvi
 import type { RootParamList, RouteExtras } from '@/page/routes';
 import { screens } from '@/page/screens';
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { installBackDispatcher } from '@/utils/backHandler';
-import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
+import { installBackDispatcher, onScreenRemove } from '@/utils/backHandler';
+import { navigationRef, NavigatorInApp, webLinking } from '@/utils/myNavigator';
 import { setScreenSize } from '@/utils/units';
 import { ToastHost } from '@/widget/myToast';
-import { OverlayHost } from '@/widget/overlayHost';
+import { OverlayBackground, OverlayHost } from '@/widget/overlayHost';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -51,30 +51,34 @@ export function MyApp() {
     <SafeAreaProvider>
       <UnrealContext.Provider value={unreal}>
         <View style={styles.root}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            documentTitle={{ formatter: () => 'Tankora' }}
-            onStateChange={NavigatorInApp.onStateChange}
-          >
-            <Stack.Navigator
-              initialRouteName="InitPage"
-              screenOptions={({ route }) => {
-                const extras = route.params as RouteExtras | undefined;
-                return {
-                  headerShown: false,
-                  contentStyle: { backgroundColor: Colors.background },
-                  ...(extras?.__transition === 'fade'
-                    ? { animation: 'fade' as const, animationDuration: FADE_THROUGH_MS }
-                    : { animation: 'default' as const }),
-                };
-              }}
+          <OverlayBackground>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme}
+              linking={webLinking}
+              documentTitle={{ formatter: () => 'Tankora' }}
+              onStateChange={NavigatorInApp.onStateChange}
             >
-              {screens.map((s) => (
-                <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName="InitPage"
+                screenListeners={{ beforeRemove: onScreenRemove }}
+                screenOptions={({ route }) => {
+                  const extras = route.params as RouteExtras | undefined;
+                  return {
+                    headerShown: false,
+                    contentStyle: { backgroundColor: Colors.background },
+                    ...(extras?.__transition === 'fade'
+                      ? { animation: 'fade' as const, animationDuration: FADE_THROUGH_MS }
+                      : { animation: 'default' as const }),
+                  };
+                }}
+              >
+                {screens.map((s) => (
+                  <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </OverlayBackground>
           <OverlayHost />
           <ToastHost />
           <StatusBar style="dark" />

@@ -3,7 +3,9 @@ import { useSyncExternalStore } from 'react';
 
 import { MyApp } from '@/app';
 import { Global } from '@/res/global';
+import { watchConnectivity } from '@/utils/connectivity';
 import { debugLog } from '@/utils/log';
+import { startResumeWatcher } from '@/utils/resume';
 
 let ready = false;
 const listeners = new Set<() => void>();
@@ -19,6 +21,7 @@ function subscribe(cb: () => void) {
 export function bootRoot(): Promise<void> {
   return Global.init(() => {
     ready = true;
+    startResumeWatcher(watchConnectivity);
     for (const l of [...listeners]) l();
     void SplashScreen.hideAsync().catch(() => {});
   }).catch((e: unknown) => {

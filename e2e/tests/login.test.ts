@@ -124,6 +124,46 @@ test('password login with the demo password stores no password', async () => {
   assert.deepEqual(phone.errors, []);
 });
 
+test('password login from the keyboard: autofill hints, Tab to the password, Enter logs in', async () => {
+  const phone = await toLogin();
+  const { page } = phone;
+  const number = demo(5);
+  await tid(page, 'login-to-password').tap();
+  const field = tid(page, 'login-phone');
+  assert.equal(await field.getAttribute('autocomplete'), 'tel');
+  assert.equal(await tid(page, 'login-pwd').getAttribute('autocomplete'), 'current-password');
+  await field.focus();
+  await page.keyboard.type(number);
+  // the clear cross sits between the two fields
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  for (let i = 0; i < 3 && (await focused()) !== 'login-pwd'; i++) await page.keyboard.press('Tab');
+  assert.equal(await focused(), 'login-pwd');
+  await page.keyboard.type(DEFAULT_DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await onMyTab(page);
+  assert.equal(await stored(page, 'userState'), '5');
+  assert.deepEqual(phone.errors, []);
+});
+
+test('Enter moves from the number to the code field, whose hints ask for the one-time code', async () => {
+  const phone = await toLogin();
+  const { page } = phone;
+  assert.equal(await tid(page, 'login-code').getAttribute('autocomplete'), 'one-time-code');
+  await tid(page, 'login-phone').focus();
+  await page.keyboard.type(demo(3));
+  await page.keyboard.press('Enter');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'login-code');
+  // Enter on the last field is the main button: its first check speaks
+  await page.keyboard.press('Enter');
+  await page.getByText('请输入验证码').first().waitFor();
+  assert.equal(await tid(page, 'login-agree').getAttribute('role'), 'checkbox');
+  assert.equal(await tid(page, 'login-agree').getAttribute('aria-checked'), 'false');
+  await tid(page, 'login-agree').tap();
+  assert.equal(await tid(page, 'login-agree').getAttribute('aria-checked'), 'true');
+  assert.equal(await tid(page, 'login-phone-clear').getAttribute('aria-label'), '清除');
+  assert.deepEqual(phone.errors, []);
+});
+
 test('registration of a new phone ends on my page as a member without identity', async () => {
   const phone = await toLogin();
   const { page } = phone;

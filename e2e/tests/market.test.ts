@@ -192,3 +192,135 @@ test('a company member picks a province, looks at a chart, filters the products 
   assert.deepEqual(phone.errors, []);
   assert.deepEqual(phone.failedRequests, []);
 });
+
+/**
+ * Texts on screen that are cut (their content is wider or taller than their box) or that lie over
+ * another text. Hidden layers (kept tabs, the live region) do not count.
+ */
+async function textFaults(): Promise<string[]> {
+  return phone.page.evaluate(() => {
+    const leaves = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) => {
+      // icon glyphs (private-use characters) are pictures, some drawn over each other on purpose
+      if (
+        !Array.from(el.childNodes).some(
+          (n: ChildNode) => n.nodeType === Node.TEXT_NODE && /[^\s\uE000-\uF8FF]/.test(n.textContent ?? ''),
+        )
+      )
+        return false;
+      if (el.closest('[aria-hidden="true"], [data-testid="live-region"]')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && el.checkVisibility();
+    });
+    const faults: string[] = [];
+    // each box cut to what its scrolling or clipping ancestors let through (no named helpers: the
+    // page gets this function's source as it is)
+    const boxes = leaves.map((el) => {
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        left = Math.max(left, c.left);
+        top = Math.max(top, c.top);
+        right = Math.min(right, c.right);
+        bottom = Math.min(bottom, c.bottom);
+      }
+      return {
+        el,
+        r: { left, top, right, bottom },
+        text: el.textContent?.trim() ?? '',
+      };
+    });
+    for (const { el, text } of boxes) {
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) faults.push(`cut: ${text}`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (x > 1 && y > 1) faults.push(`overlap: ${a.text} / ${b.text}`);
+      }
+    }
+    return faults;
+  });
+}
+
+test('home, chart, product list, purchase form and consent fit at 375 × 780 and at 320 × 640', async () => {
+  const { page } = phone;
+  await signInByApi(platform, page, COMPANY_ADMIN);
+  const { member } = await platform.operator('member', {
+    phone: COMPANY_ADMIN.phone,
+  });
+  await platform.operator('company', {
+    id: member.company_id as number,
+    set: { vip_status: 1 },
+  });
+  for (const [width, height] of [
+    [375, 780],
+    [320, 640],
+  ] as const) {
+    const size = `${width}x${height}`;
+    await page.setViewportSize({ width, height });
+    await page.goto(platform.base + '/');
+    await page.getByTestId('grade-box-98').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(400);
+    await phone.screenshot(`fit-home-${size}`);
+    assert.deepEqual(await textFaults(), [], `home at ${size}`);
+
+    await page.getByTestId('chart-link-92').tap();
+    await page.getByTestId('chart').waitFor();
+    await page.waitForTimeout(600);
+    await page.locator('[data-testid^="chart-point-"]').last().focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('chart-tooltip').waitFor();
+    await phone.screenshot(`fit-chart-${size}`);
+    await page.getByTestId('chart-page').getByTestId('appbar-back').tap();
+    await page.getByTestId('chart-page').waitFor({ state: 'detached' });
+
+    await page.getByTestId('buy-92').tap();
+    await page.getByTestId('product-list').waitFor();
+    await page.waitForTimeout(400);
+    await phone.screenshot(`fit-list-${size}`);
+    assert.deepEqual(await textFaults(), [], `product list at ${size}`);
+
+    await page.locator('[data-testid^="buy-button-"]').first().tap();
+    await page.getByTestId('buy-detail-page').waitFor();
+    await page.getByTestId('buy-quantity').tap();
+    await page.keyboard.type('40');
+    // the message box's keyboard focus is drawn in the kit's blue, not the browser's black ring
+    await page.keyboard.press('Tab');
+    const message = page.getByTestId('buy-message');
+    await message.focus();
+    const ring = await message.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { outline: s.outlineStyle, shadow: s.boxShadow };
+    });
+    assert.equal(ring.outline, 'none');
+    assert.match(ring.shadow, /rgb\(54, 135, 242\)/);
+    await phone.screenshot(`fit-purchase-form-${size}`);
+    assert.deepEqual(await textFaults(), [], `purchase form at ${size}`);
+  }
+
+  // The consent sheet of a first start, in a browser that has never agreed.
+  const fresh = await phone.browser.newContext({
+    viewport: { width: 320, height: 640 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const first = await fresh.newPage();
+    await first.goto(platform.base + '/');
+    await first.getByTestId('consent').waitFor({ timeout: 30_000 });
+    await first.waitForTimeout(500);
+    await first.screenshot({
+      path: (await phone.screenshot('fit-scratch')).replace('fit-scratch', 'fit-consent-320x640'),
+    });
+  } finally {
+    await fresh.close();
+  }
+});

@@ -1,12 +1,14 @@
+import { endSessionWithoutToken } from '@/service/sessionEnd';
 import { SpUtil } from '@/utils/spUtils';
 
 export const Global = {
   /**
-   * Start-up: the settings store is open before anything reads a key. If it cannot be opened
-   * the app does not start.
+   * Start-up: the settings store is open, and its keys agree with each other, before anything
+   * reads a key. If it cannot be opened the app does not start.
    */
   async init(after: () => void): Promise<void> {
     await SpUtil.init();
+    await endSessionWithoutToken();
     after();
   },
 };

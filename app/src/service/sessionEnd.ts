@@ -18,3 +18,17 @@ export async function relogin(): Promise<void> {
   await SpUtil.setBool('allow', true);
   NavigatorInApp.pushByAndroid('LoginPage', { canGoBack: false });
 }
+
+/**
+ * Start-up with a member number but no token (the web build keeps the token only for the tab's
+ * life): the session is over. The same clear as above, before any screen exists, so no toast, no
+ * channel and no login screen; the launch screen then opens the app logged out.
+ */
+export async function endSessionWithoutToken(): Promise<boolean> {
+  if (SpUtil.getString('token') !== '' || SpUtil.getInt('memberID') === 0) return false;
+  debugLog('退出登录');
+  await SpUtil.clearForSessionEnd();
+  await SpUtil.setInt('userState', 1);
+  await SpUtil.setBool('allow', true);
+  return true;
+}

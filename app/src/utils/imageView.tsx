@@ -152,6 +152,15 @@ export function ImageViewer({ uri, onClose }: { uri: string; onClose: () => void
     <View
       style={[styles.page, { width: screenSize.width, height: screenSize.height }]}
       testID="image-view"
+      // a screen reader's double tap, like a tap, closes the viewer
+      accessible
+      role="img"
+      accessibilityLabel="图片"
+      accessibilityHint="轻点关闭"
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'activate') onClose();
+      }}
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}

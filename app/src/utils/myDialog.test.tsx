@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { DialogByMe, myDialog } from '@/utils/myDialog';
+import { DialogByMe, fitFontSize, myDialog } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { Utils } from '@/utils/utils';
 import { type OverlayHandle, OverlayHost, overlayCount, resetOverlaysForTests } from '@/widget/overlayHost';
@@ -163,5 +163,23 @@ describe('membership window', () => {
     fireEvent.press(screen.getByText('开通会员'));
     expect(handle.isOpen).toBe(false);
     expect(NavigatorInApp.pushByAndroid).toHaveBeenCalledWith('VipPage', { vipStatus: 0, vipEndDate: '' });
+  });
+});
+
+describe('fitFontSize', () => {
+  // Widths measured in Chromium with the CJK font: the membership headline's longer line is
+  // 9.56 em wide. The estimate must never be narrower than that, or the last word wraps alone.
+  const HEADLINE = '立即开通会员\n开启您的Tankora之旅';
+  it.each([
+    ['375 wide', 187.5 - 24],
+    ['320 wide', 160 - 20.5],
+  ])('at %s the headline keeps to its two lines', (_name, width) => {
+    const size = fitFontSize(HEADLINE, width, 20);
+    expect(size).toBeLessThan(20);
+    expect(9.56 * size).toBeLessThanOrEqual(width);
+  });
+
+  it('keeps the largest size where the text fits anyway', () => {
+    expect(fitFontSize('开通会员', 300, 20)).toBe(20);
   });
 });

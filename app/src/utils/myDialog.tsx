@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** A view, or a view built with the dialog's handle so that it can close its own dialog. */
@@ -28,9 +29,10 @@ function DialogFrame({
   style?: object;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   // Always a pressable so that a tap on the dialog itself never reaches the barrier behind it.
   return (
-    <Pressable testID="dialog" accessible={false} style={[styles.frame, { height }, style]} onPress={onPress}>
+    <Pressable testID="dialog" role="none" style={[styles.frame, { height }, style]} onPress={onPress}>
       {children}
     </Pressable>
   );
@@ -48,6 +50,95 @@ export type MsgDialogOptions = {
   needHiadingKeyborder?: boolean;
   needpadding?: boolean;
 };
+
+type DialogBodyProps = { handle: OverlayHandle; content: DialogContent; height: number };
+
+function TwoButtonDialog({
+  handle,
+  content,
+  height,
+  onCancel,
+  onConfirm,
+  closetext,
+  confirmColor,
+  confirmtext,
+}: DialogBodyProps &
+  Required<Omit<MyDialogOptions, 'barrierDismissible'>> & {
+    onCancel: (handle: OverlayHandle) => void;
+    onConfirm: () => void;
+  }) {
+  const styles = useStyles();
+  return (
+    <DialogFrame height={height}>
+      <View style={styles.fill}>{renderContent(content, handle)}</View>
+      <View style={styles.divider} />
+      <View style={styles.buttonRow}>
+        <Pressable
+          testID="dialog-cancel"
+          role="button"
+          label={closetext}
+          style={styles.rowButton}
+          onPress={() => onCancel(handle)}
+        >
+          <Text style={[styles.buttonText, { color: Colors.textGrey }]}>{closetext}</Text>
+        </Pressable>
+        <Text style={styles.separator} aria-hidden>
+          |
+        </Text>
+        <Pressable
+          testID="dialog-confirm"
+          role="button"
+          label={confirmtext}
+          style={styles.rowButton}
+          onPress={() => {
+            handle.close();
+            onConfirm();
+          }}
+        >
+          <Text style={[styles.buttonText, { color: confirmColor }]}>{confirmtext}</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
+  );
+}
+
+function MsgDialog({
+  handle,
+  content,
+  height,
+  needHiadingKeyborder,
+  needpadding,
+}: DialogBodyProps & Required<Omit<MsgDialogOptions, 'barrierDismissible'>>) {
+  const styles = useStyles();
+  const { sp } = useUnits();
+  return (
+    <DialogFrame
+      height={height}
+      style={needpadding ? styles.padded : undefined}
+      onPress={needHiadingKeyborder ? Utils.hiddenKeyBoard : undefined}
+    >
+      <View style={[styles.crossRow, !needpadding && styles.crossRowInset]}>
+        <Pressable testID="dialog-close" role="button" label="关闭" onPress={handle.close}>
+          <MaterialIcons name="close" size={sp(20)} color={Colors.textGrey} />
+        </Pressable>
+      </View>
+      <View style={styles.fill}>{renderContent(content, handle)}</View>
+    </DialogFrame>
+  );
+}
+
+function SingleItemDialog({ handle, content, height }: DialogBodyProps) {
+  const styles = useStyles();
+  return (
+    <DialogFrame height={height}>
+      <View style={styles.fill}>{renderContent(content, handle)}</View>
+      <View style={styles.divider} />
+      <Pressable testID="dialog-ok" role="button" label="我知道了" style={styles.singleButton} onPress={handle.close}>
+        <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>我知道了</Text>
+      </Pressable>
+    </DialogFrame>
+  );
+}
 
 export const DialogByMe = {
   /**
@@ -68,28 +159,18 @@ export const DialogByMe = {
   ): OverlayHandle {
     return openOverlay(
       (handle) => (
-        <DialogFrame height={height}>
-          <View style={styles.fill}>{renderContent(content, handle)}</View>
-          <View style={styles.divider} />
-          <View style={styles.buttonRow}>
-            <Pressable testID="dialog-cancel" style={styles.rowButton} onPress={() => onCancel(handle)}>
-              <Text style={[styles.buttonText, { color: Colors.textGrey }]}>{closetext}</Text>
-            </Pressable>
-            <Text style={styles.separator}>|</Text>
-            <Pressable
-              testID="dialog-confirm"
-              style={styles.rowButton}
-              onPress={() => {
-                handle.close();
-                onConfirm();
-              }}
-            >
-              <Text style={[styles.buttonText, { color: confirmColor }]}>{confirmtext}</Text>
-            </Pressable>
-          </View>
-        </DialogFrame>
+        <TwoButtonDialog
+          handle={handle}
+          content={content}
+          height={height}
+          onCancel={onCancel}
+          onConfirm={onConfirm}
+          closetext={closetext}
+          confirmColor={confirmColor}
+          confirmtext={confirmtext}
+        />
       ),
-      { placement: 'center', barrierDismissible, testID: 'my-dialog' },
+      { placement: 'center', barrierDismissible, testID: 'my-dialog', label: '提示' },
     );
   },
 
@@ -101,83 +182,99 @@ export const DialogByMe = {
   ): OverlayHandle {
     return openOverlay(
       (handle) => (
-        <DialogFrame
+        <MsgDialog
+          handle={handle}
+          content={content}
           height={height}
-          style={needpadding ? styles.padded : undefined}
-          onPress={needHiadingKeyborder ? Utils.hiddenKeyBoard : undefined}
-        >
-          <View style={[styles.crossRow, !needpadding && styles.crossRowInset]}>
-            <Pressable testID="dialog-close" hitSlop={8} onPress={handle.close}>
-              <MaterialIcons name="close" size={sp(20)} color={Colors.textGrey} />
-            </Pressable>
-          </View>
-          <View style={styles.fill}>{renderContent(content, handle)}</View>
-        </DialogFrame>
+          needHiadingKeyborder={needHiadingKeyborder}
+          needpadding={needpadding}
+        />
       ),
-      { placement: 'center', barrierDismissible, testID: 'msg-dialog' },
+      { placement: 'center', barrierDismissible, testID: 'msg-dialog', label: '提示' },
     );
   },
 
   /** `content` over one "我知道了" button; a tap outside closes it too. */
   showSingleItemDialog(content: DialogContent, height: number): OverlayHandle {
-    return openOverlay(
-      (handle) => (
-        <DialogFrame height={height}>
-          <View style={styles.fill}>{renderContent(content, handle)}</View>
-          <View style={styles.divider} />
-          <Pressable testID="dialog-ok" style={styles.singleButton} onPress={handle.close}>
-            <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>我知道了</Text>
-          </Pressable>
-        </DialogFrame>
-      ),
-      { placement: 'center', barrierDismissible: true, testID: 'single-dialog' },
-    );
+    return openOverlay((handle) => <SingleItemDialog handle={handle} content={content} height={height} />, {
+      placement: 'center',
+      barrierDismissible: true,
+      testID: 'single-dialog',
+      label: '提示',
+    });
   },
 };
+
+const VIP_HEADLINE = '立即开通会员\n开启您的Tankora之旅';
+
+/**
+ * The largest size up to `max` at which each line of `text` fits `width`. The web has no
+ * shrink-to-fit, so widths are estimated: a CJK character is one em, others are narrower.
+ */
+export function fitFontSize(text: string, width: number, max: number): number {
+  const ems = Math.max(
+    ...text.split('\n').map((line) => [...line].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e7f ? 1 : 0.62), 0)),
+  );
+  return ems > 0 ? Math.min(max, Math.floor((width / ems) * 10) / 10) : max;
+}
+
+/** The prompt to buy a membership: half the window wide, 60 % of it high. */
+function VipWindow({ handle }: { handle: OverlayHandle }) {
+  const styles = useStyles();
+  const { w, sp } = useUnits();
+  const screen = useWindowDimensions();
+  const width = screen.width / 2;
+  const height = screen.height * 0.6;
+  return (
+    <View style={{ width, height }} testID="vip-window">
+      {/* Not ImageBackground: on the web it draws the picture at its own size, past the frame. */}
+      <View style={styles.vipTop}>
+        <Image source={imageSource(getImage('vip_bg'))} resizeMode="cover" style={styles.vipTopImage} />
+        <View style={styles.vipPassed}>
+          <MaterialIcons name="check-circle-outline" size={sp(16)} color={Colors.white} />
+          <Text style={styles.vipPassedText}>{'恭喜，\n您的审核已通过！'}</Text>
+        </View>
+        <Text style={[styles.vipHeadline, { fontSize: fitFontSize(VIP_HEADLINE, width - 2 * w(12), sp(20)) }]}>
+          {VIP_HEADLINE}
+        </Text>
+      </View>
+      <View style={styles.vipBottom}>
+        <Text style={styles.vipHint}>需要先开通会员，才可进行下单等操作</Text>
+        <Pressable
+          testID="vip-open"
+          role="button"
+          label="开通会员"
+          style={styles.vipButton}
+          onPress={() => {
+            handle.close();
+            NavigatorInApp.pushByAndroid('VipPage', { vipStatus: 0, vipEndDate: '' });
+          }}
+        >
+          <Text style={styles.vipButtonText}>开通会员</Text>
+        </Pressable>
+      </View>
+      <View style={styles.vipCloseArea}>
+        <Pressable testID="vip-close" role="button" label="关闭" style={styles.vipClose} onPress={handle.close}>
+          <MaterialIcons name="close" size={w(20)} color={Colors.white} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
 
 export const myDialog = {
   /** The prompt to buy a membership; its button leads to the membership page. */
   showVipWindows(): OverlayHandle {
-    const width = Utils.width / 2;
-    const height = Utils.height * 0.6;
-    return openOverlay(
-      (handle) => (
-        <View style={{ width, height }} testID="vip-window">
-          {/* Not ImageBackground: on the web it draws the picture at its own size, past the frame. */}
-          <View style={styles.vipTop}>
-            <Image source={imageSource(getImage('vip_bg'))} resizeMode="cover" style={styles.vipTopImage} />
-            <View style={styles.vipPassed}>
-              <MaterialIcons name="check-circle-outline" size={sp(16)} color={Colors.white} />
-              <Text style={styles.vipPassedText}>{'恭喜，\n您的审核已通过！'}</Text>
-            </View>
-            <Text style={styles.vipHeadline}>{'立即开通会员\n开启您的Tankora之旅'}</Text>
-          </View>
-          <View style={styles.vipBottom}>
-            <Text style={styles.vipHint}>需要先开通会员，才可进行下单等操作</Text>
-            <Pressable
-              testID="vip-open"
-              style={styles.vipButton}
-              onPress={() => {
-                handle.close();
-                NavigatorInApp.pushByAndroid('VipPage', { vipStatus: 0, vipEndDate: '' });
-              }}
-            >
-              <Text style={styles.vipButtonText}>开通会员</Text>
-            </Pressable>
-          </View>
-          <View style={styles.vipCloseArea}>
-            <Pressable testID="vip-close" hitSlop={8} style={styles.vipClose} onPress={handle.close}>
-              <MaterialIcons name="close" size={w(20)} color={Colors.white} />
-            </Pressable>
-          </View>
-        </View>
-      ),
-      { placement: 'center', barrierDismissible: true, testID: 'vip-dialog' },
-    );
+    return openOverlay((handle) => <VipWindow handle={handle} />, {
+      placement: 'center',
+      barrierDismissible: true,
+      testID: 'vip-dialog',
+      label: '开通会员',
+    });
   },
 };
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   frame: { width: w(343), backgroundColor: Colors.white, borderRadius: r(8), overflow: 'hidden' },
   padded: { padding: w(16) },
   fill: { flex: 1 },
@@ -229,4 +326,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -5,7 +5,7 @@ import { Keyboard, View } from 'react-native';
 
 import type { RootParamList } from '@/page/routes';
 import { setLogSink } from '@/utils/log';
-import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
+import { navigationRef, NavigatorInApp, pathOfState, webLinking } from '@/utils/myNavigator';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const Blank = () => <View />;
@@ -76,4 +76,26 @@ describe('NavigatorInApp', () => {
     act(() => NavigatorInApp.pop());
     await expect(second).resolves.toBeUndefined();
   });
+});
+
+describe('web addresses', () => {
+  const stack = (...names: string[]) => ({ routes: names.map((name) => ({ name })) });
+
+  it.each([
+    [stack('InitPage'), '/'],
+    [stack('InitPage', 'MyTabBar'), '/'],
+    [stack('MyTabBar', 'ChartViewPage'), '/ChartViewPage'],
+    [stack('MyTabBar', 'OrderDetailPage', 'OrderHistoryPage'), '/OrderHistoryPage'],
+    [{ index: 1, routes: [{ name: 'MyTabBar' }, { name: 'BuyPage' }, { name: 'BuyDetailPage' }] }, '/BuyPage'],
+  ])('%j is at %p', (state, path) => {
+    expect(pathOfState(state)).toBe(path);
+  });
+
+  // Parameters are records that an address cannot carry: a reload starts over at the first screen.
+  it.each(['/', '/BuyDetailPage', '/OrderDetailPage?orderId=3', '/nothing/here'])(
+    '%p opens no screen of its own',
+    (path) => {
+      expect(webLinking.getStateFromPath?.(path, webLinking.config)).toBeUndefined();
+    },
+  );
 });

@@ -1,4 +1,10 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  type LinkingOptions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import type { RootParamList, RouteExtras, RouteName } from '@/page/routes';
 import { debugLog } from '@/utils/log';
@@ -124,4 +130,27 @@ export const NavigatorInApp = {
   onStateChange(): void {
     settleRemovedWaiters();
   },
+};
+
+type PathState = { index?: number; routes: readonly { name: string }[] };
+
+/** The address of a navigation state in the web build: the top screen's type name, the tabs at "/". */
+export function pathOfState(state: PathState): string {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  if (!top || top.name === 'InitPage' || top.name === HOME_ROUTE) return '/';
+  return `/${encodeURIComponent(top.name)}`;
+}
+
+/**
+ * Browser history for the web build: every pushed screen gets its own address, so the browser's
+ * Back pops one screen and Forward brings it back (React Navigation keeps the states of this
+ * session's entries). An address is never turned back into screens: their parameters are records
+ * that do not survive a reload, so a reload, or an entry of an earlier session, starts at the
+ * first screen again and it leads to the tabs.
+ */
+export const webLinking: LinkingOptions<RootParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getPathFromState: (state) => pathOfState(state as PathState),
+  getStateFromPath: () => undefined,
 };

@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react';
+
 import { debugLog } from '@/utils/log';
 import { type ListenerFlag, SpUtil } from '@/utils/spUtils';
 
@@ -89,4 +91,76 @@ export function linkNOTIFIER(name: ListenerFlag, listener: NotifierListener): ()
 export function disposeNOTIFIER(listener: NotifierListener): void {
   tankoraNotifier().removeListener(listener);
   void SpUtil.setBool('NotifierDetail', false);
+}
+
+type PageHandler = { current: (message: PushMessage) => void };
+type Kind = { pages: PageHandler[]; listener: NotifierListener; handled: PushMessage | null };
+
+const kinds = new Map<ListenerFlag, Kind>();
+
+function kindOf(flag: ListenerFlag): Kind {
+  let kind = kinds.get(flag);
+  if (!kind) {
+    const k: Kind = {
+      pages: [],
+      handled: null,
+      listener: () => {
+        const page = k.pages.at(-1);
+        const message = tankoraNotifier().message;
+        // After a session end a flag may be cleared and the same listener registered twice.
+        if (!page || message === k.handled) return;
+        k.handled = message;
+        page.current(message);
+      },
+    };
+    kind = k;
+    kinds.set(flag, kind);
+  }
+  return kind;
+}
+
+/** The one listener registered under `flag`; it hands each message to the newest live screen of that kind. */
+export function listenerOf(flag: ListenerFlag): NotifierListener {
+  return kindOf(flag).listener;
+}
+
+export type ListenOptions = {
+  /** Register at mount, or after the first frame (default). */
+  register?: 'mount' | 'frame';
+  /** `dispose`: the screen's leave removes the registration and clears the flag (the order detail screen). */
+  leave?: 'keep' | 'dispose';
+};
+
+/**
+ * A screen's push listener under the registration rule of `linkNOTIFIER`. However often screens of
+ * this kind are built again, the message reaches the newest one still mounted. `handler` may
+ * change between renders.
+ */
+export function useNotifierListener(
+  flag: ListenerFlag,
+  handler: (message: PushMessage) => void,
+  { register = 'frame', leave = 'keep' }: ListenOptions = {},
+): void {
+  const page = useRef<PageHandler>({ current: handler });
+  useEffect(() => {
+    page.current.current = handler;
+  });
+  useEffect(() => {
+    const kind = kindOf(flag);
+    const mine = page.current;
+    kind.pages.push(mine);
+    let frame: number | undefined;
+    if (register === 'mount') linkNOTIFIER(flag, kind.listener);
+    else frame = requestAnimationFrame(() => linkNOTIFIER(flag, kind.listener));
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      const i = kind.pages.indexOf(mine);
+      if (i >= 0) kind.pages.splice(i, 1);
+      if (leave === 'dispose') {
+        disposeNOTIFIER(kind.listener);
+        // a screen of the same kind below this one keeps hearing its messages
+        if (kind.pages.length > 0) linkNOTIFIER(flag, kind.listener);
+      }
+    };
+  }, [flag, register, leave]);
 }

@@ -15,7 +15,7 @@ import { HttpUtils } from '@/service/httpUtils';
 import { relogin } from '@/service/sessionEnd';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
-import { linkSOCKET, resetSocketForTests, socketState } from '@/utils/socket';
+import { linkSOCKET, reopenSOCKET, resetSocketForTests, socketState } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 
 jest.mock('@/config', () => ({ Config: { apiBase: '', pushScheme: 'ws', pushHost: '127.0.0.1', pushPort: 1 } }));
@@ -174,6 +174,27 @@ describe('reconnecting', () => {
     const again = await pushServer(push.port);
     await connect(again);
     expect(count('[SOCKET]:创建SocketChannel')).toBe(5);
+  });
+
+  it('a return after the series ended reopens at once, and a failed reopen starts a full series', async () => {
+    const push = await pushServer();
+    await connect(push);
+    await drop(push);
+    for (let t = 0; t < 4; t++) await advance(10_000);
+    expect(socketState()).toEqual({ open: false, timer: false, attempts: 0 });
+
+    // still down: the reopen fails and three more attempts follow
+    const drops = count('[soket]:断连');
+    reopenSOCKET();
+    await until(() => count('[soket]:断连') > drops, 'the failed reopen');
+    for (let t = 0; t < 4; t++) await advance(10_000);
+    expect(countPrefix('[soket]:第')).toBe(6);
+
+    const back = await pushServer(push.port);
+    reopenSOCKET();
+    await until(() => back.connections.length === 1, 'the reopened channel');
+    reopenSOCKET();
+    expect(back.connections).toHaveLength(1);
   });
 
   it('keeps the count when a message stops the timer, so the next series is shorter', async () => {

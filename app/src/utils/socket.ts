@@ -140,6 +140,19 @@ export function linkSOCKET(token: string): void {
   MySocket.initSocket(token);
 }
 
+/**
+ * The app came back (foreground, network): with a token and no channel, one attempt at once and,
+ * should it fail, a fresh series of three.
+ */
+export function reopenSOCKET(): void {
+  const token = SpUtil.getString('token');
+  if (token === '' || channel != null) return;
+  stopTimer();
+  attempts = 0;
+  debugLog('[SOCKET]:回到前台,重新连接');
+  MySocket.initSocket(token);
+}
+
 /** Closes the channel; its end arrives later through `onDone`. */
 export function cleanSOCKET(): void {
   if (channel == null) return;

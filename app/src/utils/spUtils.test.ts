@@ -72,3 +72,22 @@ describe('SpUtil', () => {
     expect(SpUtil.getInt('orderID')).toBe(0);
   });
 });
+
+describe('first launch', () => {
+  const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
+
+  it('clears a token left in the secure store by an earlier install, once', async () => {
+    await AsyncStorage.clear();
+    secure.set('tankora.token', 'old-install');
+    SpUtil.resetForTests();
+    await SpUtil.init();
+    expect(SpUtil.getString('token')).toBe('');
+    expect(secure.has('tankora.token')).toBe(false);
+
+    await SpUtil.setString('token', 'this-install');
+    await SpUtil.clear();
+    await SpUtil.setString('token', 'after-logout-login');
+    await restart();
+    expect(SpUtil.getString('token')).toBe('after-logout-login');
+  });
+});

@@ -29,6 +29,8 @@ export type SpKey = BoolKey | IntKey | StringKey;
 type Value = boolean | number | string;
 
 const PREFIX = 'sp.';
+// Outside the settings keys, so that neither a clear nor a session end removes it.
+export const INSTALLED_MARKER = 'tankora.installed';
 const TOKEN: StringKey = 'token';
 
 /**
@@ -41,6 +43,11 @@ export class SpUtil {
   private static pending: Promise<unknown> = Promise.resolve();
 
   static async init(): Promise<void> {
+    // Keychain items outlive an uninstall on iOS: a first launch starts without a token.
+    if (tokenStore.outlivesInstall && (await AsyncStorage.getItem(INSTALLED_MARKER)) == null) {
+      await tokenStore.remove();
+      await AsyncStorage.setItem(INSTALLED_MARKER, '1');
+    }
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
     const pairs = keys.length ? await AsyncStorage.multiGet(keys) : [];
     const values = new Map<string, Value>();

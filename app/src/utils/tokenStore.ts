@@ -4,6 +4,8 @@ import * as SecureStore from 'expo-secure-store';
 const KEY = 'tankora.token';
 
 export const tokenStore = {
+  /** Keychain items can outlive an uninstall (iOS), so a first launch must clear them. */
+  outlivesInstall: true,
   async read(): Promise<string> {
     return (await SecureStore.getItemAsync(KEY)) ?? '';
   },

@@ -12,6 +12,8 @@ function storage(): Storage | null {
 }
 
 export const tokenStore = {
+  /** sessionStorage ends with the tab; nothing of an earlier install can be left in it. */
+  outlivesInstall: false,
   async read(): Promise<string> {
     return storage()?.getItem(KEY) ?? '';
   },

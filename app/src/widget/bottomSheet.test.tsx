@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { act } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
+import { DialogByMe } from '@/utils/myDialog';
 import { openChooser, showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { OverlayHost, overlayCount, resetOverlaysForTests } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
+import { useWhiteBoxDecoration } from '@/widget/widget';
 
 const STATUSES = ['所有订单', '待审核', '待付款', '待审核付款', '待提货', '已完成', '已取消', '已过期'];
 
@@ -96,5 +99,53 @@ describe('sheet opener', () => {
     expect(screen.getByText('内容')).toBeTruthy();
     press('overlay-barrier');
     expect(handle.isOpen).toBe(!closes);
+  });
+});
+
+describe('sizes follow the window', () => {
+  function Card() {
+    return <View testID="card" style={[useWhiteBoxDecoration(), { height: 10 }]} />;
+  }
+
+  const resize = (width: number, height: number) =>
+    act(() => {
+      Dimensions.set({ window: { width, height, scale: 1, fontScale: 1 } });
+    });
+  // the sheet under the dialog is hidden from assistive technology, not from the eye
+  const all = { includeHiddenElements: true };
+  const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, all).props.style);
+  const fontSize = (text: string) => StyleSheet.flatten(screen.getByText(text, all).props.style).fontSize;
+
+  afterEach(() => resize(375, 780));
+
+  it('an open dialog over an open sheet takes the new sizes when the window changes', () => {
+    resize(375, 780);
+    openStatuses('待审核');
+    act(() => {
+      DialogByMe.showMyDialog(jest.fn(), jest.fn(), <Card />, 200);
+    });
+    const sizes = () => ({
+      sheet: { height: flat('sheet').height, radius: flat('sheet').borderTopLeftRadius },
+      choice: fontSize('待审核'),
+      dialog: { width: flat('dialog').width, radius: flat('dialog').borderRadius },
+      button: fontSize('确认'),
+      card: { radius: flat('card').borderRadius, shadow: flat('card').boxShadow },
+    });
+    expect(sizes()).toEqual({
+      sheet: { height: 234, radius: 16 },
+      choice: 12,
+      dialog: { width: 343, radius: 8 },
+      button: 14,
+      card: { radius: 4, shadow: '0px 3px 7px rgba(0, 0, 0, 0.08)' },
+    });
+
+    resize(750, 1560);
+    expect(sizes()).toEqual({
+      sheet: { height: 468, radius: 32 },
+      choice: 24,
+      dialog: { width: 686, radius: 16 },
+      button: 28,
+      card: { radius: 8, shadow: '0px 6px 7px rgba(0, 0, 0, 0.08)' },
+    });
   });
 });

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
-import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
-import { Utils } from '@/utils/utils';
+import { makeStyles, useUnits } from '@/utils/units';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type BottomSheetOptions = {
@@ -17,6 +17,8 @@ export type BottomSheetOptions = {
   enableDrag?: boolean;
   onClosed?: () => void;
   testID?: string;
+  /** What a screen reader calls the sheet (its title, usually). */
+  label?: string;
 };
 
 // A release this far down (share of the sheet's height) or this fast closes the sheet.
@@ -51,16 +53,19 @@ class SheetDrag {
 
 function SheetFrame({
   handle,
-  height,
+  heightFactor,
   enableDrag,
   children,
 }: {
   handle: OverlayHandle;
-  height: number | undefined;
+  heightFactor: number | undefined;
   enableDrag: boolean;
   children: ReactNode;
 }) {
   const [drag] = useState(() => new SheetDrag(handle.close, enableDrag));
+  const styles = useStyles();
+  const screen = useWindowDimensions();
+  const height = heightFactor != null ? screen.height * heightFactor : undefined;
   return (
     <Animated.View
       testID="sheet"
@@ -79,16 +84,15 @@ function SheetFrame({
  */
 export function showMyModalBottomSheet(
   render: (handle: OverlayHandle) => ReactNode,
-  { heightFactor, isDismissible = true, enableDrag = true, onClosed, testID }: BottomSheetOptions = {},
+  { heightFactor, isDismissible = true, enableDrag = true, onClosed, testID, label }: BottomSheetOptions = {},
 ): OverlayHandle {
-  const height = heightFactor != null ? Utils.height * heightFactor : undefined;
   return openOverlay(
     (handle) => (
-      <SheetFrame handle={handle} height={height} enableDrag={enableDrag}>
+      <SheetFrame handle={handle} heightFactor={heightFactor} enableDrag={enableDrag}>
         {render(handle)}
       </SheetFrame>
     ),
-    { placement: 'bottom', barrierDismissible: isDismissible, onClosed, testID },
+    { placement: 'bottom', barrierDismissible: isDismissible, onClosed, testID, label },
   );
 }
 
@@ -106,6 +110,8 @@ const PER_ROW = 3;
 
 /** The one-of-many chooser: a cross, the title, a tick, and the choices three to a row. */
 export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSelect, close }: ChooserProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [selected, setSelected] = useState(() => {
     const index = items.indexOf(current);
     return { text: current, index: index < 0 ? 0 : index };
@@ -118,15 +124,17 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
   return (
     <View style={styles.chooser}>
       <View style={styles.header}>
-        <Pressable testID="sheet-cross" hitSlop={8} onPress={close}>
+        <Pressable testID="sheet-cross" role="button" label="关闭" onPress={close}>
           <MaterialIcons name="close" size={sp(20)} color={Colors.text} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
+        {/* lets taps through to the reach of the cross and the tick on either side */}
+        <Text style={styles.title} numberOfLines={1} pointerEvents="none">
           {title}
         </Text>
         <Pressable
           testID="sheet-tick"
-          hitSlop={8}
+          role="button"
+          label="确定"
           onPress={() => {
             onSelect(selected.text, selected.index);
             close();
@@ -149,7 +157,9 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
                 <View key={ci} style={[styles.cell, ci > 0 && styles.cellGap]}>
                   <Pressable
                     testID={`sheet-item-${index}`}
-                    accessibilityState={{ selected: isSelected }}
+                    role="button"
+                    label={text}
+                    selected={isSelected}
                     style={[styles.choice, isSelected ? styles.choiceSelected : styles.choicePlain]}
                     onPress={() => setSelected({ text, index })}
                   >
@@ -185,11 +195,11 @@ export function openChooser(
         close={handle.close}
       />
     ),
-    { heightFactor: 0.3, testID: 'chooser' },
+    { heightFactor: 0.3, testID: 'chooser', label: title },
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   sheet: {
     backgroundColor: Colors.white,
     borderTopLeftRadius: r(16),
@@ -210,4 +220,4 @@ const styles = StyleSheet.create({
   choiceSelected: { borderWidth: w(1.5), borderColor: BRAND_BLUE },
   choiceText: { fontSize: sp(12), color: Colors.text },
   choiceTextSelected: { color: BRAND_BLUE, fontWeight: 'bold' },
-});
+}));

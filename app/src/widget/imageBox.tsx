@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Image, Platform, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -10,10 +10,11 @@ import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { PermissionsUtil } from '@/utils/permissions_util';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { ToastByMe } from '@/widget/myToast';
 import type { OverlayHandle } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type ImageBoxProps = {
@@ -40,6 +41,7 @@ async function openSettings(): Promise<void> {
 
 /** The picture field of the forms: choose or take a picture, see it at once, upload it. */
 export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxProps) {
+  const styles = useStyles();
   const [uri, setUri] = useState('');
   const [busy, setBusy] = useState(false);
   const file = useRef<PickedImage | null>(null);
@@ -95,28 +97,8 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
 
   const showSourceSheet = () => {
     sheet.current = showMyModalBottomSheet(
-      (handle) => (
-        <View style={styles.sheet} testID="image-source-sheet">
-          <Text style={styles.sheetTitle}>请选择上传方式</Text>
-          <Pressable
-            testID="image-source-camera"
-            accessibilityRole="button"
-            style={[styles.sheetButton, styles.outlined]}
-            onPress={() => void choose(CAMERA, handle)}
-          >
-            <Text style={[styles.sheetButtonText, { color: BRAND_BLUE }]}>拍照上传</Text>
-          </Pressable>
-          <Pressable
-            testID="image-source-gallery"
-            accessibilityRole="button"
-            style={[styles.sheetButton, styles.filled]}
-            onPress={() => void choose(GALLERY, handle)}
-          >
-            <Text style={[styles.sheetButtonText, { color: Colors.white }]}>从图库中选择</Text>
-          </Pressable>
-        </View>
-      ),
-      { heightFactor: 0.25, testID: 'image-sheet' },
+      (handle) => <SourceSheet onChoose={(source) => void choose(source, handle)} />,
+      { heightFactor: 0.25, testID: 'image-sheet', label: '请选择上传方式' },
     );
   };
 
@@ -131,12 +113,7 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
     middle = <ActivityIndicator testID="image-box-busy" size="small" color={Colors.textGrey} />;
   } else if (uri === '') {
     middle = (
-      <Pressable
-        testID="image-box-upload"
-        accessibilityRole="button"
-        accessibilityLabel="上传图片"
-        onPress={showSourceSheet}
-      >
+      <Pressable testID="image-box-upload" role="button" label="上传图片" onPress={showSourceSheet}>
         <Image
           source={imageSource(getImage(boxType === 1 ? 'image_upload_blue' : 'image_upload'))}
           style={styles.uploadPicture}
@@ -148,7 +125,8 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
     middle = (
       <Pressable
         testID="image-box-picture"
-        accessibilityRole="imagebutton"
+        role="image"
+        label="查看图片"
         style={styles.picturePress}
         onPress={() => NavigatorInApp.pushByAndroid('ImageViewPage', { uri })}
       >
@@ -165,7 +143,37 @@ export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxPr
   );
 }
 
+/** The sheet's two ways to a picture. */
+function SourceSheet({ onChoose }: { onChoose: (source: number) => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.sheet} testID="image-source-sheet">
+      <Text style={styles.sheetTitle}>请选择上传方式</Text>
+      <Pressable
+        testID="image-source-camera"
+        role="button"
+        label="拍照上传"
+        style={[styles.sheetButton, styles.outlined]}
+        onPress={() => onChoose(CAMERA)}
+      >
+        <Text style={[styles.sheetButtonText, { color: BRAND_BLUE }]}>拍照上传</Text>
+      </Pressable>
+      <Pressable
+        testID="image-source-gallery"
+        role="button"
+        label="从图库中选择"
+        style={[styles.sheetButton, styles.filled]}
+        onPress={() => onChoose(GALLERY)}
+      >
+        <Text style={[styles.sheetButtonText, { color: Colors.white }]}>从图库中选择</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function RemoveBadge({ shown, onPress }: { shown: boolean; onPress: () => void }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));
   useEffect(() => {
     Animated.timing(opacity, {
@@ -175,13 +183,17 @@ function RemoveBadge({ shown, onPress }: { shown: boolean; onPress: () => void }
     }).start();
   }, [shown, opacity]);
   return (
-    <Animated.View style={[styles.badge, { opacity }]} pointerEvents={shown ? 'auto' : 'none'}>
+    <Animated.View
+      style={[styles.badge, { opacity }]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
       <Pressable
         testID="image-box-remove"
-        accessibilityRole="button"
-        accessibilityLabel="删除图片"
-        accessibilityState={{ disabled: !shown }}
-        hitSlop={8}
+        role="button"
+        label="删除图片"
+        disabled={!shown}
         style={styles.badgeInner}
         onPress={shown ? onPress : undefined}
       >
@@ -191,7 +203,7 @@ function RemoveBadge({ shown, onPress }: { shown: boolean; onPress: () => void }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   box: {
     height: h(110),
     borderRadius: r(8),
@@ -221,4 +233,4 @@ const styles = StyleSheet.create({
   outlined: { borderWidth: 1, borderColor: BRAND_BLUE },
   filled: { backgroundColor: BRAND_BLUE },
   sheetButtonText: { fontSize: sp(15) },
-});
+}));

@@ -5,7 +5,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { OfflineBanner } from '@/widget/offlineBanner';
 import { Text } from '@/widget/text';
 
 export type MyAppBarOptions = {
@@ -27,6 +28,8 @@ export function MyAppBar({
 }: MyAppBarOptions & { title: string }) {
   // Read the context directly: outside a SafeAreaProvider (previews, tests) there is no inset.
   const insets = useContext(SafeAreaInsetsContext);
+  const styles = useStyles();
+  const { sp } = useUnits();
   const left =
     leading ??
     (automaticallyImplyLeading ? (
@@ -53,6 +56,7 @@ export function MyAppBar({
         <View style={styles.side}>{left}</View>
         <View style={[styles.side, styles.actions]}>{actions}</View>
       </View>
+      <OfflineBanner />
     </View>
   );
 }
@@ -61,7 +65,7 @@ export function myAppBar(title: string, options: MyAppBarOptions = {}) {
   return <MyAppBar title={title} {...options} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ sp, w }) => ({
   bar: { backgroundColor: Colors.white },
   toolbar: {
     height: APP_BAR_HEIGHT,
@@ -79,4 +83,4 @@ const styles = StyleSheet.create({
   side: { minWidth: w(48), flexDirection: 'row', alignItems: 'center', height: '100%' },
   actions: { justifyContent: 'flex-end' },
   back: { height: '100%', justifyContent: 'center', paddingLeft: w(16), paddingRight: w(8) },
-});
+}));

@@ -1,10 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, Ref } from 'react';
-import { type KeyboardTypeOptions, Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+import { type KeyboardTypeOptions, Platform, type TextStyle, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
-import { TextInput, type TextInputRef, Text } from '@/widget/text';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
+import { TextInput, type TextInputProps, type TextInputRef, Text } from '@/widget/text';
+
+/** Keyboard and autofill settings handed to the input as they are. */
+export type FieldInputProps = Pick<
+  TextInputProps,
+  'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
+>;
 
 export type TextFieldOptions = {
   errorText?: string;
@@ -17,6 +24,7 @@ export type TextFieldOptions = {
   suffixOnTap?: () => void;
   maxLength?: number;
   testID?: string;
+  input?: FieldInputProps;
 };
 
 export type TextFieldNoBorderProps = TextFieldOptions & {
@@ -44,9 +52,12 @@ export function TextFieldNoBorder({
   suffixOnTap,
   maxLength,
   testID = 'textfield',
+  input,
 }: TextFieldNoBorderProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const trailing = suffixIcon ?? suffix ?? (
-    <Pressable testID={`${testID}-clear`} hitSlop={8} onPress={suffixOnTap}>
+    <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={suffixOnTap}>
       <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
     </Pressable>
   );
@@ -69,6 +80,7 @@ export function TextFieldNoBorder({
           selectionColor={BRAND_BLUE}
           maxLength={maxLength}
           underlineColorAndroid="transparent"
+          {...input}
         />
         {trailing}
       </View>
@@ -91,11 +103,14 @@ export function textFieldNoBorder(
 
 export const myTextField = { textFieldNoBorder };
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
+    // a browser's input is 20 characters wide unless told it may shrink: at 320 wide that pushes
+    // the send control out of the row
+    minWidth: 0,
     fontSize: sp(14),
     color: Colors.text,
     paddingVertical: h(6),
@@ -105,4 +120,4 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   error: { fontSize: sp(10), color: Colors.red, marginTop: h(2) },
-});
+}));

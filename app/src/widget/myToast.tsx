@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 
 /** 0 success, 1 error, anything else plain. */
@@ -47,6 +47,8 @@ class ToastQueue {
     const next = this.queue.shift() ?? null;
     this.set({ current: next, visible: next != null });
     if (!next) return;
+    // the web reads the toast from its live region; the phone needs to be told
+    if (!WEB) AccessibilityInfo.announceForAccessibility(next.text);
     this.timer = setTimeout(() => {
       this.set({ current: next, visible: false });
       this.timer = setTimeout(() => {
@@ -62,7 +64,37 @@ class ToastQueue {
   }
 }
 
+const WEB = Platform.OS === 'web';
 const queue = new ToastQueue();
+
+// What announce() last said, for the web's live region. A new id makes it a new node, so the same
+// words said twice are read twice.
+type Spoken = { id: number; text: string } | null;
+let spoken: Spoken = null;
+let spokenId = 1;
+const spokenListeners = new Set<() => void>();
+
+/**
+ * Has a screen reader say `text` without moving the focus (a change the member did not ask for,
+ * such as a pushed status). Politely: after what it is reading now.
+ */
+export function announce(text: string): void {
+  if (!text) return;
+  if (!WEB) {
+    AccessibilityInfo.announceForAccessibility(text);
+    return;
+  }
+  spoken = { id: spokenId++, text };
+  for (const l of [...spokenListeners]) l();
+}
+
+function subscribeSpoken(cb: () => void): () => void {
+  spokenListeners.add(cb);
+  return () => {
+    spokenListeners.delete(cb);
+  };
+}
+const getSpoken = () => spoken;
 
 export const ToastByMe = {
   /** Shows `text` in the middle of the screen; kind 2 (plain) by default. */
@@ -79,10 +111,13 @@ export const ToastByMe = {
   },
   resetForTests(): void {
     queue.reset();
+    spoken = null;
   },
 };
 
 function ToastView({ text, type }: { text: string; type: ToastKind }) {
+  const styles = useStyles();
+  const { w, sp } = useUnits();
   const icon =
     type === 0 ? (
       <MaterialIcons name="check-circle-outline" size={sp(18)} color="#59C89D" testID="toast-icon-success" />
@@ -100,9 +135,13 @@ function ToastView({ text, type }: { text: string; type: ToastKind }) {
   );
 }
 
-/** Mounted once at the root, above every screen and overlay. */
+/**
+ * Mounted once at the root, above every screen and overlay. On the web it is also the polite live
+ * region: it stays in the page, so a toast appearing inside it is read out.
+ */
 export function ToastHost() {
   const state = useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
+  const said = useSyncExternalStore(subscribeSpoken, getSpoken, getSpoken);
   const [opacity] = useState(() => new Animated.Value(0));
   const shownId = state.current?.id;
   useEffect(() => {
@@ -112,18 +151,48 @@ export function ToastHost() {
       useNativeDriver: false,
     }).start();
   }, [state.visible, shownId, opacity]);
-  if (!state.current) return null;
+  const toast = state.current ? (
+    <Animated.View style={[hostStyles.slot, { opacity }]}>
+      <ToastView text={state.current.text} type={state.current.type} />
+    </Animated.View>
+  ) : null;
+  if (!WEB) {
+    return toast ? (
+      <View style={hostStyles.host} pointerEvents="none">
+        {toast}
+      </View>
+    ) : null;
+  }
   return (
-    <View style={styles.host} pointerEvents="none">
-      <Animated.View style={[styles.slot, { opacity }]}>
-        <ToastView text={state.current.text} type={state.current.type} />
-      </Animated.View>
+    <View style={hostStyles.host} pointerEvents="none" role="status" aria-live="polite" testID="live-region">
+      {toast}
+      {said ? (
+        <Text key={said.id} style={visuallyHidden}>
+          {said.text}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+// Read by screen readers, drawn nowhere.
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  overflow: 'hidden',
+  opacity: 0,
+} as unknown as ViewStyle;
+
+const hostStyles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  // The width cap sits on the full-width host's child: a percentage on the box itself would be
+  // taken of its own shrink-wrapped parent and cut short texts off.
+  slot: { maxWidth: '90%' },
+});
+
+const useStyles = makeStyles(({ sp }) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -132,8 +201,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  // The width cap sits on the full-width host's child: a percentage on the box itself would be
-  // taken of its own shrink-wrapped parent and cut short texts off.
-  slot: { maxWidth: '90%' },
   text: { color: '#FFFFFF', fontSize: sp(16), flexShrink: 1 },
-});
+}));

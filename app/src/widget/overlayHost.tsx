@@ -1,8 +1,20 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Pressable } from '@/widget/pressable';
 
 // One layer stack for every dialog, bottom sheet and drawer of the app. It is mounted once at the
 // root, inside the unread-count provider, so overlays see the same app-wide objects as screens.
+// The top layer is modal to assistive technology: everything under it (the screens inside
+// OverlayBackground, lower layers) is hidden from screen readers and, on the web, made inert.
 
 export type OverlayPlacement = 'center' | 'bottom' | 'right' | 'full';
 
@@ -15,6 +27,8 @@ export type OverlayOptions = {
   /** Called once when the overlay has been closed, whichever way. */
   onClosed?: () => void;
   testID?: string;
+  /** What a screen reader calls the overlay; a plain word for its kind by default. */
+  label?: string;
 };
 
 export type OverlayHandle = {
@@ -30,6 +44,13 @@ type Entry = {
   render: (handle: OverlayHandle) => ReactNode;
   options: Required<Omit<OverlayOptions, 'onClosed' | 'testID'>> & Pick<OverlayOptions, 'onClosed' | 'testID'>;
   handle: OverlayHandle;
+};
+
+const DEFAULT_LABEL: Record<OverlayPlacement, string> = {
+  center: '对话框',
+  bottom: '弹出菜单',
+  right: '侧边菜单',
+  full: '对话框',
 };
 
 let entries: Entry[] = [];
@@ -80,6 +101,7 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode, option
         barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',
         onClosed: options.onClosed,
         testID: options.testID,
+        label: options.label ?? DEFAULT_LABEL[options.placement ?? 'center'],
       },
     },
   ];
@@ -99,6 +121,11 @@ export function overlayCount(): number {
   return entries.length;
 }
 
+/** The open overlays, bottom first. */
+export function openOverlays(): readonly OverlayHandle[] {
+  return entries.map((e) => e.handle);
+}
+
 /** Tests: drop every overlay without running their close actions. */
 export function resetOverlaysForTests(): void {
   entries = [];
@@ -112,8 +139,68 @@ function subscribe(cb: () => void): () => void {
   };
 }
 
-function Layer({ entry }: { entry: Entry }) {
+const WEB = Platform.OS === 'web';
+
+/**
+ * Props that take a subtree away from assistive technology while something covers it. The web
+ * uses inert alone (useInert): it hides from assistive technology too, and aria-hidden over
+ * elements that a checker still thinks focusable would be reported as a fault.
+ */
+function hiddenProps(hidden: boolean) {
+  return hidden && !WEB
+    ? ({
+        'aria-hidden': true,
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+      } as const)
+    : {};
+}
+
+type DomNode = {
+  inert: boolean;
+  focus(o?: { preventScroll?: boolean }): void;
+  setAttribute(k: string, v: string): void;
+};
+
+// aria-hidden alone leaves its buttons focusable by Tab; inert takes them out of the tab order
+// too. React Native Web hands us the DOM node as the ref. A layout effect, so that it is lifted
+// before the closing layer gives the focus back.
+function useInert(ref: RefObject<View | null>, inert: boolean): void {
+  useLayoutEffect(() => {
+    if (!WEB || !ref.current) return;
+    (ref.current as unknown as DomNode).inert = inert;
+  }, [ref, inert]);
+}
+
+// Focus goes into the overlay when it opens and back to where it was when it closes.
+function useFocusInside(ref: RefObject<View | null>): void {
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (!WEB) {
+      void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
+        if (on && ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
+      });
+      return;
+    }
+    if (typeof document === 'undefined') return;
+    const before = document.activeElement as unknown as DomNode | null;
+    const dom = node as unknown as DomNode;
+    dom.setAttribute('tabindex', '-1');
+    dom.focus({ preventScroll: true });
+    return () => {
+      // after the layer under it (or the screens) stopped being inert
+      setTimeout(() => before?.focus({ preventScroll: true }), 0);
+    };
+  }, [ref]);
+}
+
+function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const [progress] = useState(() => new Animated.Value(0));
+  const root = useRef<View>(null);
+  const dialog = useRef<View>(null);
+  useInert(root, covered);
+  useFocusInside(dialog);
   useEffect(() => {
     Animated.timing(progress, {
       toValue: 1,
@@ -123,7 +210,7 @@ function Layer({ entry }: { entry: Entry }) {
     }).start();
   }, [progress]);
 
-  const { placement, barrierDismissible, barrierColor, testID } = entry.options;
+  const { placement, barrierDismissible, barrierColor, testID, label } = entry.options;
   const slide =
     placement === 'bottom'
       ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
@@ -132,11 +219,11 @@ function Layer({ entry }: { entry: Entry }) {
         : { opacity: progress };
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID={testID}>
+    <View ref={root} style={StyleSheet.absoluteFill} pointerEvents="box-none" testID={testID} {...hiddenProps(covered)}>
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}>
         <Pressable
           testID="overlay-barrier"
-          accessibilityRole="none"
+          role="none"
           style={StyleSheet.absoluteFill}
           onPress={() => {
             if (barrierDismissible) entry.handle.close();
@@ -144,23 +231,57 @@ function Layer({ entry }: { entry: Entry }) {
         />
       </Animated.View>
       <View style={[styles.frame, frameStyles[placement]]} pointerEvents="box-none">
-        <Animated.View style={slide}>{entry.render(entry.handle)}</Animated.View>
+        <Animated.View
+          ref={dialog}
+          style={[slide, webNoOutline]}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          accessibilityViewIsModal
+          onAccessibilityEscape={entry.handle.close}
+        >
+          {entry.render(entry.handle)}
+        </Animated.View>
       </View>
     </View>
   );
 }
 
-export function OverlayHost() {
-  const list = useSyncExternalStore(
+// The dialog takes the focus only to hand it on; it needs no ring of its own.
+const webNoOutline = WEB ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
+
+function useEntries(): Entry[] {
+  return useSyncExternalStore(
     subscribe,
     () => entries,
     () => entries,
   );
+}
+
+/** True while any overlay is open. */
+export function useOverlayOpen(): boolean {
+  return useEntries().length > 0;
+}
+
+/** Wraps the screens: hidden from assistive technology (and inert on the web) under an open overlay. */
+export function OverlayBackground({ children }: { children: ReactNode }) {
+  const covered = useOverlayOpen();
+  const ref = useRef<View>(null);
+  useInert(ref, covered);
+  return (
+    <View ref={ref} style={styles.background} {...hiddenProps(covered)}>
+      {children}
+    </View>
+  );
+}
+
+export function OverlayHost() {
+  const list = useEntries();
   if (list.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {list.map((e) => (
-        <Layer key={e.id} entry={e} />
+      {list.map((e, i) => (
+        <Layer key={e.id} entry={e} covered={i < list.length - 1} />
       ))}
     </View>
   );
@@ -168,6 +289,7 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   frame: { ...StyleSheet.absoluteFill },
+  background: { flex: 1 },
 });
 
 const frameStyles = StyleSheet.create({

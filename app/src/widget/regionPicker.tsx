@@ -1,10 +1,11 @@
 import { areaList } from '@vant/area-data';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type Region = { province: string; city: string; area: string };
@@ -54,11 +55,13 @@ function Column({
   onSelect: (index: number) => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const { h } = useUnits();
   const scroller = useRef<ScrollView>(null);
-  const first = useRef(selected);
   // Only on opening: the column shows its chosen row; later the member's own scrolling stays.
+  const opening = useRef(Math.max(0, (selected - 1) * h(ROW_HEIGHT)));
   useEffect(() => {
-    scroller.current?.scrollTo({ y: Math.max(0, (first.current - 1) * h(ROW_HEIGHT)), animated: false });
+    scroller.current?.scrollTo({ y: opening.current, animated: false });
   }, []);
   return (
     <ScrollView ref={scroller} style={styles.column} testID={testID} showsVerticalScrollIndicator={false}>
@@ -66,7 +69,9 @@ function Column({
         <Pressable
           key={node.name}
           testID={`${testID}-${i}`}
-          accessibilityState={{ selected: i === selected }}
+          role="button"
+          label={node.name}
+          selected={i === selected}
           style={styles.row}
           onPress={() => onSelect(i)}
         >
@@ -87,6 +92,7 @@ export type RegionPickerProps = {
 
 /** Three columns, province, city and area; a new province or city starts the columns right of it at their first row. */
 export function RegionPicker({ initial, onConfirm, onCancel }: RegionPickerProps) {
+  const styles = useStyles();
   const provinces = regionTree();
   const [choice, setChoice] = useState(() => {
     const p = indexOf(provinces, initial?.province);
@@ -107,11 +113,11 @@ export function RegionPicker({ initial, onConfirm, onCancel }: RegionPickerProps
   return (
     <View style={styles.root} testID="region-picker">
       <View style={styles.header}>
-        <Pressable testID="region-cancel" hitSlop={8} onPress={onCancel}>
+        <Pressable testID="region-cancel" role="button" label="取消" onPress={onCancel}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
         <Text style={styles.title}>请选择省市区</Text>
-        <Pressable testID="region-confirm" hitSlop={8} onPress={confirm}>
+        <Pressable testID="region-confirm" role="button" label="确定" onPress={confirm}>
           <Text style={styles.confirm}>确定</Text>
         </Pressable>
       </View>
@@ -158,12 +164,18 @@ export function showRegionPicker(initial?: Region): Promise<Region | undefined> 
         />
       ),
       // No drag to close: a drag is the columns' scrolling.
-      { heightFactor: 0.3, enableDrag: false, onClosed: () => resolve(chosen), testID: 'region-sheet' },
+      {
+        heightFactor: 0.3,
+        enableDrag: false,
+        onClosed: () => resolve(chosen),
+        testID: 'region-sheet',
+        label: '请选择省市区',
+      },
     );
   });
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { flex: 1 },
   header: {
     height: h(44),
@@ -182,4 +194,4 @@ const styles = StyleSheet.create({
   row: { height: h(ROW_HEIGHT), justifyContent: 'center', paddingHorizontal: w(6) },
   rowText: { fontSize: sp(13), color: Colors.text, textAlign: 'center' },
   rowTextSelected: { color: BRAND_BLUE, fontWeight: 'bold' },
-});
+}));

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
-import { MyStepper, stepMarks } from '@/widget/step';
+import { setScreenSize, sp, w } from '@/utils/units';
+import { MyStepper, stepMarks, stepTitles } from '@/widget/step';
 
 // c = clock (current), p = passed, a = ahead; lines: b = blue, g = grey
 const marks = (activeStep: number, type?: number) =>
@@ -44,4 +46,26 @@ describe('stepper marks', () => {
     rerender(<MyStepper activeStep={1} type={4} />);
     expect(screen.queryByTestId('step-0')).toBeNull();
   });
+});
+
+describe('stepper fits the window', () => {
+  afterEach(() => {
+    setScreenSize(375, 780);
+    jest.restoreAllMocks();
+  });
+
+  // A label fits when its segment holds its characters at the label size (12, scaled).
+  it.each([375, 320])(
+    'six steps at %p wide: the row fills the width inside the margins, every label whole',
+    (width) => {
+      setScreenSize(width, 780);
+      jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 780, scale: 2, fontScale: 1 });
+      render(<MyStepper activeStep={5} type={0} />);
+      const widths = stepTitles(0).map((_, i) => StyleSheet.flatten(screen.getByTestId(`step-${i}`).props.style).width);
+      const margins = 2 * w(16);
+      expect(widths.reduce((a, b) => a + b, 0) + margins).toBeCloseTo(width);
+      stepTitles(0).forEach((title, i) => expect(widths[i]).toBeGreaterThanOrEqual(title.length * sp(12)));
+      expect(screen.getByTestId('step-5').props.accessibilityLabel).toBe('完成，进行中');
+    },
+  );
 });

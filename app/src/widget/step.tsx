@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 
 const STEPS: Record<number, readonly string[]> = {
@@ -36,13 +36,18 @@ export function stepMarks(activeStep: number, type = 0): StepView[] {
 
 const LINE = { blue: BRAND_BLUE, grey: Colors.lightGreyLine } as const;
 const MARK_SIZE = 16;
+const SIDE = 16;
+const MARK_WORD: Record<StepMark, string> = { current: '进行中', passed: '已完成', ahead: '未开始' };
 
 /** The order's steps left to right; the current one has a clock. Tapping does nothing. */
 export function MyStepper({ activeStep, type = 0 }: { activeStep: number; type?: number }) {
   const { width } = useWindowDimensions();
+  const styles = useStyles();
+  const { w } = useUnits();
   const steps = stepMarks(activeStep, type);
   if (steps.length === 0) return <View style={styles.outer} testID="stepper" />;
-  const segment = width / steps.length;
+  // The row sits inside the side margins: the segments share what is left, so the last label is whole.
+  const segment = (width - 2 * w(SIDE)) / steps.length;
 
   return (
     <ScrollView
@@ -56,7 +61,13 @@ export function MyStepper({ activeStep, type = 0 }: { activeStep: number; type?:
         const before = i > 0 ? steps[i - 1].lineAfter : null;
         const reached = s.mark !== 'ahead';
         return (
-          <View key={i} style={[styles.step, { width: segment }]} testID={`step-${i}`}>
+          <View
+            key={i}
+            style={[styles.step, { width: segment }]}
+            testID={`step-${i}`}
+            accessible
+            accessibilityLabel={`${s.title}，${MARK_WORD[s.mark]}`}
+          >
             <View style={styles.markRow}>
               <View style={[styles.half, before ? { backgroundColor: LINE[before] } : null]} />
               <View style={styles.markBox}>
@@ -85,8 +96,8 @@ export function myStepper(activeStep: number, { type = 0 }: { type?: number } = 
   return <MyStepper activeStep={activeStep} type={type} />;
 }
 
-const styles = StyleSheet.create({
-  outer: { marginHorizontal: w(16), marginTop: h(8), flexGrow: 0 },
+const useStyles = makeStyles(({ w, h, sp }) => ({
+  outer: { marginHorizontal: w(SIDE), marginTop: h(8), flexGrow: 0 },
   content: { flexDirection: 'row' },
   step: { alignItems: 'center' },
   markRow: { flexDirection: 'row', alignItems: 'center', height: MARK_SIZE, alignSelf: 'stretch' },
@@ -94,4 +105,4 @@ const styles = StyleSheet.create({
   markBox: { width: MARK_SIZE, alignItems: 'center', justifyContent: 'center' },
   dot: { width: w(8), height: w(8), borderRadius: w(4) },
   title: { marginTop: h(6), fontSize: sp(12) },
-});
+}));

@@ -1,5 +1,7 @@
 import { forwardRef } from 'react';
-import { Text as RNText, TextInput as RNTextInput, type TextInputProps, type TextProps } from 'react-native';
+import { Platform, Text as RNText, TextInput as RNTextInput, type TextInputProps, type TextProps } from 'react-native';
+
+import { Colors } from '@/res/colors';
 
 // The device's font-size setting never changes the layout: every text is drawn at scale 1.0.
 
@@ -13,3 +15,13 @@ export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextIn
 
 export type { TextProps, TextInputProps };
 export type TextInputRef = RNTextInput;
+
+// The browser's own focus ring (thick and black in Chromium) over our borderless fields becomes a
+// brand-blue underline inside the field.
+if (Platform.OS === 'web' && typeof document !== 'undefined' && !document.getElementById('kit-fields')) {
+  const el = document.createElement('style');
+  el.id = 'kit-fields';
+  el.textContent = `input:focus,textarea:focus{outline:none}
+input:focus-visible,textarea:focus-visible{outline:none;box-shadow:inset 0 -2px 0 ${Colors.brand}}`;
+  document.head.appendChild(el);
+}

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactElement, ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { h, makeStyles, r, type Units, useUnits } from '@/utils/units';
 import { openChooser } from '@/widget/bottomSheet';
+import { Pressable } from '@/widget/pressable';
 import { RefreshByMe } from '@/widget/refreshByMe';
 import { Text } from '@/widget/text';
 
@@ -14,6 +15,7 @@ export { RefreshByMe } from '@/widget/refreshByMe';
 
 /** A labelled row of a form: the label takes one share of the width, the field `flexint`. */
 export function InputItem({ label, field, flexint = 3 }: { label: string; field: ReactNode; flexint?: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.inputItem}>
       <Text style={styles.inputLabel} numberOfLines={1}>
@@ -30,6 +32,7 @@ export function inputItem(label: string, field: ReactNode, { flexint = 3 }: { fl
 
 /** The standard gap: `size` w wide and `size` h high. */
 export function SizedMyBox({ size, children }: { size: number; children?: ReactNode }) {
+  const { w, h } = useUnits();
   return <View style={{ width: w(size), height: h(size) }}>{children}</View>;
 }
 
@@ -43,8 +46,15 @@ const NODATA_RATIO = 360 / 450;
 
 /** The empty-list placeholder; a tap anywhere on it runs `onPressed`. */
 export function Nodata({ onPressed, title = '这里空空如也' }: { onPressed?: () => void; title?: string }) {
+  const styles = useStyles();
+  const { w, h } = useUnits();
   return (
-    <Pressable testID="nodata" style={styles.nodata} onPress={onPressed}>
+    <Pressable
+      testID="nodata"
+      {...(onPressed ? { role: 'button', label: title } : { role: 'none' })}
+      style={styles.nodata}
+      onPress={onPressed}
+    >
       <Image
         source={imageSource(getImage('nodata'))}
         style={{ width: w(NODATA_WIDTH), height: w(NODATA_WIDTH) * NODATA_RATIO }}
@@ -64,13 +74,37 @@ export function refreshByMe(child: ReactElement<any>, onRefresh: () => Promise<u
   return <RefreshByMe child={child} onRefresh={onRefresh} />;
 }
 
-/** The white card style, one value shared by every card of the app. */
-export const whiteBoxDecoration: ViewStyle = {
-  backgroundColor: Colors.white,
-  borderRadius: r(4),
-  // A string, not the object form: the web build hands it to CSS as it is.
-  boxShadow: `0px ${h(3)}px 7px rgba(0, 0, 0, 0.08)`,
-};
+const whiteBoxes = new WeakMap<object, ViewStyle>();
+
+/**
+ * The white card style of every card of the app, at one window size: `...whiteBoxOf(u)` inside a
+ * `makeStyles` factory. One object per units object.
+ */
+export function whiteBoxOf(u: Pick<Units, 'h' | 'r'>): ViewStyle {
+  let box = whiteBoxes.get(u);
+  if (!box) {
+    box = {
+      backgroundColor: Colors.white,
+      borderRadius: u.r(4),
+      // A string, not the object form: the web build hands it to CSS as it is.
+      boxShadow: `0px ${u.h(3)}px 7px rgba(0, 0, 0, 0.08)`,
+    };
+    whiteBoxes.set(u, box);
+  }
+  return box;
+}
+
+/** The white card style of the current window, for `style={[whiteBox, ...]}` in a component. */
+export function useWhiteBoxDecoration(): ViewStyle {
+  const u = useUnits();
+  return useMemo(() => whiteBoxOf(u), [u]);
+}
+
+/**
+ * The white card style at the window size of module load.
+ * @deprecated It does not follow the window: use `whiteBoxOf(u)` or `useWhiteBoxDecoration()`.
+ */
+export const whiteBoxDecoration: ViewStyle = whiteBoxOf({ h, r });
 
 const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
 
@@ -108,6 +142,7 @@ export type OrderTopFilterProps = {
 
 /** The two labels over the order lists; each opens the chooser. The caller keeps the labels. */
 export function OrderTopFilter({ statusList, onStatus, statusText, onType, typeText }: OrderTopFilterProps) {
+  const styles = useStyles();
   const chooseStatus = () =>
     openChooser(statusList, statusText === STATUS_PLACEHOLDER ? ALL_ORDERS : statusText, STATUS_PLACEHOLDER, (t, i) =>
       onStatus(t === ALL_ORDERS ? STATUS_PLACEHOLDER : t, i),
@@ -125,8 +160,10 @@ export function OrderTopFilter({ statusList, onStatus, statusText, onType, typeT
 }
 
 function FilterLabel({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   return (
-    <Pressable testID={testID} style={styles.filterLabel} hitSlop={8} onPress={onPress}>
+    <Pressable testID={testID} role="button" label={text} style={styles.filterLabel} onPress={onPress}>
       <Text style={styles.filterText}>{text}</Text>
       <MaterialIcons name="arrow-drop-down" size={sp(16)} color={Colors.textGrey} />
     </Pressable>
@@ -151,7 +188,7 @@ export function orderTopFilter(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   inputItem: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -172,6 +209,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     paddingHorizontal: w(62),
   },
-  filterLabel: { flexDirection: 'row', alignItems: 'center' },
+  // The whole height of the row is the label's target; nothing of it is drawn.
+  filterLabel: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   filterText: { fontSize: sp(12), color: Colors.text },
-});
+}));

@@ -1,11 +1,13 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** Body of the dialog shown when the first certification step has created the company. */
 export function CompanyCreatedText() {
+  const styles = useStyles();
   return (
     <View style={styles.center}>
       <Text style={styles.created}>创建企业成功,请进一步完善信息</Text>
@@ -15,19 +17,20 @@ export function CompanyCreatedText() {
 
 /** Shown on the distribution page once an invitation has gone out. */
 export function AssignInvitedNotice({ onDone }: { onDone: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.notice} testID="h5-assign-invited">
       <View style={styles.center}>
         <Text style={styles.noticeText}>{'邀请发送成功\n在邀请对象同意后，请重新进入本页进行分拨'}</Text>
       </View>
-      <Pressable testID="h5-assign-invited-ok" style={styles.button} onPress={onDone}>
+      <Pressable testID="h5-assign-invited-ok" role="button" label="我已知晓" style={styles.button} onPress={onDone}>
         <Text style={styles.buttonText}>我已知晓</Text>
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(16) },
   created: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   notice: { flex: 1 },
@@ -40,4 +43,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: sp(14), color: Colors.white },
-});
+}));

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { RouteExtras, ScreenProps } from '@/page/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { addBackListener } from '@/utils/backHandler';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { MyAppBar } from '@/widget/myAppBar';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 import { H5Host, handP } from './bridge';
@@ -63,9 +64,17 @@ export function H5Frame({
   progress: number;
   children: ReactNode;
 }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const actions =
     title === H5Titles.assignOrder ? (
-      <Pressable testID="h5-add-assign" hitSlop={8} style={styles.action} onPress={() => void host.addAssignTarget()}>
+      <Pressable
+        testID="h5-add-assign"
+        role="button"
+        label="添加分拨对象"
+        style={styles.action}
+        onPress={() => void host.addAssignTarget()}
+      >
         <Text style={styles.actionText}>添加分拨对象</Text>
       </Pressable>
     ) : undefined;
@@ -75,14 +84,7 @@ export function H5Frame({
         title={title}
         actions={actions}
         leading={
-          <Pressable
-            testID="h5-back"
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={8}
-            style={styles.back}
-            onPress={() => host.titleBack()}
-          >
+          <Pressable testID="h5-back" role="button" label="返回" style={styles.back} onPress={() => host.titleBack()}>
             <MaterialIcons name="arrow-back-ios" size={sp(18)} color={Colors.text} />
           </Pressable>
         }
@@ -99,7 +101,7 @@ export function H5Frame({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   back: { height: '100%', justifyContent: 'center', paddingLeft: w(16), paddingRight: w(8) },
@@ -107,4 +109,4 @@ const styles = StyleSheet.create({
   actionText: { fontSize: sp(14), color: BRAND_BLUE },
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: h(1), backgroundColor: Colors.white },
   bar: { height: '100%', backgroundColor: BRAND_BLUE },
-});
+}));

@@ -10,8 +10,7 @@ import { w } from '@/utils/units';
 type ChartProps = Record<string, any>;
 const drawn: ChartProps[] = [];
 
-jest.mock('react-native-gifted-charts', () => ({
-  yAxisSides: { LEFT: 0, RIGHT: 1 },
+jest.mock('react-native-gifted-charts/dist/LineChart', () => ({
   LineChart: (props: ChartProps) => {
     drawn.push(props);
     return null;
@@ -143,6 +142,31 @@ describe('chart page', () => {
     expect(pointAt(64, 200, layout)).toBe(2);
     expect(pointAt(0, 0, layout)).toBe(undefined);
     expect(pointAt(64, 300, layout)).toBe(undefined);
+  });
+
+  it('makes each point a button named by its date and price that shows its tooltip', async () => {
+    fakeServer({ getChart: ok(answer) });
+    open('0# 柴油', '江苏省', '0');
+    await act(async () => {});
+    const pointButton = screen.getByTestId('chart-point-2');
+    expect(pointButton.props.accessibilityLabel).toBe('3月7日14时 7650元/吨');
+    // Touches pass through the buttons to the chart; a screen reader or a keyboard activates them.
+    act(() => pointButton.props.onClick({ nativeEvent: {} }));
+    expect(screen.getByTestId('chart-tooltip')).toBeTruthy();
+    expect(screen.getByText('7650')).toBeTruthy();
+    expect(screen.getByTestId('chart-point-2').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('says a transport failure instead of spinning, and a tap loads again', async () => {
+    const server = fakeServer({ getChart: { code: -10000, msg: '网络连接失败', data: {} } });
+    open('92# 汽油', '江苏省', '92');
+    await act(async () => {});
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    server.answer('getChart', ok(answer));
+    fireEvent.press(screen.getByTestId('nodata'));
+    await act(async () => {});
+    expect(server.bodies('getChart')).toHaveLength(2);
+    expect(screen.getByTestId('chart')).toBeTruthy();
   });
 
   it('keeps the spinner when the chart cannot be loaded', async () => {

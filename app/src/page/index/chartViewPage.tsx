@@ -1,26 +1,30 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollView,
-  StyleSheet,
   View,
+  useWindowDimensions,
 } from 'react-native';
-import { LineChart, yAxisSides } from 'react-native-gifted-charts';
+import type { yAxisSides } from 'react-native-gifted-charts';
+// the line chart's own module: the package root brings every kind of chart with it
+import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 
 import { type ChartSeries, buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
 import type { ScreenProps } from '@/page/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
-import { h, r, sp, w } from '@/utils/units';
-import { Utils } from '@/utils/utils';
+import { type Units, makeStyles, useUnits } from '@/utils/units';
+import { answerOf, useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
-/** 0 loading, 1 loaded, 2 failed. */
-type LoadState = 0 | 1 | 2;
+const Y_AXIS_RIGHT: yAxisSides.RIGHT = 1;
 
 export const LINE_COLOUR = '#90CAF9';
 const POINT_SPACING = 100;
@@ -31,9 +35,12 @@ const BOTTOM_LABELS = 30;
 /** Where the chart opens, from its start; its right end for every series the server sends. */
 export const OPEN_AT = 2700;
 const SECTIONS = 5;
-const TOOLTIP_WIDTH = w(90);
+const TOOLTIP_WIDTH = 90;
+/** The width of a point's column, which its keyboard focus outlines. */
+const POINT_COLUMN = 24;
 
 function Tooltip({ price, date }: { price: number; date: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.tooltip} testID="chart-tooltip">
       <Text style={styles.tooltipPrice}>{price}</Text>
@@ -64,7 +71,12 @@ export function touchX(e: GestureResponderEvent): number | undefined {
 }
 
 function Chart({ series, height }: { series: ChartSeries; height: number }) {
+  const styles = useStyles();
+  const { w, h } = useUnits();
+  const { width: screenWidth } = useWindowDimensions();
   const scrollRef = useRef<ScrollView>(null);
+  // the point controls follow the chart's scroll without a redraw
+  const [shift] = useState(() => new Animated.Value(0));
   const scrollX = useRef(0);
   const touchStart = useRef<number | null>(null);
   // the tapped point and where it stands in the visible part
@@ -76,7 +88,8 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const now = new Date();
   // n × 100 w in all: the left space, n − 1 steps between the points, and the rest of one step.
   const endSpacing = spacing - initialSpacing;
-  const viewWidth = Utils.width - RIGHT_LABELS;
+  const viewWidth = screenWidth - RIGHT_LABELS;
+  const tooltipWidth = w(TOOLTIP_WIDTH);
   const plotHeight = Math.max(0, height - h(TOP_SPACE) - BOTTOM_LABELS - h(5));
 
   // The chart's own pointer misplaces itself in a scrolled chart on the web, so a tap is mapped
@@ -94,18 +107,27 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
     setTapped((shown) => (index === undefined || index === shown?.index ? undefined : { index, x }));
   };
 
+  const yOf = (price: number) => h(TOP_SPACE) + plotHeight - ((price - min) / (max - min)) * plotHeight;
+  // For a keyboard or a screen reader each point is a button; a touch goes through to the chart.
+  const show = (index: number) => setTapped({ index, x: initialSpacing + index * spacing - scrollX.current });
+  const bringIntoView = (index: number) => {
+    const x = initialSpacing + index * spacing - scrollX.current;
+    if (x >= 0 && x <= viewWidth) return;
+    scrollRef.current?.scrollTo({ x: Math.max(0, initialSpacing + index * spacing - viewWidth / 2), animated: false });
+  };
+
   const point = tapped === undefined ? undefined : points[tapped.index];
   let tooltip: ReactNode = null;
   if (point && tapped !== undefined) {
     const { x } = tapped;
-    const y = h(TOP_SPACE) + plotHeight - ((point.price - min) / (max - min)) * plotHeight;
+    const y = yOf(point.price);
     tooltip = (
       <View
         pointerEvents="none"
         style={[
           styles.tooltipAt,
           {
-            left: Math.min(Math.max(0, x - TOOLTIP_WIDTH / 2), viewWidth - TOOLTIP_WIDTH),
+            left: Math.min(Math.max(0, x - tooltipWidth / 2), viewWidth - tooltipWidth),
             top: Math.max(0, y - h(56)),
           },
         ]}
@@ -131,7 +153,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
         yAxisOffset={min}
         maxValue={max - min}
         noOfSections={SECTIONS}
-        yAxisSide={yAxisSides.RIGHT}
+        yAxisSide={Y_AXIS_RIGHT}
         yAxisLabelWidth={RIGHT_LABELS}
         // The chart would draw the right-edge labels past its end space, partly off screen; they
         // go in the strip right of the scrolling part instead, and its axis line is not drawn.
@@ -153,9 +175,31 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
         scrollEventThrottle={16}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
           scrollX.current = e.nativeEvent.contentOffset.x;
+          shift.setValue(-scrollX.current);
           setTapped(undefined);
         }}
       />
+      <View pointerEvents="none" style={[styles.points, { width: viewWidth }]}>
+        <Animated.View style={[styles.pointTrack, { transform: [{ translateX: shift }] }]}>
+          {points.map((p, i) => (
+            <Pressable
+              key={i}
+              testID={`chart-point-${i}`}
+              role="button"
+              label={`${printMonthAndDay(p.timeStamp, now)} ${p.price}元/吨`}
+              selected={i === tapped?.index}
+              style={[
+                styles.point,
+                {
+                  left: initialSpacing + i * spacing - POINT_COLUMN / 2,
+                },
+              ]}
+              onFocus={() => bringIntoView(i)}
+              onPress={() => show(i)}
+            />
+          ))}
+        </Animated.View>
+      </View>
       {tooltip}
     </View>
   );
@@ -164,60 +208,59 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
 /** One grade's price in one province over its recent updates. */
 export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
   const { title, province, grade } = route.params;
-  const [loadState, setLoadState] = useState<LoadState>(0);
-  const [series, setSeries] = useState<ChartSeries>({ points: [], highest: 0, lowest: 0 });
+  const styles = useStyles();
+  const { height } = useWindowDimensions();
   const [areaHeight, setAreaHeight] = useState(0);
-
-  useEffect(() => {
-    let alive = true;
-    const getChartData = async () => {
+  const load = useLoad<ChartSeries | null>(
+    async () => {
       const res = await new HttpUtils().request('getChart', { data: { province, oil: grade } });
-      if (!alive) return;
-      if (res.code === 200) {
-        setSeries(buildSeries(res.data));
-        setLoadState(1);
-      } else {
-        setLoadState(2);
-      }
-    };
-    void getChartData();
-    return () => {
-      alive = false;
-    };
-  }, [province, grade]);
+      return answerOf(res, buildSeries);
+    },
+    { initial: null, onReturn: false },
+  );
+  const { reload } = load;
+
+  let body: ReactNode;
+  if (load.data) body = <Chart series={load.data} height={areaHeight} />;
+  else if (load.failed && !load.loading) body = <LoadEmpty failed onPressed={() => void reload()} />;
+  else
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="chart-loading" size="large" color={BRAND_BLUE} />
+      </View>
+    );
 
   return (
     <View style={styles.root} testID="chart-page">
       <MyAppBar title={`${title}价格走势`} />
       <View style={styles.area} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
-        {loadState === 1 ? (
-          <Chart series={series} height={areaHeight} />
-        ) : (
-          <View style={styles.center}>
-            <ActivityIndicator testID="chart-loading" size="large" color={BRAND_BLUE} />
-          </View>
-        )}
+        {body}
       </View>
-      <View style={[styles.footer, { height: Utils.height / 5 }]}>
+      <View style={[styles.footer, { height: height / 5 }]}>
         <Text style={styles.unit}>单位：元/吨</Text>
         <View style={styles.legend}>
           <View style={styles.legendBar} />
-          <Text style={styles.legendText}>{title}</Text>
+          <Text style={styles.legendText} numberOfLines={1}>
+            {title}
+          </Text>
         </View>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }: Units) => ({
   root: { flex: 1, backgroundColor: Colors.white },
   area: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   axisText: { fontSize: sp(10), color: Colors.textGrey },
   dateLabel: { fontSize: sp(10), color: Colors.textGrey, width: w(POINT_SPACING) },
   tooltipAt: { position: 'absolute' },
+  points: { position: 'absolute', left: 0, top: 0, bottom: 0, overflow: 'hidden' },
+  pointTrack: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  point: { position: 'absolute', top: 0, bottom: h(BOTTOM_LABELS), width: POINT_COLUMN },
   tooltip: {
-    width: TOOLTIP_WIDTH,
+    width: w(TOOLTIP_WIDTH),
     backgroundColor: 'rgba(51, 51, 51, 0.85)',
     borderRadius: r(4),
     paddingHorizontal: w(8),
@@ -235,4 +278,4 @@ const styles = StyleSheet.create({
   legend: { flexDirection: 'row', alignItems: 'center' },
   legendBar: { width: w(20), height: h(2), backgroundColor: LINE_COLOUR, marginRight: w(6) },
   legendText: { fontSize: sp(12), color: Colors.text },
-});
+}));

@@ -1,10 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
-import { type InfoEntry, type Quote, type Trend, fuelKind, printMonthAndDay, trendOf } from '@/page/index/indexData';
+import {
+  type InfoEntry,
+  type Quote,
+  type Trend,
+  fuelKind,
+  gradeTitle,
+  printMonthAndDay,
+  trendOf,
+} from '@/page/index/indexData';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -14,10 +23,12 @@ const TREND_IMAGE: Record<Trend, string> = {
   down: getImage('arrow_down'),
 };
 
-const ARROW = w(14);
+const ARROW = 14;
 const FADED = '#BBBBBB';
 
 function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend: Trend | undefined }) {
+  const styles = useStyles();
+  const { w } = useUnits();
   const tone = first ? styles.current : styles.older;
   return (
     <View style={[styles.quote, first && styles.quoteFirst]}>
@@ -27,7 +38,7 @@ function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend
           <Image
             testID={`trend-${trend}`}
             source={imageSource(TREND_IMAGE[trend])}
-            style={{ width: ARROW, height: ARROW }}
+            style={{ width: w(ARROW), height: w(ARROW) }}
           />
         ) : null}
       </View>
@@ -40,7 +51,9 @@ function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend
 
 /** One grade: its name and fuel, its three latest quotes, the chart link and the buy button. */
 export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart: () => void; onBuy: () => void }) {
+  const styles = useStyles();
   const trend = trendOf(entry.data);
+  const title = gradeTitle(entry.name);
   return (
     <View style={[whiteBoxDecoration, styles.box]} testID={`grade-box-${entry.name}`}>
       <View style={styles.left}>
@@ -49,7 +62,13 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
           <Text style={styles.hash}>#</Text>
         </View>
         <Text style={styles.fuel}>{fuelKind(entry.name)}</Text>
-        <Pressable testID={`chart-link-${entry.name}`} hitSlop={6} onPress={onChart}>
+        <Pressable
+          testID={`chart-link-${entry.name}`}
+          role="link"
+          label={`查看${title}价格趋势`}
+          style={styles.linkPress}
+          onPress={onChart}
+        >
           <Text style={styles.link}>查看趋势</Text>
         </Pressable>
       </View>
@@ -58,7 +77,13 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
           <QuoteRow key={k} quote={q} first={k === 0} trend={trend} />
         ))}
       </View>
-      <Pressable testID={`buy-${entry.name}`} onPress={onBuy} style={styles.buyPress}>
+      <Pressable
+        testID={`buy-${entry.name}`}
+        role="button"
+        label={`立即购买${title}`}
+        onPress={onBuy}
+        style={styles.buyPress}
+      >
         <LinearGradient colors={['#6AA8FF', BRAND_BLUE]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.buy}>
           <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
           <Text style={styles.buyText}>立即购买</Text>
@@ -68,7 +93,7 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   box: {
     flexDirection: 'row',
     marginHorizontal: w(16),
@@ -81,12 +106,13 @@ const styles = StyleSheet.create({
   grade: { fontSize: sp(26), fontWeight: 'bold', color: Colors.text },
   hash: { fontSize: sp(13), fontWeight: 'bold', color: Colors.text, marginBottom: h(4), marginLeft: w(1) },
   fuel: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(2) },
-  link: { fontSize: sp(12), color: BRAND_BLUE, marginTop: h(8) },
+  linkPress: { alignSelf: 'flex-start', marginTop: h(8) },
+  link: { fontSize: sp(12), color: BRAND_BLUE },
   quotes: { flex: 1, justifyContent: 'center', paddingVertical: h(10) },
   quote: { flexDirection: 'row', alignItems: 'flex-end', height: h(20) },
   quoteFirst: { height: h(36), alignItems: 'center' },
   day: { width: w(38), fontSize: sp(11), color: Colors.text },
-  arrowSlot: { width: ARROW + w(4), alignItems: 'flex-start' },
+  arrowSlot: { width: w(ARROW + 4), alignItems: 'flex-start' },
   unit: { fontSize: sp(11) },
   current: { color: Colors.text },
   older: { color: FADED },
@@ -102,4 +128,4 @@ const styles = StyleSheet.create({
   },
   buyIcon: { width: w(26), height: w(26), marginBottom: h(6) },
   buyText: { fontSize: sp(12), color: Colors.white, fontWeight: 'bold' },
-});
+}));

@@ -4,9 +4,11 @@ import { StyleSheet } from 'react-native';
 
 import { buildInfoList, printMonthAndDay, trendOf } from '@/page/index/indexData';
 import { IndexPage } from '@/page/index/indexPage';
+import { startIndexLoad } from '@/page/index/indexStart';
 import { fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
+import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
 import { OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
 
@@ -160,6 +162,56 @@ describe('home page loads', () => {
       ['ChartViewPage', { title: '0# 柴油', province: '上海市', grade: '0' }],
       ['BuyPage', { provinces: ['上海市', '江苏省', '浙江省'], province: '上海市', grade: '92' }],
     ]);
+  });
+});
+
+describe('the first load started by the launch screen', () => {
+  const province = () => within(screen.getByTestId('index-province'));
+
+  it('is taken as the first load, and later loads keep the newest answer', async () => {
+    const server = fakeServer({ getIndex: (body) => ok(answerFor(String(body.province ?? ''), 7000)) });
+    const first = server.hold('getIndex');
+    startIndexLoad();
+    openPage();
+    await settle();
+    expect(server.bodies('getIndex')).toEqual([{}]);
+    await act(async () => first(ok(answerFor(''))));
+    await settle();
+    expect(province().getByText('上海市')).toBeTruthy();
+    expect(within(screen.getByTestId('grade-box-0')).getByText('7650')).toBeTruthy();
+
+    // Only the newest load counts: a pick still under way when a refresh answers is dropped.
+    fireEvent.press(screen.getByTestId('index-province'));
+    const slow = server.hold('getIndex');
+    fireEvent.press(screen.getByTestId('province-item-2'));
+    act(() => {
+      void screen.getByTestId('index-list').props.refreshControl.props.onRefresh();
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    await settle();
+    expect(within(screen.getByTestId('grade-box-0')).getByText('7000')).toBeTruthy();
+    await act(async () => slow(ok(answerFor('浙江省', 9000))));
+    await settle();
+    expect(within(screen.getByTestId('grade-box-0')).getByText('7000')).toBeTruthy();
+    expect(screen.queryByText('9000')).toBeNull();
+  });
+
+  it('is not taken when the session changed since it was sent', async () => {
+    const server = fakeServer({ getIndex: ok(answerFor('')) });
+    await SpUtil.init();
+    const stale = server.hold('getIndex');
+    startIndexLoad();
+    await SpUtil.setString('token', 'tok-new');
+    openPage();
+    await settle();
+    expect(server.bodies('getIndex')).toEqual([{}, {}]);
+    expect(province().getByText('上海市')).toBeTruthy();
+    await act(async () => stale(ok(answerFor('江苏省', 1))));
+    await settle();
+    expect(province().getByText('上海市')).toBeTruthy();
+    await SpUtil.clear();
   });
 });
 

@@ -1,20 +1,25 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useContext, useRef, useState } from 'react';
+import { Image, ScrollView, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GradeBox } from '@/page/index/gradeBox';
 import { type InfoEntry, buildInfoList, gradeTitle, textForm } from '@/page/index/indexData';
+import { takeIndexLoad } from '@/page/index/indexStart';
 import { type MenuEntry, getMuse, openProvinceMenu } from '@/page/index/provinceMenu';
 import { RiseIn } from '@/page/index/riseIn';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { HttpUtils } from '@/service/httpUtils';
+import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { type Answer, FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { FAILED_TITLE } from '@/widget/emptyPage';
 import { APP_BAR_HEIGHT } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
+import { OfflineBanner } from '@/widget/offlineBanner';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { RefreshByMe } from '@/widget/widget';
+import { Nodata, RefreshByMe } from '@/widget/widget';
 
 /** Why a load runs: 0 pull-to-refresh, 1 a province was picked, 2 the first load. */
 export type IndexLoadType = 0 | 1 | 2;
@@ -24,83 +29,105 @@ export const REFRESH_PAUSE_MS = 1000;
 const BG_RATIO = 600 / 1125;
 const BOXES_TOP = 200;
 
+/** What the page shows: the chosen province and what the last successful answer brought. */
+type Home = { province: string; provinces: readonly unknown[]; menu: readonly MenuEntry[]; infoList: InfoEntry[] };
+
+const START: Home = { province: '', provinces: [], menu: [], infoList: [] };
+
+function homeAnswer(res: Envelope, first: boolean): Answer<Home> {
+  if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
+  const answer = res.data !== null && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
+  const list = Array.isArray(answer.province) ? answer.province : [];
+  const infoList = buildInfoList(answer);
+  return (shown) => {
+    const province = first && list.length > 0 ? textForm(list[0]) : shown.province;
+    return { province, provinces: list, menu: getMuse(list, province), infoList };
+  };
+}
+
 function TitleBar({ province, onMenu }: { province: string; onMenu: () => void }) {
   const insets = useContext(SafeAreaInsetsContext);
+  const styles = useStyles();
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="index-appbar">
       <View style={styles.toolbar}>
-        <Image source={imageSource(getImage('home_logo'))} style={styles.logo} resizeMode="contain" />
-        <Pressable testID="index-province" style={styles.pill} hitSlop={6} onPress={onMenu}>
+        <Image
+          source={imageSource(getImage('home_logo'))}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Tankora"
+        />
+        <Pressable
+          testID="index-province"
+          role="button"
+          label={province === '' ? '选择省份' : `选择省份,当前${province}`}
+          style={styles.pill}
+          onPress={onMenu}
+        >
           <Image source={imageSource(getImage('location'))} style={styles.pin} />
           <Text style={styles.pillText} numberOfLines={1}>
             {province}
           </Text>
         </Pressable>
       </View>
+      <OfflineBanner />
     </View>
   );
 }
 
 /** The first tab: the latest prices of the five grades in one province, and the way into the market. */
-export function IndexPage() {
-  const [province, setProvince] = useState('');
-  const [provinces, setProvinces] = useState<unknown[]>([]);
-  const [menu, setMenu] = useState<MenuEntry[]>([]);
-  const [infoList, setInfoList] = useState<InfoEntry[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  // The chosen province as the running load sees it; state alone would be one render late.
-  const chosen = useRef('');
-  const mounted = useRef(true);
+export const IndexPage = memo(function IndexPage() {
+  const styles = useStyles();
+  // The body of the newest load; a silent reload asks again for what is on screen.
+  const body = useRef<Record<string, unknown>>({});
+  // The boxes of a pull leave at once and stay hidden until the next answer replaces them.
+  const [hiddenFor, setHiddenFor] = useState<readonly InfoEntry[] | null>(null);
   const [width, setWidth] = useState(0);
 
-  const getIndexData = useCallback(async (type: IndexLoadType) => {
-    setInfoList([]);
-    const data = type === 1 ? { province: chosen.current } : {};
-    const res = await new HttpUtils().request('getIndex', { data });
-    if (!mounted.current || res.code !== 200) return;
-    const answer = res.data !== null && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
-    const list = Array.isArray(answer.province) ? answer.province : [];
-    setProvinces(list);
-    if (type === 2 && list.length > 0) {
-      chosen.current = textForm(list[0]);
-      setProvince(chosen.current);
-    }
-    setMenu(getMuse(list, chosen.current));
-    setInfoList(buildInfoList(answer));
-    setLoaded(true);
-    if (type === 0) ToastByMe.showToast('已刷新数据');
-  }, []);
+  const load = useLoad<Home>(
+    async (kind) => {
+      const first = kind === 'first';
+      if (first) body.current = {};
+      const res = (first ? takeIndexLoad() : null) ?? new HttpUtils().request('getIndex', { data: body.current });
+      return homeAnswer(await res, first);
+    },
+    { initial: START },
+  );
+  const { reload, set, wait } = load;
+  const home = load.data;
+  const shown = home.infoList !== hiddenFor;
 
-  useEffect(() => {
-    mounted.current = true;
-    // The load's first step empties the boxes, which on the first load are empty already.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getIndexData(2);
-    return () => {
-      mounted.current = false;
-    };
-  }, [getIndexData]);
+  // Every load the member starts empties the boxes first, whatever its outcome.
+  const getIndexData = useCallback(
+    async (type: IndexLoadType) => {
+      set((v) => ({ ...v, infoList: [] }));
+      const outcome = await reload(type === 2 ? 'first' : 'asked', { spinner: false });
+      if (outcome === 'done' && type === 0) ToastByMe.showToast('已刷新数据');
+    },
+    [reload, set],
+  );
 
   const refreshData = useCallback(async () => {
-    setLoaded(false);
-    await new Promise((resolve) => setTimeout(resolve, REFRESH_PAUSE_MS));
-    if (!mounted.current) return;
+    setHiddenFor(home.infoList);
+    await wait(REFRESH_PAUSE_MS);
+    body.current = {};
     void getIndexData(0);
-  }, [getIndexData]);
+  }, [getIndexData, wait, home.infoList]);
 
   const openMenu = () =>
-    openProvinceMenu(menu, (entry) => {
-      chosen.current = entry.label;
-      setProvince(entry.label);
+    openProvinceMenu(home.menu, (entry) => {
+      body.current = { province: entry.label };
+      set((v) => ({ ...v, province: entry.label }));
       void getIndexData(1);
     });
 
-  const provinceTexts = provinces.map(textForm);
+  const provinceTexts = home.provinces.map(textForm);
   const bgHeight = width * BG_RATIO;
+  const failed = load.failed && home.infoList.length === 0;
 
   return (
     <View style={styles.root} testID="index-page">
-      <TitleBar province={province} onMenu={openMenu} />
+      <TitleBar province={home.province} onMenu={openMenu} />
       <RefreshByMe
         onRefresh={refreshData}
         child={
@@ -116,21 +143,24 @@ export function IndexPage() {
               resizeMode="cover"
             />
             <View style={{ paddingTop: BOXES_TOP }}>
-              {infoList.map((entry) => (
-                <RiseIn key={entry.name} shown={loaded}>
+              {failed ? (
+                <Nodata title={FAILED_TITLE} onPressed={() => void getIndexData(home.provinces.length ? 1 : 2)} />
+              ) : null}
+              {home.infoList.map((entry) => (
+                <RiseIn key={entry.name} shown={shown}>
                   <GradeBox
                     entry={entry}
                     onChart={() =>
                       NavigatorInApp.pushByAndroid('ChartViewPage', {
                         title: gradeTitle(entry.name),
-                        province: chosen.current,
+                        province: home.province,
                         grade: entry.name,
                       })
                     }
                     onBuy={() =>
                       NavigatorInApp.pushByAndroid('BuyPage', {
                         provinces: provinceTexts,
-                        province: chosen.current,
+                        province: home.province,
                         grade: entry.name,
                       })
                     }
@@ -143,9 +173,9 @@ export function IndexPage() {
       />
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   bar: { backgroundColor: Colors.white },
   toolbar: {
@@ -166,8 +196,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
   },
   pin: { width: w(14), height: w(14), marginRight: w(4) },
-  pillText: { fontSize: sp(13), fontWeight: 'bold', color: Colors.text },
+  pillText: { flexShrink: 1, fontSize: sp(13), fontWeight: 'bold', color: Colors.text },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: h(24) },
   bg: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
-});
+}));

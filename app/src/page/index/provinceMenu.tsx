@@ -1,13 +1,13 @@
 import { useContext } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { textForm } from '@/page/index/indexData';
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
-import { Utils } from '@/utils/utils';
+import { makeStyles, useUnits } from '@/utils/units';
 import { APP_BAR_HEIGHT } from '@/widget/myAppBar';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type MenuEntry = { value: unknown; label: string; color: string };
@@ -30,18 +30,35 @@ function MenuCard({
   onOutside: () => void;
 }) {
   const insets = useContext(SafeAreaInsetsContext);
+  const styles = useStyles();
+  const { h } = useUnits();
+  const { height } = useWindowDimensions();
   // The overlay's own barrier sits behind the layer that holds the card, so this full-screen layer
   // takes the taps beside the card itself.
   return (
-    <View style={{ height: Utils.height }}>
-      <Pressable testID="province-menu-outside" style={StyleSheet.absoluteFill} onPress={onOutside} />
+    <View style={{ height }}>
+      <Pressable
+        testID="province-menu-outside"
+        role="button"
+        label="关闭"
+        style={StyleSheet.absoluteFill}
+        onPress={onOutside}
+      />
       <View
-        style={[styles.card, { top: (insets?.top ?? 0) + APP_BAR_HEIGHT - h(6), maxHeight: Utils.height * 0.6 }]}
+        style={[styles.card, { top: (insets?.top ?? 0) + APP_BAR_HEIGHT - h(6), maxHeight: height * 0.6 }]}
         testID="province-menu"
       >
         <ScrollView>
           {entries.map((entry, i) => (
-            <Pressable key={i} testID={`province-item-${i}`} style={styles.item} onPress={() => onPick(entry)}>
+            <Pressable
+              key={i}
+              testID={`province-item-${i}`}
+              role="menuitem"
+              label={entry.label}
+              selected={entry.color === BRAND_BLUE}
+              style={styles.item}
+              onPress={() => onPick(entry)}
+            >
               <Text style={[styles.label, { color: entry.color }]}>{entry.label}</Text>
             </Pressable>
           ))}
@@ -64,11 +81,11 @@ export function openProvinceMenu(entries: readonly MenuEntry[], onPick: (entry: 
         }}
       />
     ),
-    { placement: 'full', barrierColor: 'transparent', testID: 'province-menu-layer' },
+    { placement: 'full', barrierColor: 'transparent', testID: 'province-menu-layer', label: '选择省份' },
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: {
     position: 'absolute',
     right: w(12),
@@ -80,4 +97,4 @@ const styles = StyleSheet.create({
   },
   item: { height: h(44), justifyContent: 'center', paddingHorizontal: w(16) },
   label: { fontSize: sp(14) },
-});
+}));

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 export const RISE_IN_MS = 300;
 const RISE_FROM = 150;
@@ -25,7 +25,8 @@ export function RiseIn({
       toValue: shown ? 1 : 0,
       duration: RISE_IN_MS,
       easing: Easing.ease,
-      useNativeDriver: false,
+      // opacity and transform only, so the phone runs it off the JavaScript thread
+      useNativeDriver: Platform.OS !== 'web',
     });
     run.start();
     return () => run.stop();

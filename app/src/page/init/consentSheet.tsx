@@ -1,12 +1,15 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export const CONSENT_TITLE = H5Titles.privacy;
+
+const LINK_TEXT = '《隐私政策及服务条款》';
 
 export type ConsentSheetProps = {
   /** Runs before the privacy page opens (the sheet is an overlay and would cover it). */
@@ -16,14 +19,18 @@ export type ConsentSheetProps = {
 };
 
 export function ConsentSheet({ onOpenPrivacy, onRefuse, onAgree }: ConsentSheetProps) {
+  const styles = useStyles();
   return (
     <View style={styles.root} testID="consent">
-      <Text style={styles.title}>{CONSENT_TITLE}</Text>
-      <Text style={styles.line}>
-        请阅读并同意
-        <Text
+      <Text style={styles.title} role="heading">
+        {CONSENT_TITLE}
+      </Text>
+      <View style={styles.line}>
+        <Text style={styles.lineText}>请阅读并同意</Text>
+        <Pressable
           testID="consent-privacy"
-          style={styles.link}
+          role="link"
+          label={LINK_TEXT}
           onPress={() => {
             onOpenPrivacy();
             NavigatorInApp.pushByAndroid('H5WebviewPage', {
@@ -33,25 +40,42 @@ export function ConsentSheet({ onOpenPrivacy, onRefuse, onAgree }: ConsentSheetP
             });
           }}
         >
-          《隐私政策及服务条款》
-        </Text>
-      </Text>
-      <View style={styles.buttons}>
-        <Pressable testID="consent-refuse" style={[styles.button, styles.refuse]} onPress={onRefuse}>
-          <Text style={styles.refuseText}>不同意</Text>
+          <Text style={[styles.lineText, styles.link]}>{LINK_TEXT}</Text>
         </Pressable>
-        <Pressable testID="consent-agree" style={[styles.button, styles.agree]} onPress={onAgree}>
-          <Text style={styles.agreeText}>我已阅读并同意</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          testID="consent-refuse"
+          role="button"
+          label="不同意"
+          style={[styles.button, styles.refuse]}
+          onPress={onRefuse}
+        >
+          <Text style={styles.refuseText} numberOfLines={1}>
+            不同意
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="consent-agree"
+          role="button"
+          label="我已阅读并同意"
+          style={[styles.button, styles.agree]}
+          onPress={onAgree}
+        >
+          <Text style={styles.agreeText} numberOfLines={1}>
+            我已阅读并同意
+          </Text>
         </Pressable>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(16) },
   title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
-  line: { marginTop: h(20), fontSize: sp(14), color: Colors.text, textAlign: 'center' },
+  line: { marginTop: h(20), flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
+  lineText: { fontSize: sp(14), color: Colors.text, textAlign: 'center' },
   link: { fontWeight: 'bold', color: Colors.link },
   buttons: { marginTop: h(30), flexDirection: 'row', justifyContent: 'center' },
   button: {
@@ -66,4 +90,4 @@ const styles = StyleSheet.create({
   refuseText: { fontSize: sp(14), color: BRAND_BLUE },
   agree: { backgroundColor: BRAND_BLUE },
   agreeText: { fontSize: sp(14), color: Colors.white },
-});
+}));

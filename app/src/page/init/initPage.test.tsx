@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform, View } from 'react-native';
 
+import { takeIndexLoad } from '@/page/index/indexStart';
+import { fakeServer, ok } from '@/page/index/marketTestkit';
 import { InitPage } from '@/page/init/initPage';
 import type { RootParamList } from '@/page/routes';
 import { dispatchBack } from '@/utils/backHandler';
@@ -41,6 +43,8 @@ beforeEach(async () => {
   SpUtil.resetForTests();
   await SpUtil.init();
   await SpUtil.clear();
+  // the launch screen starts the home page's first request; nothing answers it here
+  fakeServer();
 });
 
 afterEach(() => {
@@ -115,6 +119,31 @@ describe('launch steps', () => {
     });
     expect(overlayCount()).toBe(0);
     expect(routes()?.map((r) => r.name)).toEqual(['InitPage']);
+  });
+});
+
+describe('the first request of the home page', () => {
+  it.each([
+    ['with consent given earlier', true],
+    ['on agreeing', false],
+  ])('%s leaves before the tab screen is opened, with an empty body', async (_, allowed) => {
+    await SpUtil.setBool('allow', allowed);
+    const server = fakeServer({ getIndex: ok({ province: ['上海市'] }) });
+    let sentBeforePush = -1;
+    const push = NavigatorInApp.pushByAndroid.bind(NavigatorInApp);
+    jest.spyOn(NavigatorInApp, 'pushByAndroid').mockImplementation((name, params) => {
+      if (name === 'MyTabBar') sentBeforePush = server.bodies('getIndex').length;
+      push(name, params);
+    });
+    renderLaunch();
+    if (!allowed) {
+      expect(server.calls).toHaveLength(0);
+      fireEvent.press(screen.getByText('我已阅读并同意'));
+    }
+    expect(sentBeforePush).toBe(1);
+    expect(server.bodies('getIndex')).toEqual([{}]);
+    expect(await takeIndexLoad()).toEqual(ok({ province: ['上海市'] }));
+    expect(takeIndexLoad()).toBeNull();
   });
 });
 

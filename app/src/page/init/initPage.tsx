@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ConsentSheet } from '@/page/init/consentSheet';
+import { startIndexLoad } from '@/page/index/indexStart';
+import { CONSENT_TITLE, ConsentSheet } from '@/page/init/consentSheet';
 import type { ScreenProps } from '@/page/routes';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
-import { h, sp } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import type { OverlayHandle } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
@@ -17,11 +18,14 @@ import { Text } from '@/widget/text';
 const PICTURE_RATIO = 1125 / 2340;
 
 function openTabs(): void {
+  // the home page's prices are on their way while the tab screen is being built
+  startIndexLoad();
   NavigatorInApp.pushByAndroid('MyTabBar', { startTab: 0 });
 }
 
 export function InitPage({ navigation }: ScreenProps<'InitPage'>) {
   const { height } = useWindowDimensions();
+  const styles = useStyles();
   const [appClosed, setAppClosed] = useState(false);
   const sheet = useRef<OverlayHandle | null>(null);
   // The sheet lives above every screen; it steps aside for the privacy page and comes back after.
@@ -49,7 +53,7 @@ export function InitPage({ navigation }: ScreenProps<'InitPage'>) {
           }}
         />
       ),
-      { heightFactor: 0.3, isDismissible: false, enableDrag: false, testID: 'consent-sheet' },
+      { heightFactor: 0.3, isDismissible: false, enableDrag: false, testID: 'consent-sheet', label: CONSENT_TITLE },
     );
   }, []);
 
@@ -94,7 +98,7 @@ export function InitPage({ navigation }: ScreenProps<'InitPage'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ h, sp }) => ({
   root: { flex: 1, alignItems: 'center', overflow: 'hidden', backgroundColor: '#3687F2' },
   closed: {
     ...StyleSheet.absoluteFill,
@@ -104,4 +108,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
   closedText: { fontSize: sp(18), color: Colors.white },
-});
+}));

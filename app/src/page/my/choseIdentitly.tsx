@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { H5Titles, type SiteSession, SiteUrls } from '@/page/H5page/siteUrls';
@@ -21,9 +21,10 @@ import { debugLog } from '@/utils/log';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { MyAppBar } from '@/widget/myAppBar';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 const RED = '#FF5858';
@@ -96,15 +97,22 @@ function openPrivacy(): void {
 }
 
 /** The confirmation of logout and account deletion; both end the session the same way. */
+function LogoutText({ text }: { text: string }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.dialogBody}>
+      <Text style={styles.dialogText}>{text}</Text>
+    </View>
+  );
+}
+
 export function logout(text = '确认退出'): void {
   DialogByMe.showMyDialog(
     (handle) => handle.close(),
     () => {
       CommonRequest.relogin().catch((e: unknown) => debugLog('退出登录', e));
     },
-    <View style={styles.dialogBody}>
-      <Text style={styles.dialogText}>{text}</Text>
-    </View>,
+    <LogoutText text={text} />,
     Utils.height * 0.15,
     { confirmColor: RED },
   );
@@ -163,6 +171,8 @@ function handingShow(kind: DisplayKind, memberStatus: number, stored: Stored): R
 }
 
 export function ChoseIdentitly({ route }: ScreenProps<'ChoseIdentitly'>) {
+  const styles = useStyles();
+  const { h } = useUnits();
   const { showKind, memberStatus } = route.params;
   const insets = useSafeAreaInsets();
   // Read once: the rows do not change while the screen stays open.
@@ -181,7 +191,8 @@ export function ChoseIdentitly({ route }: ScreenProps<'ChoseIdentitly'>) {
         ))}
         <Pressable
           testID="identity-delete"
-          hitSlop={8}
+          role="button"
+          label="注销账号"
           style={styles.deleteLink}
           onPress={() => logout('是否注销账号')}
         >
@@ -189,7 +200,13 @@ export function ChoseIdentitly({ route }: ScreenProps<'ChoseIdentitly'>) {
         </Pressable>
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: h(16) + insets.bottom }]} pointerEvents="box-none">
-        <Pressable testID="identity-logout" style={styles.logoutButton} onPress={() => logout()}>
+        <Pressable
+          testID="identity-logout"
+          role="button"
+          label="退出登录"
+          style={styles.logoutButton}
+          onPress={() => logout()}
+        >
           <Text style={styles.logoutText}>退出登录</Text>
         </Pressable>
       </View>
@@ -197,7 +214,7 @@ export function ChoseIdentitly({ route }: ScreenProps<'ChoseIdentitly'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   content: { padding: w(16) },
   deleteLink: { alignSelf: 'center', marginTop: h(24), padding: w(4) },
@@ -214,4 +231,4 @@ const styles = StyleSheet.create({
   logoutText: { fontSize: sp(16), color: RED },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: w(16) },
   dialogText: { fontSize: sp(17), color: Colors.text, textAlign: 'center' },
-});
+}));

@@ -3,7 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, View } from 'react-native';
+// the host input itself: its focus mock records which one was asked to take the focus
+// eslint-disable-next-line no-restricted-imports
+import { Platform, TextInput, View } from 'react-native';
 
 import { isChinesePhoneNumber } from '@/page/my/login/loginModes';
 import { LoginPage } from '@/page/my/loginPage';
@@ -305,6 +307,65 @@ describe('main button', () => {
     await settle();
     expect(toast).not.toHaveBeenCalled();
     expect(sent('App/login').map((c) => c.data)).toEqual([{ phone: '123', pwd: '1' }]);
+  });
+});
+
+describe('keyboard', () => {
+  const order = {
+    captcha: ['login-phone', 'login-code'],
+    password: ['login-phone', 'login-pwd'],
+    register: ['login-phone', 'login-code', 'login-new-pwd', 'login-repeat-pwd'],
+    reset: ['login-phone', 'login-code', 'login-new-pwd', 'login-repeat-pwd'],
+  } as const;
+  const into = {
+    captcha: [],
+    password: ['login-to-password'],
+    register: ['login-action'],
+    reset: ['login-to-password', 'login-to-reset'],
+  };
+
+  // the input that was last asked to take the focus
+  const focused = () => {
+    const focus = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;
+    const target: unknown = focus.mock.contexts.at(-1);
+    expect(target).toBeTruthy();
+    return target;
+  };
+
+  it.each(Object.keys(order) as (keyof typeof order)[])(
+    '%s: Enter moves to the next field and presses the main button from the last',
+    (mode) => {
+      renderLogin();
+      for (const id of into[mode]) press(id);
+      const ids = order[mode];
+      for (const [i, id] of ids.entries()) {
+        fireEvent(field(id), 'submitEditing');
+        if (i < ids.length - 1) {
+          expect(focused()).toBe(field(ids[i + 1]).parent?.instance);
+          expect(toast).not.toHaveBeenCalled();
+        }
+      }
+      // the main button's first check: nothing typed
+      expect(toast.mock.calls).toEqual([['请输入手机号']]);
+    },
+  );
+
+  it('password login from the keyboard alone sends the number and the password', async () => {
+    renderLogin();
+    press('login-to-password');
+    type('login-phone', '13800000000');
+    type('login-pwd', 'secret1');
+    fireEvent(field('login-pwd'), 'submitEditing');
+    await settle();
+    expect(sent('App/login').map((c) => c.data)).toEqual([{ phone: '13800000000', pwd: 'secret1' }]);
+  });
+
+  it.each([
+    ['login-phone', 'tel'],
+    ['login-code', 'one-time-code'],
+  ])('%s asks for autofill of %s', (id, hint) => {
+    renderLogin();
+    expect(field(id).props.autoComplete).toBe(hint);
   });
 });
 

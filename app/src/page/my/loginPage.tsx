@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { type KeyboardTypeOptions, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardTypeOptions, Platform, View } from 'react-native';
 
 import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
 import { AgreementRow } from '@/page/my/login/agreementRow';
 import { CaptchaButton, type SendState } from '@/page/my/login/captchaButton';
+import { KeyboardForm } from '@/page/my/login/keyboardForm';
 import {
   CAPTCHA_LIMIT,
   COUNTDOWN_SECONDS,
@@ -28,12 +29,13 @@ import { addBackListener } from '@/utils/backHandler';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
-import { TextFieldNoBorder } from '@/widget/myTextField';
-import { Text } from '@/widget/text';
+import { type FieldInputProps, TextFieldNoBorder } from '@/widget/myTextField';
+import { Pressable } from '@/widget/pressable';
+import { Text, type TextInputRef } from '@/widget/text';
 import { inputItem } from '@/widget/widget';
 
 const PASSWORD = 0;
@@ -66,19 +68,16 @@ function passwordKeyboard(hidden: boolean): KeyboardTypeOptions {
   return !hidden && Platform.OS === 'android' ? 'visible-password' : 'default';
 }
 
-// A tap beside the fields closes the keyboard. Browsers do that themselves, and there a wrapping
-// pressable would take the focus away from the field that was tapped.
-function FormArea({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={styles.form}>{children}</View>;
-  return (
-    <Pressable accessible={false} style={styles.form} onPress={Utils.hiddenKeyBoard}>
-      {children}
-    </Pressable>
-  );
-}
+type FieldName = 'phone' | 'code' | 'password' | 'newPassword' | 'repeatPassword';
+
+const CODE_HINTS: FieldInputProps = { autoComplete: 'one-time-code', textContentType: 'oneTimeCode' };
+const PASSWORD_HINTS: FieldInputProps = { autoComplete: 'current-password', textContentType: 'password' };
+const NEW_PASSWORD_HINTS: FieldInputProps = { autoComplete: 'new-password', textContentType: 'newPassword' };
 
 export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
   const canGoBack = route.params?.canGoBack ?? false;
+  const styles = useStyles();
+  const { sp } = useUnits();
 
   const [mode, setMode] = useState<LoginMode>(0);
   const [title, setTitle] = useState(changTitle(0));
@@ -96,6 +95,8 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const seconds = useRef(COUNTDOWN_SECONDS);
   const sending = useRef(false);
+  // Enter/Go walks these in order; the last field of the mode presses the main button.
+  const inputs = useRef<Partial<Record<FieldName, TextInputRef | null>>>({});
 
   const stopCountdown = () => {
     if (timer.current) clearInterval(timer.current);
@@ -255,10 +256,29 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
 
   // --- view ---
 
+  const submit = () => handleNext(mode);
+  const node = (field: FieldName) => (input: TextInputRef | null) => {
+    inputs.current[field] = input;
+  };
+  // the order of the fields of each mode; the last one's Enter is the main button
+  const order: FieldName[] =
+    mode === 1
+      ? ['phone', 'password']
+      : mode === 0
+        ? ['phone', 'code']
+        : ['phone', 'code', 'newPassword', 'repeatPassword'];
+  const enter = (field: FieldName): FieldInputProps => {
+    const next = order[order.indexOf(field) + 1];
+    return next
+      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => inputs.current[next]?.focus() }
+      : { returnKeyType: 'go', submitBehavior: 'blurAndSubmit', onSubmitEditing: submit };
+  };
+
   const eye = (index: number) => (
     <Pressable
       testID={`login-eye-${index}`}
-      hitSlop={8}
+      role="button"
+      label={hidden[index] ? '显示密码' : '隐藏密码'}
       onPress={() => setHidden((hs) => hs.map((v, i) => (i === index ? !v : v)) as [boolean, boolean, boolean])}
     >
       <MaterialIcons
@@ -269,17 +289,19 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
     </Pressable>
   );
 
-  const passwordRow = (label: string, hint: string, index: number, testID: string) =>
+  const passwordRow = (label: string, hint: string, index: number, testID: string, field: FieldName) =>
     inputItem(
       label,
       <TextFieldNoBorder
         testID={testID}
+        focusNode={node(field)}
         value={passwords[index]}
         onChangeText={setPassword(index)}
         hint={hint}
         keyboardType={passwordKeyboard(hidden[index])}
         notVisibility={hidden[index]}
         suffixIcon={eye(index)}
+        input={{ ...(index === PASSWORD ? PASSWORD_HINTS : NEW_PASSWORD_HINTS), ...enter(field) }}
       />,
     );
 
@@ -289,24 +311,28 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
         '手机号',
         <PhoneField
           testID="login-phone"
+          focusNode={node('phone')}
           value={phone}
           onChangeText={onPhoneChange}
           onFocus={listen.onFocus}
           onBlur={listen.onBlur}
           onClear={listen.onClear}
           errorText={phoneValid ? undefined : PHONE_ERROR}
+          input={enter('phone')}
         />,
       )}
       {mode === 1
-        ? passwordRow('密码', '请输入密码', PASSWORD, 'login-pwd')
+        ? passwordRow('密码', '请输入密码', PASSWORD, 'login-pwd', 'password')
         : inputItem(
             '短信验证码',
             <TextFieldNoBorder
               testID="login-code"
+              focusNode={node('code')}
               value={captcha}
               onChangeText={onCaptchaChange}
               hint="请输入验证码"
               keyboardType="phone-pad"
+              input={{ ...CODE_HINTS, ...enter('code') }}
               suffix={
                 <CaptchaButton
                   sendState={sendState}
@@ -319,8 +345,8 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
           )}
       {mode === 2 || mode === 3 ? (
         <>
-          {passwordRow('新密码', '请输入密码', NEW_PASSWORD, 'login-new-pwd')}
-          {passwordRow('重复密码', '请再次输入密码', REPEAT_PASSWORD, 'login-repeat-pwd')}
+          {passwordRow('新密码', '请输入密码', NEW_PASSWORD, 'login-new-pwd', 'newPassword')}
+          {passwordRow('重复密码', '请再次输入密码', REPEAT_PASSWORD, 'login-repeat-pwd', 'repeatPassword')}
         </>
       ) : null}
     </View>
@@ -337,13 +363,13 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
     );
 
   const btn = () => (
-    <Pressable testID="login-submit" accessibilityRole="button" style={styles.btn} onPress={() => handleNext(mode)}>
+    <Pressable testID="login-submit" role="button" label={mainButtonText(mode)} style={styles.btn} onPress={submit}>
       <Text style={styles.btnText}>{mainButtonText(mode)}</Text>
     </Pressable>
   );
 
   const link = (text: string, to: LoginMode, testID: string) => (
-    <Pressable testID={testID} hitSlop={6} onPress={() => changeState(to)}>
+    <Pressable testID={testID} role="button" label={text} onPress={() => changeState(to)}>
       <Text style={styles.link}>{text}</Text>
     </Pressable>
   );
@@ -362,26 +388,23 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
     return null;
   };
 
+  const actionTo: LoginMode | null = mode === 0 || mode === 1 ? 2 : mode === 2 ? 1 : null;
+  const actionText = actionTo === 2 ? '注册' : '登录';
   const action =
-    mode === 0 || mode === 1 ? (
-      <Pressable testID="login-action" hitSlop={8} style={styles.action} onPress={() => changeState(2)}>
-        <Text style={styles.actionText}>注册</Text>
+    actionTo === null ? null : (
+      <Pressable
+        testID="login-action"
+        role="button"
+        label={actionText}
+        style={styles.action}
+        onPress={() => changeState(actionTo)}
+      >
+        <Text style={styles.actionText}>{actionText}</Text>
       </Pressable>
-    ) : mode === 2 ? (
-      <Pressable testID="login-action" hitSlop={8} style={styles.action} onPress={() => changeState(1)}>
-        <Text style={styles.actionText}>登录</Text>
-      </Pressable>
-    ) : null;
+    );
 
   const close = (
-    <Pressable
-      testID="login-close"
-      accessibilityRole="button"
-      accessibilityLabel="关闭"
-      hitSlop={8}
-      style={styles.close}
-      onPress={openTabsOnMyPage}
-    >
+    <Pressable testID="login-close" role="button" label="关闭" style={styles.close} onPress={openTabsOnMyPage}>
       <MaterialIcons name="close" size={sp(22)} color={Colors.text} />
     </Pressable>
   );
@@ -389,22 +412,19 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
   return (
     <View style={styles.root} testID="login-page">
       <MyAppBar title={title} leading={close} actions={action} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <FormArea>
-          {inputPart()}
-          {allowContext()}
-          {btn()}
-          {textPart()}
-        </FormArea>
-      </ScrollView>
+      <KeyboardForm formStyle={styles.form}>
+        {inputPart()}
+        {allowContext()}
+        {btn()}
+        {textPart()}
+      </KeyboardForm>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   root: { flex: 1, backgroundColor: Colors.white },
-  scroll: { flexGrow: 1 },
-  form: { flex: 1, paddingTop: h(10) },
+  form: { paddingTop: h(10) },
   btn: {
     marginTop: h(30),
     marginHorizontal: w(16),
@@ -421,4 +441,4 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: w(16), height: '100%', justifyContent: 'center' },
   actionText: { fontSize: sp(14), color: Colors.text },
   close: { height: '100%', justifyContent: 'center', paddingLeft: w(16), paddingRight: w(8) },
-});
+}));

@@ -1,93 +1,102 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, View } from 'react-native';
 
 import type { AddressModel } from '@/model/jsonModel/addressModel';
 import { RiseIn } from '@/page/index/riseIn';
-import { AddFloat, AddressItem, ChooseItem, ContainerCard } from '@/page/my/address/addressItem';
+import { AddFloat, AddressItem, ChooseItem, ContainerCard, spokenAddress } from '@/page/my/address/addressItem';
 import { chooseAddress, getAddressList, openAddressEditor, SAVED } from '@/page/my/address/addressRequests';
 import type { RouteExtras, ScreenProps } from '@/page/routes';
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
-import { Nodata, RefreshByMe } from '@/widget/widget';
+import { RefreshByMe } from '@/widget/widget';
 
 export const REFRESH_HOLD_MS = 1000;
 /** What the choose mode closes with. */
 export const CHOSEN = '修改地址';
 const FLOAT_SIZE = 60;
 
+const keyOf = (a: AddressModel) => String(a.id);
+
 /** "我的地址", or in choose mode "选择地址", where a tap makes an address the default and hands it back. */
 export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   const chooseMode = route.params?.chooseMode === true;
-  const [loaded, setLoaded] = useState(false);
-  const [list, setList] = useState<AddressModel[]>([]);
-  const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const styles = useStyles();
+  const { w } = useUnits();
 
-  const getAddressdata = useCallback(async () => {
-    const addresses = await getAddressList();
-    if (!mounted.current) return;
-    setList(addresses ?? []);
-    setLoaded(true);
-  }, []);
+  const load = useLoad<AddressModel[]>(
+    async (kind) => {
+      const addresses = await getAddressList();
+      // a refused or unreadable answer empties the list; a silent reload leaves it as it is
+      if (addresses === undefined) return kind === 'silent' ? undefined : [];
+      return addresses;
+    },
+    { initial: [] },
+  );
+  const { alive, reload, wait } = load;
+
+  // the list stays on screen while it reloads: the pull has its own ring
+  const getAddressdata = useCallback(() => reload('asked', { spinner: false }), [reload]);
 
   const refreshData = useCallback(async () => {
     void getAddressdata();
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        timers.current.delete(t);
-        resolve();
-      }, REFRESH_HOLD_MS);
-      timers.current.add(t);
-    });
-  }, [getAddressdata]);
+    await wait(REFRESH_HOLD_MS);
+  }, [getAddressdata, wait]);
 
   const edit = useCallback(
     async (params: Parameters<typeof openAddressEditor>[0]) => {
-      if ((await openAddressEditor(params)) === SAVED && mounted.current) await getAddressdata();
+      if ((await openAddressEditor(params)) === SAVED && alive()) await getAddressdata();
     },
-    [getAddressdata],
+    [alive, getAddressdata],
   );
 
   const choose = useCallback(
     async (address: AddressModel) => {
       const res = await chooseAddress(address);
-      if (res.code === 200 && mounted.current) NavigatorInApp.popWithResult(route.params as RouteExtras, CHOSEN);
+      if (res.code === 200 && alive()) NavigatorInApp.popWithResult(route.params as RouteExtras, CHOSEN);
     },
-    [route.params],
+    [alive, route.params],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    const pending = timers.current;
-    void getAddressdata();
-    return () => {
-      mounted.current = false;
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-  }, [getAddressdata]);
-
-  const item = (address: AddressModel) => (
-    <ContainerCard
-      testID={`address-${address.id}`}
-      onPress={() => void edit({ detailMode: 0, address: { ...address }, isFirst: false })}
-    >
-      <AddressItem address={address} chooseMode={false} />
-    </ContainerCard>
+  const renderItem = useCallback<ListRenderItem<AddressModel>>(
+    ({ item: address }) => (
+      <RiseIn shown>
+        {chooseMode ? (
+          <ChooseItem address={address} onPress={() => void choose(address)} />
+        ) : (
+          <ContainerCard
+            testID={`address-${address.id}`}
+            label={`编辑地址 ${spokenAddress(address)}${address.is_default === 1 ? ' 默认' : ''}`}
+            onPress={() => void edit({ detailMode: 0, address: { ...address }, isFirst: false })}
+          >
+            <AddressItem address={address} chooseMode={false} />
+          </ContainerCard>
+        )}
+      </RiseIn>
+    ),
+    [chooseMode, choose, edit],
   );
-  const chooseItem = (address: AddressModel) => <ChooseItem address={address} onPress={() => void choose(address)} />;
 
+  const list = load.data;
   let body;
-  if (!loaded) {
+  if (load.loading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="address-loading" color={Colors.textGrey} />
       </View>
     );
   } else if (list.length === 0) {
-    body = <Nodata title="没有地址,去添加" onPressed={() => void getAddressdata()} />;
+    body = (
+      <LoadEmpty
+        failed={load.failed}
+        title="没有地址,去添加"
+        onPressed={() => void getAddressdata()}
+        onRefresh={load.failed ? refreshData : undefined}
+      />
+    );
   } else {
     body = (
       <RefreshByMe
@@ -96,11 +105,9 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
           <FlatList
             testID="address-list"
             data={list}
-            keyExtractor={(a) => String(a.id)}
+            keyExtractor={keyOf}
             contentContainerStyle={styles.listContent}
-            renderItem={({ item: address }) => (
-              <RiseIn shown>{chooseMode ? chooseItem(address) : item(address)}</RiseIn>
-            )}
+            renderItem={renderItem}
           />
         }
       />
@@ -111,7 +118,7 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
     <View style={styles.root} testID="address-page">
       <MyAppBar title={chooseMode ? '选择地址' : '我的地址'} />
       {body}
-      {loaded ? (
+      {load.loaded ? (
         <View style={styles.floatBox}>
           <AddFloat
             testID="address-add"
@@ -124,9 +131,9 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingBottom: h(100) },
   floatBox: { position: 'absolute', right: w(24), bottom: h(40) },
-});
+}));

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, View } from 'react-native';
 
 import { RiseIn } from '@/page/index/riseIn';
 import { FloatAddButton } from '@/page/my/org/floatAddButton';
@@ -10,9 +10,11 @@ import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { answerOf, useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
-import { Nodata, RefreshByMe } from '@/widget/widget';
+import { RefreshByMe } from '@/widget/widget';
 
 export const REFRESH_HOLD_MS = 1000;
 const ADD_BUTTON_SIZE = 60;
@@ -25,44 +27,29 @@ function keyOf(entry: MemberEntry, index: number): string {
 
 /** "我的组织": the company's members and invitations, with the invite form behind the "+". */
 export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
-  const [list, setList] = useState<MemberEntry[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const styles = useStyles();
+  const { w } = useUnits();
+  const load = useLoad<MemberEntry[]>(
+    async () => {
+      const res = await new HttpUtils().request('getUserList');
+      return answerOf(res, (data) => {
+        if (Array.isArray(data)) return data.filter(isEntry);
+        debugLog('[组织]:成员列表不是列表', data);
+        return undefined;
+      });
+    },
+    { initial: [] },
+  );
+  const { reload, wait } = load;
+  const list = load.data;
 
-  const getdata = useCallback(async () => {
-    const res = await new HttpUtils().request('getUserList');
-    if (!mounted.current) return;
-    if (res.code === 200) {
-      if (Array.isArray(res.data)) setList(res.data.filter(isEntry));
-      else debugLog('[组织]:成员列表不是列表', res.data);
-    }
-    setLoaded(true);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    const pending = timers.current;
-    // state changes only once the answer is in
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getdata();
-    return () => {
-      mounted.current = false;
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-  }, [getdata]);
+  // the list stays on screen while it loads again
+  const getdata = useCallback(() => reload('asked', { spinner: false }), [reload]);
 
   const refreshData = useCallback(async () => {
     void getdata();
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        timers.current.delete(t);
-        resolve();
-      }, REFRESH_HOLD_MS);
-      timers.current.add(t);
-    });
-  }, [getdata]);
+    await wait(REFRESH_HOLD_MS);
+  }, [getdata, wait]);
 
   // The form hands "成功" back when it closes after its action went through.
   const openHandle = useCallback(
@@ -70,7 +57,7 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
       const params: RootParamList['OrgizationHandlePage'] & RouteExtras =
         handleMode === INVITE ? { handleMode, member, __transition: 'fade' } : { handleMode, member };
       const result = await NavigatorInApp.pushForResult<string>('OrgizationHandlePage', params);
-      if (result === DONE && mounted.current) void getdata();
+      if (result === DONE) void getdata();
     },
     [getdata],
   );
@@ -78,14 +65,16 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
   const withdraw = useCallback((entry: MemberEntry) => void openHandle(WITHDRAW, entry), [openHandle]);
 
   let body;
-  if (!loaded) {
+  if (!load.loaded) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={Colors.textGrey} testID="org-loading" />
       </View>
     );
   } else if (list.length === 0) {
-    body = <Nodata title="去邀请成员" onPressed={() => void getdata()} />;
+    body = (
+      <LoadEmpty failed={load.failed} title="去邀请成员" onPressed={() => void getdata()} onRefresh={refreshData} />
+    );
   } else {
     body = (
       <RefreshByMe
@@ -111,7 +100,7 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
     <View style={styles.root} testID="org-page">
       <MyAppBar title="我的组织" />
       {body}
-      {loaded ? (
+      {load.loaded ? (
         <View style={styles.fab} pointerEvents="box-none">
           <FloatAddButton size={w(ADD_BUTTON_SIZE)} testID="org-add" onPress={() => void openHandle(INVITE, {})} />
         </View>
@@ -120,10 +109,10 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // room under the last card for the floating button
   listContent: { paddingHorizontal: w(12), paddingTop: h(12), paddingBottom: h(100) },
   fab: { position: 'absolute', right: w(20), bottom: h(40) },
-});
+}));

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, ScrollView, View } from 'react-native';
 
 import type { companyInfoModel } from '@/model/jsonModel/companyInfoModel';
 import type { UserCenterModel, UserOrderModel } from '@/model/jsonModel/userCenterModel';
@@ -30,9 +30,10 @@ import { Colors } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { type PushMessage, useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
-import { h, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { type Answer, useLoad } from '@/utils/useLoad';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { RefreshByMe } from '@/widget/widget';
@@ -47,6 +48,8 @@ type PageData = {
   company: companyInfoModel | undefined;
   userCenter: UserCenterModel | undefined;
   balances: readonly Balance[];
+  /** The unread count of the last load, for the app-wide count. */
+  unread: { count: number } | undefined;
 };
 
 const START: PageData = {
@@ -56,6 +59,7 @@ const START: PageData = {
   company: undefined,
   userCenter: undefined,
   balances: START_BALANCES,
+  unread: undefined,
 };
 
 function balancesOf(order: UserOrderModel): Balance[] {
@@ -63,28 +67,17 @@ function balancesOf(order: UserOrderModel): Balance[] {
   return START_BALANCES.map((b, i) => ({ name: b.name, value: values[i] ?? 0 }));
 }
 
-// The listener is registered once per run under its flag, which also survives a session end. A
-// member's page built after the next login would then never hear a push, so the one listener
-// hands the message to the newest page still on screen.
-const livePages: (() => void)[] = [];
-
-export function myNotifierListen(): void {
-  const page = livePages.at(-1);
-  if (tankoraNotifier().message.type !== 1 || !page) return;
-  debugLog('[SOCKET]:更新用户信息');
-  page();
-}
-
 /** The fourth tab: who is logged in, the company's membership, pickup balances and the ways on. */
 export function MyPage() {
+  const styles = useStyles();
+  const { h } = useUnits();
   const pmodel = useUnrealProvider();
   const unreal = useUnreal();
-  const [data, setData] = useState<PageData>(START);
-  const mounted = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [entry] = useState(() => new Animated.Value(0));
 
-  const upDate = useCallback(async () => {
+  // The whole load. A record that came with a member of the wrong type stops it: what is shown
+  // stays, and a page still loading keeps its ring.
+  const upDate = async (): Promise<Answer<PageData>> => {
     const token = SpUtil.getString('token');
     const memberStatus = await CommonRequest.upUserData();
     // Without a token the status request is refused (0): nobody is shown as logged in.
@@ -93,62 +86,56 @@ export function MyPage() {
     if (token !== '') {
       if (kind === KIND_NOT_CHOSEN || kind === KIND_PERSON) {
         const userCenter = await getUserCenter();
-        if (userCenter === STOP) return;
+        if (userCenter === STOP) return undefined;
         if (userCenter) next.userCenter = userCenter;
       } else if (kind === KIND_COMPANY) {
         const company = await getCompanyInfo(memberStatus);
-        if (company === STOP) return;
+        if (company === STOP) return undefined;
         if (company) next.company = company;
       }
-      const count = await getMailCount();
-      if (!mounted.current) return;
-      pmodel.update(count);
+      // a new box on every load: the app-wide count takes it even when it equals the last one
+      next.unread = { count: await getMailCount() };
       const order = await getUserOrder();
       if (order) next.balances = balancesOf(order);
     }
-    if (mounted.current) setData((d) => ({ ...d, ...next, loaded: true }));
-  }, [pmodel]);
+    return (d) => ({ ...d, ...next, loaded: true });
+  };
+  const load = useLoad<PageData>(upDate, { initial: START });
+  const { reload, wait } = load;
 
-  const refreshData = useCallback(async () => {
-    void upDate();
-    await new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        timers.current.delete(t);
-        resolve();
-      }, REFRESH_TOAST_DELAY_MS);
-      timers.current.add(t);
-    });
-    if (mounted.current) ToastByMe.showToast('已刷新数据');
-  }, [upDate]);
+  // A pull, and a push of a user change, both say so a second later; neither shows the ring.
+  const refreshData = useCallback(
+    async (kind: 'asked' | 'silent' = 'asked') => {
+      void reload(kind, { spinner: false });
+      await wait(REFRESH_TOAST_DELAY_MS);
+      ToastByMe.showToast('已刷新数据');
+    },
+    [reload, wait],
+  );
 
   const checkJoinCompany = useCallback(
     async (isJoin: 0 | 1) => {
-      if (await sendJoinAnswer(isJoin)) await upDate();
+      if (await sendJoinAnswer(isJoin)) await reload('asked', { spinner: false });
     },
-    [upDate],
+    [reload],
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    const pending = timers.current;
-    void upDate();
-    const onPush = () => void refreshData();
-    livePages.push(onPush);
-    const frame = requestAnimationFrame(() => linkNOTIFIER('NotifierMyPage', myNotifierListen));
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-      const i = livePages.indexOf(onPush);
-      if (i >= 0) livePages.splice(i, 1);
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-    };
-    // once per page: the whole load and the push listener
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Registered once per run under its flag; the one listener serves the newest page, so a page
+  // built after the next login still hears it.
+  const myNotifierListen = (message: PushMessage) => {
+    if (message.type !== 1) return;
+    debugLog('[SOCKET]:更新用户信息');
+    void refreshData('silent');
+  };
+  useNotifierListener('NotifierMyPage', myNotifierListen);
 
+  const data = load.data;
   useEffect(() => {
-    if (data.loaded) Animated.timing(entry, { toValue: 1, duration: ENTRY_MS, useNativeDriver: false }).start();
+    if (data.unread) pmodel.update(data.unread.count);
+  }, [data.unread, pmodel]);
+  useEffect(() => {
+    if (data.loaded)
+      Animated.timing(entry, { toValue: 1, duration: ENTRY_MS, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [data.loaded, entry]);
 
   const { kind, memberStatus, company, userCenter } = data;
@@ -168,7 +155,7 @@ export function MyPage() {
         </View>
       ) : (
         <RefreshByMe
-          onRefresh={refreshData}
+          onRefresh={() => refreshData()}
           child={
             <ScrollView style={styles.list} contentContainerStyle={styles.content}>
               <Animated.View
@@ -244,10 +231,10 @@ export function MyPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   content: { padding: w(16), flexGrow: 1 },
   gap: { marginTop: h(12) },
-});
+}));

@@ -1,7 +1,8 @@
-import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { KeyboardForm } from '@/page/my/login/keyboardForm';
 import { limitText } from '@/page/my/login/loginModes';
 import {
   CAPTCHA_LIMIT,
@@ -23,27 +24,18 @@ import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
-import { TextFieldNoBorder } from '@/widget/myTextField';
-import { Text } from '@/widget/text';
+import { type FieldInputProps, TextFieldNoBorder } from '@/widget/myTextField';
+import { Pressable } from '@/widget/pressable';
+import { Text, type TextInputRef } from '@/widget/text';
 import { inputItem } from '@/widget/widget';
-
-// A tap beside the fields closes the keyboard. Browsers do that themselves, and there a wrapping
-// pressable would take the focus away from the field that was tapped.
-function FormArea({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={styles.form}>{children}</View>;
-  return (
-    <Pressable accessible={false} style={styles.form} onPress={Utils.hiddenKeyBoard}>
-      {children}
-    </Pressable>
-  );
-}
 
 /** Inviting a new member (mode 0) or withdrawing the invitation of `member` (mode 1). */
 export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePage'>) {
+  const styles = useStyles();
   const params = route.params;
   const handleMode: HandleMode = params?.handleMode === WITHDRAW ? WITHDRAW : INVITE;
   const member: MemberEntry = params?.member ?? {};
@@ -66,6 +58,7 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const seconds = useRef(COUNTDOWN_SECONDS);
   const sendLive = useRef(true);
+  const inputs = useRef<Partial<Record<'name' | 'phone' | 'idcard', TextInputRef | null>>>({});
 
   const stopCountdown = () => {
     if (timer.current) clearInterval(timer.current);
@@ -149,29 +142,42 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
     void postData();
   };
 
+  // Enter walks name, phone and card number, and sends from the last
+  const enterTo = (next: 'phone' | 'idcard' | null): FieldInputProps =>
+    next
+      ? { returnKeyType: 'next', submitBehavior: 'submit', onSubmitEditing: () => inputs.current[next]?.focus() }
+      : { returnKeyType: 'send', submitBehavior: 'blurAndSubmit', onSubmitEditing: canPost };
+
+  const nodeOf = (key: 'name' | 'phone' | 'idcard') => (node: TextInputRef | null) => {
+    inputs.current[key] = node;
+  };
+
   const field = (
-    testID: string,
+    key: 'name' | 'phone' | 'idcard',
     value: string,
     set: (text: string) => void,
     hint: string,
     keyboardType: 'default' | 'phone-pad',
+    next: 'phone' | 'idcard' | null,
   ) => (
     <TextFieldNoBorder
-      testID={testID}
+      testID={`org-${key}`}
+      focusNode={nodeOf(key)}
       value={value}
       onChangeText={set}
       hint={hint}
       keyboardType={keyboardType}
       suffixOnTap={() => set('')}
+      input={{ autoComplete: 'off', ...enterTo(next) }}
     />
   );
 
   const inviteRows = () => (
     <View>
-      {inputItem('成员姓名', field('org-name', name, setName, '请输入姓名', 'default'), { flexint: 2 })}
-      {inputItem('成员手机号', field('org-phone', phone, setPhone, '请输入手机号', 'phone-pad'), { flexint: 2 })}
+      {inputItem('成员姓名', field('name', name, setName, '请输入姓名', 'default', 'phone'), { flexint: 2 })}
+      {inputItem('成员手机号', field('phone', phone, setPhone, '请输入手机号', 'phone-pad', 'idcard'), { flexint: 2 })}
       {/* letters stay on the keyboard: a card number may end in X */}
-      {inputItem('成员身份证号', field('org-idcard', idcard, setIdcard, '请输入身份证号', 'default'), { flexint: 2 })}
+      {inputItem('成员身份证号', field('idcard', idcard, setIdcard, '请输入身份证号', 'default', null), { flexint: 2 })}
     </View>
   );
 
@@ -185,6 +191,7 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
           onChangeText={listenTextLimit}
           hint="请输入验证码"
           keyboardType="phone-pad"
+          input={{ autoComplete: 'one-time-code', textContentType: 'oneTimeCode', ...enterTo(null) }}
           suffix={<SendCodeButton canSend={canSend} secondsLeft={secondsLeft} onSend={() => void sendCaptcha()} />}
         />,
       )}
@@ -197,7 +204,9 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
   const subBtn = () => (
     <Pressable
       testID="org-submit"
-      accessibilityRole="button"
+      role="button"
+      label={subBtnText(handleMode, member)}
+      busy={sending}
       style={[styles.btn, { paddingBottom: insets?.bottom ?? 0 }]}
       onPress={canPost}
     >
@@ -216,21 +225,16 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
   return (
     <View style={styles.root} testID="org-handle-page">
       <MyAppBar title={formTitle(handleMode)} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <FormArea>{handleMode === INVITE ? inviteRows() : withdrawRows()}</FormArea>
-      </ScrollView>
-      {subBtn()}
+      <KeyboardForm footer={subBtn()}>{handleMode === INVITE ? inviteRows() : withdrawRows()}</KeyboardForm>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
-  scroll: { flexGrow: 1 },
-  form: { flex: 1 },
   sentTo: { paddingHorizontal: w(16), paddingTop: h(12), fontSize: sp(12), color: Colors.textGrey },
   masked: { color: Colors.green },
   btn: { backgroundColor: BRAND_BLUE },
   btnInner: { height: h(50), alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(16) },
   btnText: { fontSize: sp(16), color: Colors.white },
-});
+}));

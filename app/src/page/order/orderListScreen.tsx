@@ -1,5 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderItemModel } from '@/model/jsonModel/orderItemModel';
@@ -9,17 +9,21 @@ import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { useNotifierListener } from '@/utils/notifier';
 import type { ListenerFlag } from '@/utils/spUtils';
-import { h, r, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { answerOf, useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { ToastByMe } from '@/widget/myToast';
-import { Nodata, OrderTopFilter, RefreshByMe, STATUS_PLACEHOLDER, TYPE_PLACEHOLDER } from '@/widget/widget';
+import { Pressable } from '@/widget/pressable';
+import { OrderTopFilter, RefreshByMe, STATUS_PLACEHOLDER, TYPE_PLACEHOLDER } from '@/widget/widget';
 
-/** Why a list loads: 0 first load, 1 asked by the member, 2 filter change, 3 pushed message (no spinner). */
-export type OrderLoadType = 0 | 1 | 2 | 3;
+import { rowLabel } from './orderRows';
 
 export const REFRESH_HOLD_MS = 1000;
 const FILTER_HEIGHT = 44;
+/** Rows past this many appear without the entry animation: they are scrolled to, not opened onto. */
+export const ANIMATED_ROWS = 8;
 
 /** The records of a list answer; undefined when the answer cannot be read (the load then counts as failed). */
 export function readOrderItems(data: unknown): OrderItemModel[] | undefined {
@@ -34,110 +38,131 @@ export function readOrderItems(data: unknown): OrderItemModel[] | undefined {
   return items;
 }
 
-/** The card a row lives in; a tap grows it into the order's detail screen. */
-function OrderCard({ order, orderType, children }: { order: OrderItemModel; orderType: number; children: ReactNode }) {
-  return (
-    <Pressable
-      testID={`order-row-${order.id}`}
-      style={styles.card}
-      onPress={() =>
-        NavigatorInApp.pushByOpenContainer('OrderDetailPage', {
-          orderId: order.id,
-          orderType,
-          closeToRoute: false,
-          hideActions: false,
-        })
-      }
-    >
-      {children}
-    </Pressable>
-  );
+/** Two records with the same values; a reload answers new objects for unchanged orders. */
+export function sameOrder(a: OrderItemModel, b: OrderItemModel): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof OrderItemModel)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
-export type OrderListScreenProps = {
+type RowProps = {
   list: OrderListName;
-  /** One row of the list (the screens' `orderIem`). */
+  order: OrderItemModel;
+  orderType: number;
+  animate: boolean;
   orderIem: (order: OrderItemModel) => ReactNode;
 };
 
+/** The card a row lives in; a tap grows it into the order's detail screen. */
+const OrderCard = memo(
+  function OrderCard({ list, order, orderType, animate, orderIem }: RowProps) {
+    const styles = useStyles();
+    const card = (
+      <Pressable
+        testID={`order-row-${order.id}`}
+        role="button"
+        label={rowLabel(list, order)}
+        style={styles.card}
+        onPress={() =>
+          NavigatorInApp.pushByOpenContainer('OrderDetailPage', {
+            orderId: order.id,
+            orderType,
+            closeToRoute: false,
+            hideActions: false,
+          })
+        }
+      >
+        {orderIem(order)}
+      </Pressable>
+    );
+    return animate ? <RiseIn shown>{card}</RiseIn> : card;
+  },
+  (a, b) =>
+    a.list === b.list &&
+    a.orderType === b.orderType &&
+    a.animate === b.animate &&
+    a.orderIem === b.orderIem &&
+    sameOrder(a.order, b.order),
+);
+
+export type OrderListScreenProps = {
+  list: OrderListName;
+  /** One row of the list (the screens' `orderIem`); keep it the same function between renders. */
+  orderIem: (order: OrderItemModel) => ReactNode;
+};
+
+const keyOf = (o: OrderItemModel, i: number) => `${o.id}-${i}`;
+
 /** The shared body of the four order lists: filter bar, status filter, loads, push reloads and rows. */
 export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
+  const styles = useStyles();
   const info = ORDER_LISTS[list];
   const [statusText, setStatusText] = useState(STATUS_PLACEHOLDER);
   const [typeText, setTypeText] = useState(TYPE_PLACEHOLDER);
-  const [orders, setOrders] = useState<OrderItemModel[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  // Read by loads that a push starts, so a ref rather than state.
+  // read by every load, pushed ones included, so a ref rather than state
   const statusCode = useRef(info.startCode);
-  const mounted = useRef(true);
-  // Only the answer of the newest load is shown: an older one answering late would put the
-  // orders of another filter under the current label.
-  const latest = useRef(0);
 
-  const getOrder = useCallback(
-    async ({ type = 0 }: { type?: OrderLoadType } = {}) => {
-      const seq = ++latest.current;
-      if (type !== 3) setLoaded(false);
+  const load = useLoad<OrderItemModel[]>(
+    async () => {
       const res = await new HttpUtils({ showToast: false }).request(info.path, {
         data: listRequestBody(statusCode.current),
       });
-      if (!mounted.current || seq !== latest.current) return;
-      if (res.code === 200) {
-        const items = readOrderItems(res.data);
-        if (items) {
-          setOrders(items);
-          if (type === 1) ToastByMe.showToast('已刷新数据');
-        } else {
-          debugLog('[订单列表]:', info.path, '应答无法读取');
-        }
-      }
-      setLoaded(true);
+      return answerOf(res, (data) => {
+        const items = readOrderItems(data);
+        if (!items) debugLog('[订单列表]:', info.path, '应答无法读取');
+        return items;
+      });
     },
-    [info.path],
+    { initial: [] },
   );
+  const { reload, wait } = load;
 
   const refreshData = useCallback(async () => {
-    await getOrder({ type: 1 });
-    await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
-  }, [getOrder]);
+    if ((await reload('asked')) === 'done') ToastByMe.showToast('已刷新数据');
+    await wait(REFRESH_HOLD_MS);
+  }, [reload, wait]);
 
-  useEffect(() => {
-    mounted.current = true;
-    // the first load's spinner flag is off already, so this redraws nothing
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getOrder();
-    const myNotifierListen = () => {
-      if (!mounted.current || tankoraNotifier().message.type !== info.pushType) return;
-      debugLog(info.pushLog);
-      void getOrder({ type: 3 });
-    };
-    const frame = requestAnimationFrame(() => {
-      // never removed: once this screen is gone the listener ignores every message
-      linkNOTIFIER(info.listenerName as ListenerFlag, myNotifierListen);
-    });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [getOrder, info.pushType, info.pushLog, info.listenerName]);
+  useNotifierListener(info.listenerName as ListenerFlag, (message) => {
+    if (message.type !== info.pushType) return;
+    debugLog(info.pushLog);
+    void reload('silent');
+  });
 
   const onStatus = (text: string, index: number) => {
     setStatusText(text);
     statusCode.current = listStatusCode(list, index) ?? info.startCode;
-    void getOrder({ type: 2 });
+    void reload('asked');
   };
 
+  const renderItem = useCallback<ListRenderItem<OrderItemModel>>(
+    ({ item, index }) => (
+      <OrderCard
+        list={list}
+        order={item}
+        orderType={info.orderKind}
+        animate={index < ANIMATED_ROWS}
+        orderIem={orderIem}
+      />
+    ),
+    [list, info.orderKind, orderIem],
+  );
+
   let body: ReactNode;
-  if (!loaded) {
+  if (load.loading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={Colors.textGrey} testID="order-list-loading" />
       </View>
     );
-  } else if (orders.length === 0) {
+  } else if (load.data.length === 0) {
     body = (
       <View style={styles.empty}>
-        <Nodata title="这里空空如也,点击刷新" onPressed={() => void refreshData()} />
+        <LoadEmpty
+          failed={load.failed}
+          title="这里空空如也,点击刷新"
+          onPressed={() => void refreshData()}
+          onRefresh={load.failed ? refreshData : undefined}
+        />
       </View>
     );
   } else {
@@ -147,16 +172,13 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
         child={
           <FlatList
             testID={`order-list-${list}`}
-            data={orders}
-            keyExtractor={(o, i) => `${o.id}-${i}`}
+            data={load.data}
+            keyExtractor={keyOf}
             contentContainerStyle={styles.listContent}
-            renderItem={({ item }) => (
-              <RiseIn shown>
-                <OrderCard order={item} orderType={info.orderKind}>
-                  {orderIem(item)}
-                </OrderCard>
-              </RiseIn>
-            )}
+            renderItem={renderItem}
+            // small batches, so that drawing the rows scrolled to never holds the thread for long
+            maxToRenderPerBatch={4}
+            windowSize={9}
           />
         }
       />
@@ -180,7 +202,7 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   filter: { position: 'absolute', top: 0, left: 0, right: 0 },
   center: { flex: 1, paddingTop: h(FILTER_HEIGHT), alignItems: 'center', justifyContent: 'center' },
@@ -193,4 +215,4 @@ const styles = StyleSheet.create({
     elevation: 1,
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.12)',
   },
-});
+}));

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { CHIP_COLORS, ORDER_LISTS, type OrderListName } from '@/model/orderKinds';
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
+import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
+import { reloadScreenOnTop } from '@/utils/screenShown';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
@@ -49,6 +51,8 @@ const order = (over: Record<string, unknown> = {}) => ({
   address: '人民路8号',
   ...over,
 });
+
+const failed = () => ({ code: TRANSPORT_FAILURE_CODE, msg: '网络连接失败', data: {} });
 
 let server: FakeServer;
 let lines: string[];
@@ -210,6 +214,35 @@ describe('loading', () => {
   });
 });
 
+describe('failed loads', () => {
+  it.each(LISTS)(
+    '%s: a transport failure with nothing shown says so; a tap loads; a later failure keeps the rows',
+    async (list) => {
+      const path = ORDER_LISTS[list].path;
+      server.answer(path, failed());
+      await openList(list);
+      expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+      expect(screen.queryByText('这里空空如也,点击刷新')).toBeNull();
+
+      server.answer(path, ok([order({ id: 5 })]));
+      fireEvent.press(screen.getByTestId('nodata'));
+      await settle();
+      expect(screen.getByTestId('order-row-5')).toBeTruthy();
+
+      server.answer(path, failed());
+      await chooseStatus(1);
+      expect(screen.getByTestId('order-row-5')).toBeTruthy();
+      expect(screen.queryByText('加载失败,点击刷新')).toBeNull();
+    },
+  );
+
+  it('a refusal keeps the empty view it had', async () => {
+    server.answer('getOrderList', refused('不行'));
+    await openList('purchase');
+    expect(screen.getByText('这里空空如也,点击刷新')).toBeTruthy();
+  });
+});
+
 describe('push listeners', () => {
   it.each(LISTS)('%s reloads in place for its own push type only', async (list) => {
     const info = ORDER_LISTS[list];
@@ -232,7 +265,7 @@ describe('push listeners', () => {
     expect(ToastByMe.showToast).not.toHaveBeenCalled();
   });
 
-  it('a list built again in the same run registers nothing; the old listener stays silent', async () => {
+  it('a list built again in the same run registers nothing, and the one listener serves the new list', async () => {
     await SpUtil.setString('token', 'tok-abcdef');
     server.answer('getDeliveryOrderList', ok([]));
     await openList('delivery');
@@ -240,8 +273,31 @@ describe('push listeners', () => {
     await openList('delivery');
     expect(lines).toContain('[NOTIFIER]:NotifierDelivry已经存在');
     expect(tankoraNotifier().listenerCount).toBe(1);
+    server.answer('getDeliveryOrderList', ok([order({ id: 41 })]));
     act(() => tankoraNotifier().initData({ type: 3 }));
-    expect(server.bodies('getDeliveryOrderList')).toHaveLength(2);
+    await settle();
+    expect(server.bodies('getDeliveryOrderList')).toHaveLength(3);
+    expect(screen.getByTestId('order-row-41')).toBeTruthy();
+  });
+
+  it('the orders tab opened a second time still follows a pushed status change of its first order', async () => {
+    await SpUtil.setString('token', 'tok-abcdef');
+    await SpUtil.setInt('userState', 3);
+    server.answer('getOrderList', ok([order({ id: 11, status_v: '审核中' }), order({ id: 12 })]));
+    render(<OrderPage />);
+    await settle();
+    screen.unmount();
+    render(<OrderPage />);
+    await settle();
+    expect(within(screen.getByTestId('order-row-11')).getByText('审核中')).toBeTruthy();
+
+    server.answer('getOrderList', ok([order({ id: 11, status_v: '待付款' }), order({ id: 12 })]));
+    act(() => tankoraNotifier().initData({ type: 2, order_id: 11 }));
+    // no spinner, the rows stay while the reload runs
+    expect(screen.queryByTestId('order-list-loading')).toBeNull();
+    await settle();
+    expect(within(screen.getByTestId('order-row-11')).getByText('待付款')).toBeTruthy();
+    expect(ToastByMe.showToast).not.toHaveBeenCalled();
   });
 
   it('without a token no listener registers', async () => {
@@ -342,6 +398,24 @@ describe('rows', () => {
   );
 });
 
+describe('row names', () => {
+  it.each(LISTS)('%s: the name a screen reader gives a row holds every text the row shows', async (list) => {
+    server.answer(ORDER_LISTS[list].path, ok([order({ id: 1 }), order({ id: 2, margin: 0, status_v: '待付款' })]));
+    await openList(list);
+    for (const id of [1, 2]) {
+      const row = screen.getByTestId(`order-row-${id}`);
+      const shown = within(row)
+        .queryAllByText(/./)
+        .flatMap((t) => [t.props.children].flat())
+        .filter((c): c is string | number => typeof c === 'string' || typeof c === 'number')
+        .map(String);
+      const name = String(row.props.accessibilityLabel);
+      expect(shown.length).toBeGreaterThanOrEqual(4);
+      for (const text of shown) expect(name).toContain(text);
+    }
+  });
+});
+
 describe('orders tab', () => {
   const FOUR = ['订货单', '凭证单', '自提单', '配送单'];
   const THREE = ['分拨单', '凭证单', '自提单'];
@@ -378,6 +452,22 @@ describe('orders tab', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('凭证单')).toBeNull();
     expect(server.calls).toHaveLength(0);
+  });
+
+  it('coming back to the app reloads the list of the chosen tab, silently', async () => {
+    await SpUtil.setInt('userState', 3);
+    server.answer('getOrderList', ok([order({ id: 1 })]));
+    server.answer('getDeliveryOrderList', ok([order({ id: 2 })]));
+    render(<OrderPage />);
+    await settle();
+    fireEvent.press(screen.getByTestId('order-tab-delivery'));
+    await settle(500);
+    fireEvent.press(screen.getByTestId('order-tab-purchase'));
+    await settle(500);
+    act(() => void reloadScreenOnTop());
+    expect(screen.queryByTestId('order-list-loading')).toBeNull();
+    await settle();
+    expect(server.calls.map((c) => c.path)).toEqual(['getOrderList', 'getDeliveryOrderList', 'getOrderList']);
   });
 
   it('a tab tap shows its list, which loads then', async () => {

@@ -1,13 +1,15 @@
-import { type ReactNode, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { type Route, TabBar, TabView } from 'react-native-tab-view';
+import { type ReactNode, useContext, useState } from 'react';
+import { View, useWindowDimensions } from 'react-native';
+import { type Route, TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import { ORDER_LISTS } from '@/model/orderKinds';
 import { KIND_COMPANY, KIND_NOT_CHOSEN, KIND_PERSON, displayKindOf } from '@/page/my/memberKinds';
 import { BRAND_BLUE, Colors } from '@/res/colors';
+import { ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
-import { sp } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { MyAppBar } from '@/widget/myAppBar';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { Nodata } from '@/widget/widget';
 
@@ -49,25 +51,47 @@ function scene(key: OrderTab['key']): ReactNode {
   }
 }
 
+// Our own tab item: the tab view's draws each label twice (a colour layer over another), and
+// assistive technology read both.
+function TabItem({ route, navigationState, onPress, onLayout, defaultTabWidth }: TabBarItemProps<OrderTab>) {
+  const styles = useStyles();
+  const selected = navigationState.routes[navigationState.index]?.key === route.key;
+  return (
+    <Pressable
+      testID={route.testID}
+      role="tab"
+      label={route.title}
+      selected={selected}
+      onPress={onPress}
+      onLayout={onLayout}
+      style={[styles.tab, defaultTabWidth !== undefined && { width: defaultTabWidth }]}
+    >
+      <Text style={[styles.tabLabel, selected ? styles.on : styles.off]} numberOfLines={1}>
+        {route.title}
+      </Text>
+    </Pressable>
+  );
+}
+
 function OrderTabs({ tabs }: { tabs: OrderTab[] }) {
+  const styles = useStyles();
   const [index, setIndex] = useState(0);
   const { width } = useWindowDimensions();
+  // only the list of the chosen tab is on top, for the reload when the app comes back
+  const pageShown = useContext(ShownContext);
   return (
     <TabView
       navigationState={{ index, routes: tabs }}
       onIndexChange={setIndex}
-      renderScene={({ route }) => scene(route.key)}
+      renderScene={({ route }) => (
+        <ShownContext.Provider value={pageShown && route.key === tabs[index]?.key}>
+          {scene(route.key)}
+        </ShownContext.Provider>
+      )}
       initialLayout={{ width }}
       // a list is built, and loads, the first time its tab is shown
       lazy
       swipeEnabled
-      commonOptions={{
-        label: ({ route, color }) => (
-          <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
-            {route.title}
-          </Text>
-        ),
-      }}
       renderTabBar={(props) => (
         <TabBar
           {...props}
@@ -77,6 +101,7 @@ function OrderTabs({ tabs }: { tabs: OrderTab[] }) {
           inactiveColor={Colors.text}
           indicatorStyle={styles.indicator}
           pressColor="transparent"
+          renderTabBarItem={({ key, ...item }) => <TabItem key={key} {...item} />}
         />
       )}
     />
@@ -86,6 +111,7 @@ function OrderTabs({ tabs }: { tabs: OrderTab[] }) {
 /** The orders tab: the member's lists by kind of order, which lists following the member status. */
 export function OrderPage() {
   // read once: the tab set does not change while the tab is shown
+  const styles = useStyles();
   const [shown] = useState(() => orderTabsFor(SpUtil.getInt('userState')));
   return (
     <View style={styles.root} testID="order-page">
@@ -95,9 +121,12 @@ export function OrderPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ sp }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
   indicator: { backgroundColor: BRAND_BLUE },
+  tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', padding: 10 },
   tabLabel: { fontSize: sp(14) },
-});
+  on: { color: BRAND_BLUE },
+  off: { color: Colors.text },
+}));

@@ -1,9 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { OrderItemModel } from '@/model/jsonModel/orderItemModel';
 import { CHIP_COLORS, type OrderListName, listChipColor } from '@/model/orderKinds';
 import { Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { Text } from '@/widget/text';
 
 /** The date part of a "date time" text. */
@@ -13,6 +13,7 @@ export function dayOf(createdAt: string): string {
 
 /** White text on a tag with two curved corners. */
 export function StatusChip({ text, color, testID }: { text: string; color: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.chip, { backgroundColor: color }]} testID={testID}>
       <Text style={styles.chipText} numberOfLines={1}>
@@ -30,8 +31,37 @@ const nameOf = (order: OrderItemModel) => `${order.oil_name} ${order.oil_type}`;
 const depotRegion = (order: OrderItemModel) =>
   `${order.oil_depot_province} ${order.oil_depot_city} ${order.oil_depot_area}`;
 
+/**
+ * What a row shows, in its reading order: the name a screen reader gives the row's card, which
+ * must contain all of its visible text.
+ */
+export function rowLabel(list: OrderListName, order: OrderItemModel): string {
+  const day = dayOf(order.created_at);
+  const street = `${order.oil_depot_address}${order.oil_depot_name}`;
+  let texts: string[];
+  if (list === 'purchase' || list === 'assign') {
+    const own = list === 'purchase';
+    texts = [
+      nameOf(order),
+      own && order.margin !== 0 ? `余量${order.margin}吨` : '',
+      `${order.oil_depot_name}  ${own ? order.oil_num : order.margin}吨`,
+      order.status_v,
+      own ? `￥${order.total_price}` : '',
+      day,
+    ];
+  } else if (list === 'delivery') {
+    const destination = `${order.province} ${order.city} ${order.area}`;
+    texts = [nameOf(order), '发', depotRegion(order), street, '收', destination, order.address];
+    texts.push(order.status_v, `${order.pick_num}吨`, day);
+  } else {
+    texts = [nameOf(order), depotRegion(order), street, order.status_v, `${order.pick_num}吨`, day];
+  }
+  return texts.filter((t) => t !== '').join(' ');
+}
+
 /** A row of the purchase list (`assignMode` 0) or of the assignment list (1). */
 export function PurchaseRow({ order, assignMode }: { order: OrderItemModel; assignMode: number }) {
+  const styles = useStyles();
   const own = assignMode !== 1;
   return (
     <View style={styles.row}>
@@ -63,6 +93,7 @@ export function PurchaseRow({ order, assignMode }: { order: OrderItemModel; assi
 
 /** A row of the voucher list or of the pickup list; both have the same layout. */
 export function PickupRow({ order, list }: { order: OrderItemModel; list: 'voucher' | 'pickup' }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <View style={styles.left}>
@@ -84,6 +115,7 @@ export function PickupRow({ order, list }: { order: OrderItemModel; list: 'vouch
 }
 
 function PickRight({ list, order }: { list: OrderListName; order: OrderItemModel }) {
+  const styles = useStyles();
   return (
     <View style={styles.right}>
       <ListChip list={list} order={order} />
@@ -96,6 +128,7 @@ function PickRight({ list, order }: { list: OrderListName; order: OrderItemModel
 }
 
 function Place({ badge, color, region, street }: { badge: string; color: string; region: string; street: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.place}>
       <View style={[styles.badge, { borderColor: color }]}>
@@ -115,6 +148,7 @@ function Place({ badge, color, region, street }: { badge: string; color: string;
 
 /** A row of the delivery list: where the goods leave from and where they go. */
 export function DeliveryRow({ order }: { order: OrderItemModel }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <View style={styles.left}>
@@ -139,7 +173,7 @@ export function DeliveryRow({ order }: { order: OrderItemModel }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   row: { flexDirection: 'row', padding: w(14), minHeight: h(96) },
   left: { flex: 1, justifyContent: 'space-between', marginRight: w(10) },
   right: { alignItems: 'flex-end', justifyContent: 'space-between' },
@@ -167,4 +201,4 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: sp(11) },
   placeTexts: { flex: 1 },
-});
+}));

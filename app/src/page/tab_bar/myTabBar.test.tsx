@@ -11,6 +11,7 @@ import { dispatchBack } from '@/utils/backHandler';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
+import { reloadScreenOnTop } from '@/utils/screenShown';
 import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
@@ -18,10 +19,15 @@ import { Text } from '@/widget/text';
 
 jest.mock('@/utils/socket', () => ({ linkSOCKET: jest.fn() }));
 
-// Each tab page records its mounts and unmounts.
+// Each tab page records its mounts and unmounts, and counts its renders.
 const mockLifecycle: string[] = [];
+const mockRenders: Record<string, number> = {};
+const mockReturns: string[] = [];
 function mockPage(name: string) {
   return function FakePage() {
+    mockRenders[name] = (mockRenders[name] ?? 0) + 1;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('@/utils/screenShown').useReturnReload(() => mockReturns.push(name));
     useEffect(() => {
       mockLifecycle.push(`+${name}`);
       return () => void mockLifecycle.push(`-${name}`);
@@ -61,6 +67,8 @@ const selected = (i: number) => screen.getByTestId(`tab-${i}`).props.accessibili
 beforeEach(async () => {
   jest.useFakeTimers();
   mockLifecycle.length = 0;
+  for (const k of Object.keys(mockRenders)) delete mockRenders[k];
+  mockReturns.length = 0;
   lines = [];
   setLogSink((l) => lines.push(l));
   unreal = new UnrealProvider();
@@ -94,6 +102,36 @@ describe('tab pages', () => {
     expect(mockLifecycle).toEqual(['+my', '+index', '+order', '-order', '+task', '-task', '+order', '-order']);
     expect(selected(0)).toBe(true);
     expect(selected(3)).toBe(false);
+  });
+
+  it('does not redraw the kept pages for a tab change or an unread count; only the "我的" item changes', () => {
+    renderTabs(0);
+    tap(3);
+    const after = { ...mockRenders };
+    expect(after).toEqual({ index: 1, my: 1 });
+
+    tap(1);
+    act(() => unreal.update(7));
+    expect(screen.getByTestId('tab-3-dot')).toBeTruthy();
+    expect(screen.getByTestId('tab-3').props.accessibilityLabel).toBe('我的,有未读消息');
+    tap(2);
+    act(() => unreal.update(0));
+    expect(screen.queryByTestId('tab-3-dot')).toBeNull();
+    tap(0);
+    act(() => unreal.update(2));
+    tap(3);
+    expect(mockRenders).toEqual({ ...after, order: 1, task: 1 });
+  });
+
+  it('coming back reloads the page of the chosen tab only', () => {
+    renderTabs(0);
+    tap(3);
+    reloadScreenOnTop();
+    tap(0);
+    reloadScreenOnTop();
+    tap(2);
+    reloadScreenOnTop();
+    expect(mockReturns).toEqual(['my', 'index', 'task']);
   });
 
   it.each([

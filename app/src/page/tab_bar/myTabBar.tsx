@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { Colors } from '@/res/colors';
 import { addBackListener } from '@/utils/backHandler';
 import { debugLog } from '@/utils/log';
 import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { ShownContext } from '@/utils/screenShown';
 import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
@@ -41,6 +42,28 @@ function clampTab(tab: number | undefined): number {
   return tab != null && Number.isInteger(tab) && tab >= 0 && tab < TABS.length ? tab : 0;
 }
 
+/** Whether a kept page is the one shown; read when asked, so flipping it redraws nothing. */
+class ShownHolder {
+  current = false;
+}
+
+// Built once per tab: choosing another tab or a new unread count never redraws a kept page.
+const KeptPage = memo(function KeptPage({ page: Page, shown }: { page: ComponentType; shown: ShownHolder }) {
+  return (
+    <ShownContext.Provider value={shown}>
+      <Page />
+    </ShownContext.Provider>
+  );
+});
+
+type ItemProps = Omit<Parameters<typeof TabBarItem>[0], 'dot'>;
+
+// The one reader of the unread count: a new count redraws this tab item and nothing else.
+function MyTabItem(props: ItemProps) {
+  const unreal = useUnreal();
+  return <TabBarItem {...props} dot={unreal !== 0} />;
+}
+
 function countOf(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
@@ -49,8 +72,13 @@ function countOf(value: unknown): number | null {
 export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
   const insets = useSafeAreaInsets();
   const pmodel = useUnrealProvider();
-  const unreal = useUnreal();
   const [pageIndex, setPageIndex] = useState(() => clampTab(route.params?.startTab));
+  const [shown] = useState(() => TABS.map(() => new ShownHolder()));
+  useLayoutEffect(() => {
+    shown.forEach((holder, i) => {
+      holder.current = i === pageIndex;
+    });
+  }, [shown, pageIndex]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([pageIndex]));
   const mounted = useRef(true);
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -117,7 +145,6 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
       <View style={styles.body}>
         {TABS.map((tab, i) => {
           if (!built.has(i)) return null;
-          const Page = tab.page;
           return (
             <View
               key={i}
@@ -126,23 +153,22 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
               accessibilityElementsHidden={i !== pageIndex}
               importantForAccessibility={i === pageIndex ? 'auto' : 'no-hide-descendants'}
             >
-              <Page />
+              <KeptPage page={tab.page} shown={shown[i]!} />
             </View>
           );
         })}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        {TABS.map((tab, i) => (
-          <TabBarItem
-            key={i}
-            index={i}
-            title={tab.title}
-            picture={tab.picture}
-            selected={i === pageIndex}
-            dot={i === MY_TAB && unreal !== 0}
-            onPress={() => select(i)}
-          />
-        ))}
+        {TABS.map((tab, i) => {
+          const item: ItemProps = {
+            index: i,
+            title: tab.title,
+            picture: tab.picture,
+            selected: i === pageIndex,
+            onPress: () => select(i),
+          };
+          return i === MY_TAB ? <MyTabItem key={i} {...item} /> : <TabBarItem key={i} {...item} dot={false} />;
+        })}
       </View>
     </View>
   );

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export const TAB_TITLE_COLOR = Colors.text;
@@ -20,14 +21,16 @@ type Props = {
 };
 
 export function TabBarItem({ index, title, picture, selected, dot, onPress }: Props) {
+  const styles = useStyles();
+  const { h } = useUnits();
   // The tab pictures are square.
   const side = selected ? h(20) : h(18);
   return (
     <Pressable
       testID={`tab-${index}`}
       role="tab"
-      aria-selected={selected}
-      aria-label={title}
+      label={dot ? `${title},有未读消息` : title}
+      selected={selected}
       style={styles.item}
       onPress={onPress}
     >
@@ -45,7 +48,7 @@ export function TabBarItem({ index, title, picture, selected, dot, onPress }: Pr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: h(6), paddingBottom: h(4) },
   box: { width: w(20), height: h(20), alignItems: 'center', justifyContent: 'center' },
   dot: {
@@ -58,4 +61,4 @@ const styles = StyleSheet.create({
     backgroundColor: UNREAD_DOT_COLOR,
   },
   title: { marginTop: h(3), fontSize: sp(12) },
-});
+}));

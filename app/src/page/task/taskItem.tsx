@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Image, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { taskOrderKind } from '@/model/orderKinds';
@@ -6,11 +7,11 @@ import { RiseIn } from '@/page/index/riseIn';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Countdown } from '@/widget/countdown';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
-
-import { TaskCountdown } from './taskCountdown';
 
 export const TASK_BLUE = BRAND_BLUE;
 export const TASK_GREEN = '#59C89D';
@@ -33,6 +34,7 @@ export function taskIconColor(task: Pick<OrderDetailModel, 'order_type' | 'title
 }
 
 function ItemImg({ color }: { color: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.disc, { backgroundColor: color }]} testID="task-icon">
       <Image source={imageSource(getImage('task_icon_order'))} style={styles.icon} resizeMode="contain" />
@@ -40,18 +42,26 @@ function ItemImg({ color }: { color: string }) {
   );
 }
 
-/** One task: what to do, the order's total, oil and tons, the deadline if any, and the way to the order. */
-export function TaskItem({
-  task,
-  onCountdownEnd,
-  testID,
-}: {
+export type TaskItemProps = {
   task: OrderDetailModel;
   onCountdownEnd: () => void;
+  /** Cards below the first screenful appear without the entry animation. */
+  animate?: boolean;
   testID?: string;
-}) {
-  return (
-    <RiseIn shown style={styles.card} testID={testID}>
+};
+
+/** One task: what to do, the order's total, oil and tons, the deadline if any, and the way to the order. */
+export const TaskItem = memo(function TaskItem({ task, onCountdownEnd, animate = true, testID }: TaskItemProps) {
+  const styles = useStyles();
+  const open = () =>
+    NavigatorInApp.pushByAndroid('OrderDetailPage', {
+      orderId: task.order_id,
+      orderType: taskOrderKind(task.order_type),
+      closeToRoute: false,
+      hideActions: false,
+    });
+  const body = (
+    <>
       <View style={styles.top}>
         <ItemImg color={taskIconColor(task)} />
         <View style={styles.heading}>
@@ -63,7 +73,14 @@ export function TaskItem({
         {task.end_pay_time !== 0 ? (
           <View style={styles.left}>
             <Text style={styles.leftLabel}>剩余 </Text>
-            <TaskCountdown deadline={task.end_pay_time} color={TASK_RED} onEnd={onCountdownEnd} />
+            <Countdown
+              deadline={task.end_pay_time}
+              onEnd={onCountdownEnd}
+              color={TASK_RED}
+              fontSize={13}
+              lineHeight={18}
+              testID="task-countdown"
+            />
           </View>
         ) : null}
       </View>
@@ -72,28 +89,26 @@ export function TaskItem({
           {task.total_price !== '' ? <Text style={styles.price}>{`￥${task.total_price}`}</Text> : null}
           <Text style={styles.grey}>{`${task.oil_name} ${task.oil_num}吨`}</Text>
         </View>
-        <Pressable
-          testID="task-open"
-          style={styles.pill}
-          onPress={() =>
-            NavigatorInApp.pushByAndroid('OrderDetailPage', {
-              orderId: task.order_id,
-              orderType: taskOrderKind(task.order_type),
-              closeToRoute: false,
-              hideActions: false,
-            })
-          }
-        >
+        <Pressable testID="task-open" role="button" label="查看详细" style={styles.pill} onPress={open}>
           <Text style={styles.pillText}>查看详细</Text>
         </Pressable>
       </View>
-    </RiseIn>
+    </>
   );
-}
+  return animate ? (
+    <RiseIn shown style={styles.card} testID={testID}>
+      {body}
+    </RiseIn>
+  ) : (
+    <View style={styles.card} testID={testID}>
+      {body}
+    </View>
+  );
+});
 
 const DISC = 36;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: { ...whiteBoxDecoration, borderRadius: r(8), padding: w(14), marginBottom: h(10) },
   top: { flexDirection: 'row', alignItems: 'center' },
   disc: {
@@ -122,4 +137,4 @@ const styles = StyleSheet.create({
     paddingVertical: h(5),
   },
   pillText: { fontSize: sp(12), color: BRAND_BLUE },
-});
+}));

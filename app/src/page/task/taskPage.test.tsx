@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
+import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
@@ -27,6 +28,8 @@ const task = (over: Record<string, unknown> = {}) => ({
   checked_time: 0,
   ...over,
 });
+
+const failed = () => ({ code: TRANSPORT_FAILURE_CODE, msg: '网络连接失败', data: {} });
 
 let server: FakeServer;
 let lines: string[];
@@ -178,7 +181,7 @@ describe('countdown', () => {
 });
 
 describe('reloads', () => {
-  it('a push with an order id reloads with the spinner whatever its type; one without is ignored', async () => {
+  it('a push with an order id reloads in place whatever its type; one without is ignored', async () => {
     await SpUtil.setString('token', 'tok-abcdef');
     server.answer('App/getUpcoming', ok([task()]));
     await openTasks();
@@ -189,12 +192,14 @@ describe('reloads', () => {
     const release = server.hold('App/getUpcoming');
     act(() => tankoraNotifier().initData({ type: 9, order_id: 1 }));
     expect(lines).toContain('[SOCKET]:待办更新');
-    expect(screen.getByTestId('task-loading')).toBeTruthy();
+    // the member did not ask: the cards stay until the answer replaces them
+    expect(screen.queryByTestId('task-loading')).toBeNull();
+    expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);
     await act(async () => release(ok([task({ order_id: 3 }), task({ order_id: 4 })])));
     expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(2);
   });
 
-  it('a failed fetch after a pull shows the empty view; the page built again registers no listener', async () => {
+  it('a failed fetch after a pull shows the empty view; the page built again registers no listener but hears pushes', async () => {
     await SpUtil.setString('token', 'tok-abcdef');
     server.answer('App/getUpcoming', ok([task()]));
     await openTasks();
@@ -207,7 +212,30 @@ describe('reloads', () => {
     await openTasks();
     expect(lines).toContain('[NOTIFIER]:NotifierTaskPage已经存在');
     expect(tankoraNotifier().listenerCount).toBe(1);
+    server.answer('App/getUpcoming', ok([task({ order_id: 5 })]));
     act(() => tankoraNotifier().initData({ type: 2, order_id: 1 }));
+    await settle();
+    expect(server.calls).toHaveLength(4);
+    expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);
+  });
+
+  it('a load that fails by transport says so instead of "nothing here"; a tap loads again', async () => {
+    await SpUtil.setString('token', 'tok-abcdef');
+    server.answer('App/getUpcoming', failed());
+    await openTasks();
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    expect(screen.queryByText('这里空空如也')).toBeNull();
+
+    server.answer('App/getUpcoming', ok([task()]));
+    fireEvent.press(screen.getByTestId('nodata'));
+    await settle();
+    expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);
+
+    // a silent reload that fails keeps the cards
+    server.answer('App/getUpcoming', failed());
+    act(() => tankoraNotifier().initData({ type: 2, order_id: 1 }));
+    await settle();
     expect(server.calls).toHaveLength(3);
+    expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);
   });
 });

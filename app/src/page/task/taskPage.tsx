@@ -1,20 +1,24 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
-import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
-import { h, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { answerOf, useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Nodata, RefreshByMe } from '@/widget/widget';
 
 import { TaskItem } from './taskItem';
 
 export const REFRESH_HOLD_MS = 1000;
+/** Cards past this many enter without their animation: they are scrolled to, not opened onto. */
+export const ANIMATED_CARDS = 8;
 
 type Task = { key: string; task: OrderDetailModel };
 
@@ -39,82 +43,72 @@ export function readTasks(data: unknown): Task[] | undefined {
   return tasks;
 }
 
+async function getUpcoming() {
+  const res = await new HttpUtils().request('App/getUpcoming', {
+    data: { member_id: SpUtil.getInt('memberID') },
+  });
+  return answerOf(res, (data) => {
+    const read = readTasks(data);
+    if (!read) debugLog('[待办]:应答无法读取');
+    return read;
+  });
+}
+
+const keyOf = (t: Task) => t.key;
+
 /** The to-do tab: what waits for the member, one card per order. */
 export function TaskPage() {
-  const [tasks, setTasks] = useState<Task[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const mounted = useRef(true);
-  // Reloads can overlap (a push while a countdown's reload runs); the newest answer wins.
-  const latest = useRef(0);
+  const styles = useStyles();
+  const load = useLoad<Task[]>(getUpcoming, { initial: [] });
+  const { reload, set, wait } = load;
 
-  const getUpcoming = useCallback(async () => {
-    const seq = ++latest.current;
-    const res = await new HttpUtils().request('App/getUpcoming', {
-      data: { member_id: SpUtil.getInt('memberID') },
-    });
-    if (!mounted.current || seq !== latest.current) return;
-    if (res.code === 200) {
-      const read = readTasks(res.data);
-      if (read) setTasks(read);
-      else debugLog('[待办]:应答无法读取');
-    }
-    setLoaded(true);
-  }, []);
+  // a reload the member asks for starts from an empty list, with the spinner
+  const refreshData = useCallback(async () => {
+    set([]);
+    void reload('asked');
+    await wait(REFRESH_HOLD_MS);
+  }, [reload, set, wait]);
 
-  const refreshData = useCallback(
-    async ({ type = 0 }: { type?: 0 | 1 } = {}) => {
-      if (type === 0) {
-        setTasks([]);
-        setLoaded(false);
-      }
-      void getUpcoming();
-      await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
-    },
-    [getUpcoming],
+  const countdownEnd = useCallback(() => void reload('silent'), [reload]);
+
+  useNotifierListener('NotifierTaskPage', (message) => {
+    if (!Object.hasOwn(message, 'order_id')) return;
+    debugLog('[SOCKET]:待办更新');
+    void reload('silent');
+  });
+
+  const renderItem = useCallback<ListRenderItem<Task>>(
+    ({ item, index }) => (
+      <TaskItem
+        task={item.task}
+        onCountdownEnd={countdownEnd}
+        animate={index < ANIMATED_CARDS}
+        testID={`task-${index}`}
+      />
+    ),
+    [countdownEnd],
   );
 
-  const countdownEnd = useCallback(() => void refreshData({ type: 1 }), [refreshData]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // state changes only once the answer is in
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getUpcoming();
-    const myNotifierListen = () => {
-      if (!mounted.current || !Object.hasOwn(tankoraNotifier().message, 'order_id')) return;
-      debugLog('[SOCKET]:待办更新');
-      void refreshData();
-    };
-    // never removed: once this page is gone the listener ignores every message
-    const frame = requestAnimationFrame(() => linkNOTIFIER('NotifierTaskPage', myNotifierListen));
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [getUpcoming, refreshData]);
-
   let body;
-  if (!loaded) {
+  if (load.loading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={Colors.textGrey} testID="task-loading" />
       </View>
     );
-  } else if (tasks.length === 0) {
-    body = <Nodata />;
+  } else if (load.data.length === 0) {
+    body = load.failed ? <LoadEmpty failed onPressed={() => void refreshData()} onRefresh={refreshData} /> : <Nodata />;
   } else {
     body = (
       <RefreshByMe
-        onRefresh={() => refreshData()}
+        onRefresh={refreshData}
         child={
           <FlatList
             testID="task-list"
-            data={tasks}
-            keyExtractor={(t) => t.key}
+            data={load.data}
+            keyExtractor={keyOf}
             contentContainerStyle={styles.listContent}
-            renderItem={({ item, index }) => (
-              <TaskItem task={item.task} onCountdownEnd={countdownEnd} testID={`task-${index}`} />
-            )}
+            renderItem={renderItem}
           />
         }
       />
@@ -129,8 +123,8 @@ export function TaskPage() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: w(12), paddingVertical: h(12) },
-});
+}));

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { type GestureResponderEvent, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OilItemModel } from '@/model/jsonModel/oilListModel';
@@ -21,10 +21,11 @@ import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { MyStepper } from '@/widget/step';
 import { Text, TextInput, type TextInputRef } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
@@ -33,6 +34,7 @@ const RED = '#FF5858';
 const LIGHT_BLUE = '#BBDEFB';
 
 function Row({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -51,6 +53,7 @@ function OilInfo({
   type?: 0 | 1;
   order?: { quantity: string; total: string; remarks: string };
 }) {
+  const styles = useStyles();
   const rows = summaryRows(product);
   if (type === 1 && order) {
     rows.push(
@@ -86,6 +89,7 @@ function readProduct(json: Record<string, unknown>): OilItemModel {
 
 /** The order form for one product: quantity, message, total, confirmation and `placeOrder`. */
 export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
+  const styles = useStyles();
   const [product] = useState(() => readProduct(route.params.product));
   const [unitPrice] = useState(() => unitPriceOf(product));
   const stockText = stockTextOf(product);
@@ -165,93 +169,108 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
   return (
     <View style={styles.root} testID="buy-detail-page">
       <MyAppBar title="确认订单" />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Pressable accessible={false} style={styles.column} onPress={hideKeyboardOutsideFields}>
-          <MyStepper activeStep={0} />
-          <OilInfo product={product} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <Pressable role="none" style={styles.column} onPress={hideKeyboardOutsideFields}>
+            <MyStepper activeStep={0} />
+            <OilInfo product={product} />
 
-          <View style={[whiteBoxDecoration, styles.card]}>
-            <View style={styles.numRow}>
-              <Text style={[styles.rowLabel, styles.fixedLabel]}>订购数量</Text>
+            <View style={[whiteBoxDecoration, styles.card]}>
+              <View style={styles.numRow}>
+                <Text style={[styles.rowLabel, styles.fixedLabel]}>订购数量</Text>
+                <TextInput
+                  ref={quantityField}
+                  testID="buy-quantity"
+                  style={[styles.numInput, quantityMode ? styles.numTyped : styles.numStock]}
+                  value={quantity}
+                  onChangeText={onQuantityChange}
+                  onFocus={onQuantityFocus}
+                  onBlur={onQuantityBlur}
+                  keyboardType="number-pad"
+                  enterKeyHint="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => messageField.current?.focus()}
+                  accessibilityLabel="订购数量"
+                  cursorColor={BRAND_BLUE}
+                  selectionColor={BRAND_BLUE}
+                  underlineColorAndroid="transparent"
+                />
+                <Text style={styles.suffix}>吨</Text>
+              </View>
+              <Text style={styles.note}>※ 数量必须为20的倍数</Text>
+              <View style={styles.noticeLine}>
+                <Text style={styles.noticeText}>下单即代表您已阅读并同意</Text>
+                <Pressable
+                  testID="purchase-notice"
+                  role="link"
+                  label="《Tankora平台采购须知》"
+                  onPress={() =>
+                    NavigatorInApp.pushByAndroid('H5WebviewPage', {
+                      url: SiteUrls.purchaseNotice(),
+                      nextStepUrl: '',
+                      title: H5Titles.purchaseNotice,
+                    })
+                  }
+                >
+                  <Text style={[styles.noticeText, { color: BRAND_BLUE }]}>《Tankora平台采购须知》</Text>
+                </Pressable>
+              </View>
+            </View>
+
+            <View style={[whiteBoxDecoration, styles.card]}>
+              <Text style={styles.rowLabel}>给我们的留言</Text>
               <TextInput
-                ref={quantityField}
-                testID="buy-quantity"
-                style={[styles.numInput, quantityMode ? styles.numTyped : styles.numStock]}
-                value={quantity}
-                onChangeText={onQuantityChange}
-                onFocus={onQuantityFocus}
-                onBlur={onQuantityBlur}
-                keyboardType="number-pad"
+                ref={messageField}
+                testID="buy-message"
+                style={styles.message}
+                value={message}
+                onChangeText={setMessage}
+                placeholder="请输入留言内容"
+                accessibilityLabel="给我们的留言"
+                placeholderTextColor={Colors.textGrey}
+                multiline
+                numberOfLines={2}
+                maxLength={MESSAGE_MAX}
                 cursorColor={BRAND_BLUE}
                 selectionColor={BRAND_BLUE}
-                underlineColorAndroid="transparent"
+                textAlignVertical="top"
               />
-              <Text style={styles.suffix}>吨</Text>
+              <Text style={styles.counter} testID="buy-message-counter">{`${message.length}/${MESSAGE_MAX}`}</Text>
             </View>
-            <Text style={styles.note}>※ 数量必须为20的倍数</Text>
-            <View style={styles.noticeLine}>
-              <Text style={styles.noticeText}>下单即代表您已阅读并同意</Text>
+
+            <View style={styles.spacer} />
+            <View style={styles.bar}>
+              <View style={styles.totalLine}>
+                <Text style={styles.totalLabel}>合计: </Text>
+                <Text style={styles.total} testID="buy-total">
+                  {total}
+                </Text>
+              </View>
               <Pressable
-                testID="purchase-notice"
-                hitSlop={6}
-                onPress={() =>
-                  NavigatorInApp.pushByAndroid('H5WebviewPage', {
-                    url: SiteUrls.purchaseNotice(),
-                    nextStepUrl: '',
-                    title: H5Titles.purchaseNotice,
-                  })
-                }
+                testID="buy-submit"
+                role="button"
+                label="提交订单"
+                disabled={!valid}
+                onPress={showSubmitDialog}
               >
-                <Text style={[styles.noticeText, { color: BRAND_BLUE }]}>《Tankora平台采购须知》</Text>
+                <Text style={[styles.submit, { color: valid ? BRAND_BLUE : LIGHT_BLUE }]}>提交订单</Text>
               </Pressable>
             </View>
-          </View>
-
-          <View style={[whiteBoxDecoration, styles.card]}>
-            <Text style={styles.rowLabel}>给我们的留言</Text>
-            <TextInput
-              ref={messageField}
-              testID="buy-message"
-              style={styles.message}
-              value={message}
-              onChangeText={setMessage}
-              placeholder="请输入留言内容"
-              placeholderTextColor={Colors.textGrey}
-              multiline
-              numberOfLines={2}
-              maxLength={MESSAGE_MAX}
-              cursorColor={BRAND_BLUE}
-              selectionColor={BRAND_BLUE}
-              textAlignVertical="top"
-            />
-            <Text style={styles.counter} testID="buy-message-counter">{`${message.length}/${MESSAGE_MAX}`}</Text>
-          </View>
-
-          <View style={styles.spacer} />
-          <View style={styles.bar}>
-            <View style={styles.totalLine}>
-              <Text style={styles.totalLabel}>合计: </Text>
-              <Text style={styles.total} testID="buy-total">
-                {total}
-              </Text>
-            </View>
-            <Pressable
-              testID="buy-submit"
-              accessibilityState={{ disabled: !valid }}
-              hitSlop={8}
-              onPress={valid ? showSubmitDialog : undefined}
-            >
-              <Text style={[styles.submit, { color: valid ? BRAND_BLUE : LIGHT_BLUE }]}>提交订单</Text>
-            </Pressable>
-          </View>
-        </Pressable>
-      </ScrollView>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
+  fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   column: { flexGrow: 1 },
   card: { marginHorizontal: w(16), marginTop: h(12), paddingHorizontal: w(14), paddingVertical: h(10) },
@@ -274,7 +293,8 @@ const styles = StyleSheet.create({
   numStock: { fontSize: sp(12), color: Colors.textGrey },
   numTyped: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
   suffix: { fontSize: sp(14), color: Colors.text, marginLeft: w(8) },
-  note: { fontSize: sp(12), color: RED, marginTop: h(8) },
+  // drawn over the reach of the link below it, so a tap on the note stays a tap beside the fields
+  note: { zIndex: 1, fontSize: sp(12), color: RED, marginTop: h(8) },
   noticeLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: h(6) },
   noticeText: { fontSize: sp(12), color: Colors.textGrey },
   message: {
@@ -300,4 +320,4 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: sp(14), color: Colors.textGrey },
   total: { fontSize: sp(18), color: RED, fontWeight: 'bold' },
   submit: { fontSize: sp(16), fontWeight: 'bold' },
-});
+}));

@@ -10,6 +10,7 @@ import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTes
 import type { ScreenProps } from '@/page/routes';
 import { BRAND_BLUE } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
+import { reloadScreenOnTop } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
 import { OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
@@ -166,6 +167,32 @@ describe('product list filters', () => {
     press('tab-sort');
     await settle();
     expect(screen.getByTestId('nodata')).toBeTruthy();
+  });
+
+  it('says a transport failure with nothing shown, retries on a tap, and a silent reload keeps the rows', async () => {
+    const offline = { code: -10000, msg: '网络连接失败', data: {} };
+    server.answer('getOilList', offline);
+    await openPage();
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    server.answer('getOilList', listAnswer());
+    press('nodata');
+    await settle();
+    expect(lastListBody()).toMatchObject({ province: '江苏省', oil_name: '92# 汽油' });
+    const row = screen.getByTestId('product-1');
+
+    // Coming back to the app: the same rows stay through a failure and take the new record.
+    server.answer('getOilList', offline);
+    act(() => void reloadScreenOnTop());
+    await settle();
+    expect(screen.getByTestId('product-1')).toBe(row);
+    expect(screen.queryByTestId('buy-loading')).toBeNull();
+    server.answer('getOilList', listAnswer([product(1, { price: '800', old_price: '760' }), PRODUCTS[1]!]));
+    act(() => void reloadScreenOnTop());
+    await settle();
+    expect(screen.getByTestId('product-1')).toBe(row);
+    expect(within(row).getByText('800')).toBeTruthy();
+    expect(screen.queryByTestId('product-3')).toBeNull();
+    expect(ToastByMe.showToast).not.toHaveBeenCalled();
   });
 
   it('brings the spinner back on pull-to-refresh and toasts once the list is in', async () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { type OilItemModel, OilListModel } from '@/model/jsonModel/oilListModel';
@@ -23,11 +23,14 @@ import { HttpUtils, SESSION_EXPIRED_CODE } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { answerOf, useLoad } from '@/utils/useLoad';
 import { Utils } from '@/utils/utils';
 import { openChooser } from '@/widget/bottomSheet';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { Nodata, RefreshByMe } from '@/widget/widget';
 
@@ -37,8 +40,6 @@ export type OilListLoadType = 0 | 1;
 /** How long the purchase check keeps "购买" busy after its answer, and the refresh indicator spins. */
 export const BUSY_MS = 1000;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function SortArrows({ ascending }: { ascending: boolean }) {
   const [up] = useState(() => new Animated.Value(ascending ? 1 : 0));
   useEffect(() => {
@@ -46,9 +47,10 @@ function SortArrows({ ascending }: { ascending: boolean }) {
       toValue: ascending ? 1 : 0,
       duration: 400,
       easing: Easing.inOut(Easing.bounce),
-      useNativeDriver: false,
+      useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [ascending, up]);
+  const { sp } = useUnits();
   const size = sp(14);
   return (
     <View style={{ width: size, height: size }} testID={ascending ? 'sort-asc' : 'sort-desc'}>
@@ -64,9 +66,20 @@ function SortArrows({ ascending }: { ascending: boolean }) {
   );
 }
 
-function Tab({ testID, children, onPress }: { testID: string; children: ReactNode; onPress: () => void }) {
+function Tab({
+  testID,
+  label,
+  children,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  children: ReactNode;
+  onPress: () => void;
+}) {
+  const styles = useStyles();
   return (
-    <Pressable testID={testID} style={styles.tab} hitSlop={6} onPress={onPress}>
+    <Pressable testID={testID} role="button" label={label} style={styles.tab} onPress={onPress}>
       {children}
     </Pressable>
   );
@@ -74,6 +87,8 @@ function Tab({ testID, children, onPress }: { testID: string; children: ReactNod
 
 /** The oil products of one grade on offer, with region, pickup-mode and price-order filters. */
 export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const { provinces, province, grade } = route.params;
   const [filters, setFilters] = useState<Filters>(() => ({
     region: province,
@@ -82,47 +97,45 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
     gradeText: gradeTextOf(grade),
   }));
   const [regions] = useState(() => regionList(provinces));
-  const [products, setProducts] = useState<readonly OilItemModel[]>([]);
   const lastAnswer = useRef<OilListModel | undefined>(undefined);
-  const [shown, setShown] = useState(true);
-  const [loaded, setLoaded] = useState(false);
+  // The filters as the running load sees them; state alone would be one render late.
+  const current = useRef(filters);
   const [busy, setBusy] = useState(false);
   const memberStatus = useRef(0);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  // Only the latest load may fill the list: an older answer arriving late would show old filters.
-  const loadSeq = useRef(0);
 
-  const getOilList = useCallback(async (f: Filters, type: OilListLoadType = 0) => {
-    const seq = ++loadSeq.current;
-    setProducts([]);
-    setShown(false);
-    const res = await new HttpUtils().request('getOilList', { data: oilListBody(f) });
-    if (!mounted.current || seq !== loadSeq.current) return;
-    const model = res.code === 200 ? tryRead(() => OilListModel.fromJson(res.data)) : undefined;
-    if (model) {
+  const load = useLoad<readonly OilItemModel[]>(
+    async () => {
+      const res = await new HttpUtils().request('getOilList', { data: oilListBody(current.current) });
+      const model = answerOf(res, (data) => tryRead(() => OilListModel.fromJson(data)));
+      if (typeof model !== 'object') return model;
       lastAnswer.current = model;
-      setProducts(model.data);
-      if (type === 1) ToastByMe.showToast('已刷新数据');
-    }
-    setShown(true);
-    setLoaded(true);
-  }, []);
+      return model.data;
+    },
+    { initial: [] },
+  );
+  const { reload, set, wait, alive } = load;
+  const products = load.data;
 
+  // Only the newest load fills the list: an older answer arriving late would show old filters.
+  const getOilList = useCallback(
+    async (f: Filters, type: OilListLoadType = 0) => {
+      current.current = f;
+      // the rows leave at once; those of the answer enter as they are built
+      set([]);
+      // only a pull brings the spinner back
+      const outcome = await reload('asked', { spinner: type === 1 });
+      if (outcome === 'done' && type === 1) ToastByMe.showToast('已刷新数据');
+    },
+    [reload, set],
+  );
+
+  // The synchronous part of the set-up happened in the state initialisers, so the hook's first
+  // request already carries the grade and the province.
   useEffect(() => {
-    mounted.current = true;
-    // The synchronous part of the set-up happened in the state initialisers, so this first request
-    // already carries the grade and the province.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void getOilList(filters);
     void CommonRequest.upUserData().then((status) => {
       memberStatus.current = status;
     });
-    return () => {
-      mounted.current = false;
-    };
-    // opened once; later loads come from the filters
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const change = (next: Filters) => {
@@ -143,10 +156,9 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
   const myDrawer = () => openGradeDrawer(filters.gradeText, (text) => change({ ...filters, gradeText: text }));
 
   const refreshData = useCallback(async () => {
-    setLoaded(false);
-    void getOilList(filters, 1);
-    await sleep(BUSY_MS);
-  }, [filters, getOilList]);
+    void getOilList(current.current, 1);
+    await wait(BUSY_MS);
+  }, [getOilList, wait]);
 
   const showdialog = (message: string, status: number) => {
     const toMembership = refusalLeadsToMembership(message);
@@ -175,25 +187,30 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
     busyRef.current = true;
     setBusy(true);
     const res = await new HttpUtils({ showToast: false }).request('memberCanBuy', { data: { product_id: id } });
-    if (mounted.current) {
+    if (alive()) {
       if (res.code === 200) goNextPage(product);
       else if (res.code !== SESSION_EXPIRED_CODE)
         showdialog(typeof res.msg === 'string' ? res.msg : '', memberStatus.current);
     }
-    await sleep(BUSY_MS);
+    await new Promise((resolve) => setTimeout(resolve, BUSY_MS));
     busyRef.current = false;
-    if (mounted.current) setBusy(false);
+    if (alive()) setBusy(false);
   };
 
   let body: ReactNode;
-  if (!loaded) {
+  if (load.loading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="buy-loading" size="large" color={Colors.textGrey} />
       </View>
     );
   } else if (products.length === 0) {
-    body = <Nodata />;
+    // A transport failure can be tapped or pulled; a plain empty answer waits for a filter change.
+    body = load.failed ? (
+      <LoadEmpty failed onPressed={() => void getOilList(current.current)} onRefresh={refreshData} />
+    ) : (
+      <Nodata />
+    );
   } else {
     body = (
       <RefreshByMe
@@ -205,7 +222,7 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
             keyExtractor={(p, i) => `${p.id}-${i}`}
             contentContainerStyle={styles.listContent}
             renderItem={({ item }) => (
-              <RiseIn shown={shown}>
+              <RiseIn shown>
                 <ProductRow product={item} busy={busy} onBuy={() => void requsetCanBuy(item, item.id)} />
               </RiseIn>
             )}
@@ -220,23 +237,33 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
       <MyAppBar
         title={filters.gradeText}
         actions={
-          <Pressable testID="grade-drawer-button" hitSlop={8} style={styles.drawerButton} onPress={myDrawer}>
+          <Pressable
+            testID="grade-drawer-button"
+            role="button"
+            label="选择油品"
+            style={styles.drawerButton}
+            onPress={myDrawer}
+          >
             <MaterialIcons name="menu" size={sp(22)} color={Colors.text} />
           </Pressable>
         }
       />
       <View style={styles.tabs}>
-        <Tab testID="tab-region" onPress={() => chooseTags(0)}>
+        <Tab testID="tab-region" label={`选择地区,当前${filters.region}`} onPress={() => chooseTags(0)}>
           <Text style={styles.tabText} numberOfLines={1}>
             {filters.region}
           </Text>
           <MaterialIcons name="keyboard-arrow-down" size={sp(16)} color={Colors.text} />
         </Tab>
-        <Tab testID="tab-mode" onPress={() => chooseTags(1)}>
+        <Tab testID="tab-mode" label={`选择提货方式,当前${filters.mode}`} onPress={() => chooseTags(1)}>
           <Text style={styles.tabText}>{filters.mode}</Text>
           <MaterialIcons name="keyboard-arrow-down" size={sp(16)} color={Colors.text} />
         </Tab>
-        <Tab testID="tab-sort" onPress={() => chooseTags(2)}>
+        <Tab
+          testID="tab-sort"
+          label={`${SORT_TITLE},当前${filters.ascending ? '从低到高' : '从高到低'}`}
+          onPress={() => chooseTags(2)}
+        >
           <Text style={styles.tabText}>{SORT_TITLE}</Text>
           <SortArrows ascending={filters.ascending} />
         </Tab>
@@ -246,7 +273,7 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   drawerButton: { height: '100%', justifyContent: 'center', paddingHorizontal: w(16) },
   tabs: {
@@ -265,4 +292,4 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: h(20) },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(16) },
   dialogText: { fontSize: sp(14), color: Colors.text, textAlign: 'center' },
-});
+}));

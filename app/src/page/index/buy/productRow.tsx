@@ -1,10 +1,12 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Image, View } from 'react-native';
 
 import { type OilItemModel, oilPriceChange } from '@/model/jsonModel/oilListModel';
 import { markOf } from '@/page/index/buy/buyData';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export const UP_RED = '#FF5858';
@@ -13,6 +15,7 @@ export const SOLD_OUT_GREY = '#CCCCCC';
 
 /** One pickup-mode chip. */
 export function MarkText({ tag }: { tag: number }) {
+  const styles = useStyles();
   const { text, color } = markOf(tag);
   return (
     <View style={[styles.chip, { backgroundColor: color }]}>
@@ -22,6 +25,7 @@ export function MarkText({ tag }: { tag: number }) {
 }
 
 function Change({ price, oldPrice }: { price: string; oldPrice: string }) {
+  const styles = useStyles();
   const change = oilPriceChange(price, oldPrice);
   if (change.marker === 'none') return null;
   if (change.marker === 'flat') {
@@ -42,7 +46,16 @@ function Change({ price, oldPrice }: { price: string; oldPrice: string }) {
 }
 
 /** A product on offer: price and change, pickup modes, depot and stock, and its "购买". */
-export function ProductRow({ product, busy, onBuy }: { product: OilItemModel; busy: boolean; onBuy: () => void }) {
+export const ProductRow = memo(function ProductRow({
+  product,
+  busy,
+  onBuy,
+}: {
+  product: OilItemModel;
+  busy: boolean;
+  onBuy: () => void;
+}) {
+  const styles = useStyles();
   const soldOut = product.stock === 0;
   return (
     <View style={styles.card} testID={`product-${product.id}`}>
@@ -55,6 +68,8 @@ export function ProductRow({ product, busy, onBuy }: { product: OilItemModel; bu
         </View>
         <Pressable
           testID={`buy-button-${product.id}`}
+          role="button"
+          label={`购买,${product.name},每吨${product.price}元`}
           disabled={soldOut && busy}
           style={[styles.buy, { backgroundColor: soldOut ? SOLD_OUT_GREY : BRAND_BLUE }]}
           onPress={onBuy}
@@ -75,9 +90,9 @@ export function ProductRow({ product, busy, onBuy }: { product: OilItemModel; bu
       </View>
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: {
     backgroundColor: Colors.white,
     borderRadius: r(8),
@@ -115,4 +130,4 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: sp(11), color: Colors.white },
   grey: { fontSize: sp(12), color: Colors.textGrey },
-});
+}));

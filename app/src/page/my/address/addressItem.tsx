@@ -1,17 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Image, View } from 'react-native';
 
 import type { AddressModel } from '@/model/jsonModel/addressModel';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export const TICK_MS = 300;
 
+/** The three lines of an address as one text, for its control's accessible name. */
+export function spokenAddress(a: AddressModel): string {
+  return `${a.province} ${a.city} ${a.area} ${a.address} ${a.linkman} ${a.phone}`;
+}
+
 /** The three lines of an address; in list mode with the "默认" badge and the edit picture at the right. */
 export function AddressItem({ address, chooseMode }: { address: AddressModel; chooseMode: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.item}>
       <View style={styles.lines}>
@@ -43,14 +50,17 @@ export function AddressItem({ address, chooseMode }: { address: AddressModel; ch
 export function ContainerCard({
   onPress,
   testID,
+  label,
   children,
 }: {
   onPress: () => void;
   testID: string;
+  label: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
-    <Pressable testID={testID} style={styles.card} onPress={onPress}>
+    <Pressable testID={testID} role="button" label={label} style={styles.card} onPress={onPress}>
       {children}
     </Pressable>
   );
@@ -58,6 +68,8 @@ export function ContainerCard({
 
 /** The round tick of choose mode, blue with a white tick for the default address. */
 export function ChooseTick({ on }: { on: boolean }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
   useEffect(() => {
     const run = Animated.timing(progress, { toValue: on ? 1 : 0, duration: TICK_MS, useNativeDriver: false });
@@ -81,10 +93,21 @@ export function ChooseTick({ on }: { on: boolean }) {
   );
 }
 
-/** The row of choose mode: the tick at the left, the card at the right; a tap picks the address. */
+/**
+ * The row of choose mode: the tick at the left, the card at the right; a tap picks the address.
+ * The rows read as a radio group whose checked one is the default.
+ */
 export function ChooseItem({ address, onPress }: { address: AddressModel; onPress: () => void }) {
+  const styles = useStyles();
   return (
-    <Pressable testID={`address-${address.id}`} style={styles.chooseRow} onPress={onPress}>
+    <Pressable
+      testID={`address-${address.id}`}
+      role="radio"
+      label={`选择地址 ${spokenAddress(address)}`}
+      checked={address.is_default === 1}
+      style={styles.chooseRow}
+      onPress={onPress}
+    >
       <ChooseTick on={address.is_default === 1} />
       <View style={[styles.card, styles.chooseCard]}>
         <AddressItem address={address} chooseMode />
@@ -95,11 +118,12 @@ export function ChooseItem({ address, onPress }: { address: AddressModel; onPres
 
 /** The round add button in brand blue with a white "+". */
 export function AddFloat({ size, onPress, testID }: { size: number; onPress: () => void; testID: string }) {
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="添加"
+      role="button"
+      label="添加地址"
       style={[styles.float, { width: size, height: size, borderRadius: size / 2 }]}
       onPress={onPress}
     >
@@ -108,7 +132,7 @@ export function AddFloat({ size, onPress, testID }: { size: number; onPress: () 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: {
     backgroundColor: Colors.white,
     borderRadius: 4,
@@ -148,4 +172,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
   },
-});
+}));

@@ -1,15 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable } from 'react-native';
+import { Animated } from 'react-native';
 
 import { Colors } from '@/res/colors';
-import { r, sp } from '@/utils/units';
+import { useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 
 export const SWITCH_MS = 300;
 const OFF = '#DDDDDD';
 
 /** The small square of "设为默认地址": blue with a white tick when on, grey with a light tick when off. */
-export function DefaultSwitch({ on, onPress, testID }: { on: boolean; onPress: () => void; testID: string }) {
+export function DefaultSwitch({
+  on,
+  onPress,
+  testID,
+  label = '设为默认地址',
+}: {
+  on: boolean;
+  onPress: () => void;
+  testID: string;
+  label?: string;
+}) {
+  const { r, sp } = useUnits();
   const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
   useEffect(() => {
     const run = Animated.timing(progress, { toValue: on ? 1 : 0, duration: SWITCH_MS, useNativeDriver: false });
@@ -17,7 +29,7 @@ export function DefaultSwitch({ on, onPress, testID }: { on: boolean; onPress: (
     return () => run.stop();
   }, [on, progress]);
   return (
-    <Pressable testID={testID} role="checkbox" aria-checked={on} hitSlop={10} onPress={onPress}>
+    <Pressable testID={testID} role="switch" label={label} checked={on} onPress={onPress}>
       <Animated.View
         style={{
           width: r(18),

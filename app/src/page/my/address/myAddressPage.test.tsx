@@ -2,16 +2,17 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Pressable, View } from 'react-native';
+import { RefreshControl, View } from 'react-native';
 
 import { AddressDetailPage, CLOSE_DELAY_MS } from '@/page/my/addressDetailPage';
-import { MyAddressPage } from '@/page/my/myAddressPage';
+import { MyAddressPage, REFRESH_HOLD_MS } from '@/page/my/myAddressPage';
 import type { RootParamList } from '@/page/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
 import { ToastByMe } from '@/widget/myToast';
 import { OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -23,6 +24,7 @@ let handedBack: unknown[];
 
 const ok = (data: unknown = {}): Envelope => ({ code: 200, msg: '操作成功', data });
 const REFUSED: Envelope = { code: 400, msg: '请输入正确的身份证号', data: {} };
+const OFFLINE: Envelope = { code: -10000, msg: '[网络错误]:未连接网络', data: {} };
 
 const HOME = {
   id: 11,
@@ -45,13 +47,19 @@ function Opener() {
     <View>
       <Pressable
         testID="open-list"
+        role="button"
+        label="我的地址"
         onPress={() => void NavigatorInApp.pushByAndroid('MyAddressPage', { chooseMode: false })}
       />
       <Pressable
         testID="open-chooser"
-        onPress={() =>
-          void NavigatorInApp.pushForResult('MyAddressPage', { chooseMode: true }).then((v) => handedBack.push(v))
-        }
+        role="button"
+        label="选择地址"
+        onPress={() => {
+          // the list of this test: a chooser left open resolves when its test is cleaned up
+          const into = handedBack;
+          void NavigatorInApp.pushForResult('MyAddressPage', { chooseMode: true }).then((v) => into.push(v));
+        }}
       />
     </View>
   );
@@ -89,6 +97,7 @@ const onTop = () =>
 const type = (id: string, text: string) => fireEvent.changeText(onTop().getByTestId(id), text);
 const press = (id: string) => fireEvent.press(onTop().getByTestId(id));
 const toasts = () => toast.mock.calls.map((c) => c[0] as string);
+const pull = () => act(() => void onTop().UNSAFE_getByType(RefreshControl).props.onRefresh());
 const switchOn = () => onTop().getByTestId('address-default').props.accessibilityState.checked as boolean;
 
 async function pickRegion(province: string, city: string, area: string) {
@@ -158,7 +167,7 @@ describe('the list', () => {
 
   it.each([
     ['no address', ok([])],
-    ['a failed load', { code: -10000, msg: '[网络错误]:未连接网络', data: {} }],
+    ['a refused load', { code: 500, msg: '服务器开小差', data: {} }],
     ['an address of the wrong form', ok([{ id: '11' }])],
   ])('%s shows "没有地址,去添加"', async (_name, envelope) => {
     answers.getAddress = envelope;
@@ -166,6 +175,52 @@ describe('the list', () => {
     expect(onTop().getByText('没有地址,去添加')).toBeTruthy();
     expect(onTop().getByTestId('address-add')).toBeTruthy();
   });
+
+  it('a load that failed by transport says so; a tap loads again and shows the list', async () => {
+    answers.getAddress = OFFLINE;
+    await openList();
+    expect(onTop().getByText('加载失败,点击刷新')).toBeTruthy();
+    expect(onTop().queryByText('没有地址,去添加')).toBeNull();
+    expect(onTop().getByTestId('address-add')).toBeTruthy();
+    answers.getAddress = ok([HOME, DEPOT]);
+    press('nodata');
+    await settle();
+    expect(onTop().getByTestId('address-12')).toBeTruthy();
+    expect(onTop().queryByTestId('address-loading')).toBeNull();
+  });
+
+  it.each([
+    ['fails by transport, keeps the cards', () => OFFLINE, true],
+    ['is refused, empties the list', () => REFUSED, false],
+  ])('a pull that %s', async (_name, answer, kept) => {
+    await openList();
+    answers.getAddress = answer();
+    pull();
+    await settle();
+    expect(onTop().queryByTestId('address-11') !== null).toBe(kept);
+    expect(onTop().queryByText('没有地址,去添加') === null).toBe(kept);
+    act(() => jest.advanceTimersByTime(REFRESH_HOLD_MS));
+    await settle();
+    expect(paths()).toEqual(['getAddress', 'getAddress']);
+  });
+
+  it.each([false, true])(
+    'the cards, rows and "+" are named in Chinese, the rows checked on the default (choose mode %s)',
+    async (chooseMode) => {
+      await openList(chooseMode);
+      const card = onTop().getByTestId('address-11');
+      expect(card.props.accessibilityLabel).toBe(
+        `${chooseMode ? '选择' : '编辑'}地址 上海市 上海市 浦东新区 张江路88号 周建国 13800000003${chooseMode ? '' : ' 默认'}`,
+      );
+      expect(onTop().getByTestId('address-add').props.accessibilityLabel).toBe('添加地址');
+      if (chooseMode) {
+        expect(['address-11', 'address-12'].map((id) => onTop().getByTestId(id).props.accessibilityState)).toEqual([
+          { checked: true },
+          { checked: false },
+        ]);
+      }
+    },
+  );
 
   it('choose mode: a tap sends the address whole as the default and closes the list with "修改地址"; a refusal keeps it open', async () => {
     await openList(true);

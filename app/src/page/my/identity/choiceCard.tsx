@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { whiteBoxDecoration } from '@/widget/widget';
 import { Text } from '@/widget/text';
 
@@ -17,8 +18,16 @@ export type ChoiceCardProps = {
 
 /** One of the two ways to start: a company of one's own, or joining one as an employee. */
 export function ChoiceCard({ title, description, color, onTap, testID }: ChoiceCardProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   return (
-    <Pressable testID={testID} style={[whiteBoxDecoration, styles.card]} onPress={onTap}>
+    <Pressable
+      testID={testID}
+      role="button"
+      label={`${title},${description}`}
+      style={[whiteBoxDecoration, styles.card]}
+      onPress={onTap}
+    >
       <View style={styles.body}>
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
@@ -33,7 +42,7 @@ export function ChoiceCard({ title, description, color, onTap, testID }: ChoiceC
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: { overflow: 'hidden' },
   body: {
     flexDirection: 'row',
@@ -46,4 +55,4 @@ const styles = StyleSheet.create({
   title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
   description: { marginTop: h(8), fontSize: sp(12), color: Colors.textGrey },
   strip: { height: h(4), borderBottomLeftRadius: r(4), borderBottomRightRadius: r(4) },
-});
+}));

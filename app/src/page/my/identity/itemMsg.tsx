@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export const GREEN = '#59C89D';
@@ -22,6 +23,8 @@ export type ItemMsgProps = {
 
 /** One information row of the identity screen. */
 export function ItemMsg({ value, label, style, color = GREY, onTap, testID }: ItemMsgProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   let right;
   if (style === 1) {
     right = (
@@ -43,7 +46,13 @@ export function ItemMsg({ value, label, style, color = GREY, onTap, testID }: It
     );
   }
   return (
-    <Pressable testID={testID} style={styles.row} onPress={onTap} disabled={!onTap}>
+    <Pressable
+      testID={testID}
+      {...(onTap ? { role: 'button', label: value === '' ? label : `${label},${value}` } : { role: 'none' })}
+      style={styles.row}
+      onPress={onTap}
+      disabled={!onTap}
+    >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.right}>{right}</View>
     </Pressable>
@@ -61,7 +70,7 @@ export function itemMsg(
   return <ItemMsg value={value} label={label} style={style} color={color} onTap={onTap} testID={testID} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,4 +92,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: w(4),
   },
-});
+}));

@@ -1,10 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, View } from 'react-native';
 
 import { Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
+
+export const AGREEMENT_LABEL = '我已阅读并同意《用户注册协议》和《隐私政策及服务条款》';
 
 const CHANGE_MS = 300;
 const BOX_OFF = '#CCCCCC';
@@ -17,6 +20,8 @@ type Props = {
 };
 
 export function AgreementRow({ accepted, onToggle, onProtocol, onPrivacy }: Props) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [progress] = useState(() => new Animated.Value(accepted ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, { toValue: accepted ? 1 : 0, duration: CHANGE_MS, useNativeDriver: false }).start();
@@ -25,24 +30,30 @@ export function AgreementRow({ accepted, onToggle, onProtocol, onPrivacy }: Prop
 
   return (
     <View style={styles.row}>
-      <Pressable
-        testID="login-agree"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: accepted }}
-        hitSlop={10}
-        onPress={onToggle}
-      >
+      <Pressable testID="login-agree" role="checkbox" label={AGREEMENT_LABEL} checked={accepted} onPress={onToggle}>
         <Animated.View style={[styles.box, { backgroundColor: background }]}>
           <MaterialIcons name="check" size={sp(11)} color={accepted ? Colors.white : '#EEEEEE'} />
         </Animated.View>
       </Pressable>
       <Text style={styles.text}>
         我已阅读并同意
-        <Text testID="login-protocol" style={styles.link} onPress={onProtocol}>
+        <Text
+          testID="login-protocol"
+          role="link"
+          accessibilityLabel="用户注册协议"
+          style={styles.link}
+          onPress={onProtocol}
+        >
           《用户注册协议》
         </Text>
         和
-        <Text testID="login-privacy" style={styles.link} onPress={onPrivacy}>
+        <Text
+          testID="login-privacy"
+          role="link"
+          accessibilityLabel="隐私政策及服务条款"
+          style={styles.link}
+          onPress={onPrivacy}
+        >
           《隐私政策及服务条款》
         </Text>
       </Text>
@@ -50,7 +61,7 @@ export function AgreementRow({ accepted, onToggle, onProtocol, onPrivacy }: Prop
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(16), marginTop: h(16) },
   box: {
     width: w(14),
@@ -62,4 +73,4 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, fontSize: sp(12), color: Colors.textMid },
   link: { color: Colors.link },
-});
+}));

@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** 0 idle, 1 request under way, 2 counting down. */
@@ -17,12 +18,16 @@ type Props = {
 
 export function CaptchaButton({ sendState, secondsLeft, phoneReady, onSend }: Props) {
   const live = phoneReady && sendState === 0;
+  const styles = useStyles();
   const color = live ? BRAND_BLUE : Colors.lightGreyLine;
+  const text = sendState === 2 ? `重新发送(${secondsLeft})` : '发送验证码';
   return (
     <Pressable
       testID="login-send"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !live }}
+      role="button"
+      label={text}
+      disabled={!live}
+      busy={sendState === 1}
       style={styles.box}
       onPress={() => {
         if (live) onSend();
@@ -32,14 +37,14 @@ export function CaptchaButton({ sendState, secondsLeft, phoneReady, onSend }: Pr
         <ActivityIndicator testID="login-send-progress" size="small" color={BRAND_BLUE} />
       ) : (
         <Text style={[styles.text, { color }]} numberOfLines={1}>
-          {sendState === 2 ? `重新发送(${secondsLeft})` : '发送验证码'}
+          {text}
         </Text>
       )}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, sp }) => ({
   box: { width: w(80), alignItems: 'flex-end', justifyContent: 'center' },
   text: { fontSize: sp(13) },
-});
+}));

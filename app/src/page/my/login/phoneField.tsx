@@ -1,9 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Platform, Pressable, StyleSheet, type TextStyle, View } from 'react-native';
+import type { Ref } from 'react';
+import { Platform, type TextStyle, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
-import { Text, TextInput } from '@/widget/text';
+import { makeStyles, useUnits } from '@/utils/units';
+import type { FieldInputProps } from '@/widget/myTextField';
+import { MIN_TARGET, Pressable } from '@/widget/pressable';
+import { Text, TextInput, type TextInputRef } from '@/widget/text';
 
 // The number check runs when the field loses the focus, which the shared borderless field does
 // not report; this is the same field with focus events, drawn the same way.
@@ -16,15 +19,30 @@ type Props = {
   onClear: () => void;
   errorText?: string;
   testID: string;
+  focusNode?: Ref<TextInputRef>;
+  input?: FieldInputProps;
 };
 
 const webCaret = Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE } as TextStyle) : null;
 
-export function PhoneField({ value, onChangeText, onFocus, onBlur, onClear, errorText, testID }: Props) {
+export function PhoneField({
+  value,
+  onChangeText,
+  onFocus,
+  onBlur,
+  onClear,
+  errorText,
+  testID,
+  focusNode,
+  input,
+}: Props) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   return (
     <View style={styles.root}>
       <View style={styles.row}>
         <TextInput
+          ref={focusNode}
           testID={testID}
           style={[styles.input, webCaret]}
           value={value}
@@ -37,8 +55,11 @@ export function PhoneField({ value, onChangeText, onFocus, onBlur, onClear, erro
           cursorColor={BRAND_BLUE}
           selectionColor={BRAND_BLUE}
           underlineColorAndroid="transparent"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          {...input}
         />
-        <Pressable testID={`${testID}-clear`} hitSlop={8} onPress={onClear}>
+        <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={onClear}>
           <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
         </Pressable>
       </View>
@@ -47,20 +68,22 @@ export function PhoneField({ value, onChangeText, onFocus, onBlur, onClear, erro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
+    minWidth: 0,
     fontSize: sp(14),
     color: Colors.text,
     paddingVertical: h(6),
     paddingHorizontal: 0,
-    marginRight: w(4),
+    // the clear cross reaches 44 wide on the web: keep taps at the end of the number off it
+    marginRight: Math.max(w(4), (MIN_TARGET - sp(16)) / 2),
     borderWidth: 0,
     outlineWidth: 0,
   },
   // Hung below the row so that showing it does not move the row: the check runs on blur, which a
   // tap on the clear cross causes, and a row that jumps away under the finger swallows that tap.
   error: { position: 'absolute', top: '100%', left: 0, right: 0, fontSize: sp(10), color: Colors.red },
-});
+}));

@@ -1,10 +1,12 @@
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo } from 'react';
+import { Image, ScrollView, View } from 'react-native';
 
 import type { SystemMsgModel } from '@/model/jsonModel/systemMsgModel';
 import { isRead } from '@/page/my/mail/mailRequests';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -13,46 +15,67 @@ const shown = (value: string | null): string => String(value);
 
 export type MsgItemProps = {
   message: SystemMsgModel;
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (message: SystemMsgModel) => void;
+  onDelete: (message: SystemMsgModel) => void;
   testID: string;
 };
 
-/** One message card: bold title with the unread dot, the date, two lines of the text. */
-export function MsgItem({ message, onOpen, onDelete, testID }: MsgItemProps) {
+/**
+ * One message card: bold title with the unread dot, the date, two lines of the text. Drawn again
+ * only when its own message changes.
+ */
+export const MsgItem = memo(function MsgItem({ message, onOpen, onDelete, testID }: MsgItemProps) {
+  const styles = useStyles();
   const read = isRead(message);
   return (
-    <Pressable testID={testID} style={styles.card} onPress={onOpen}>
-      <View style={styles.titleRow}>
-        <View style={styles.titleBox}>
-          <Text
-            testID={`${testID}-title`}
-            style={[styles.title, { color: read ? Colors.textGrey : Colors.text }]}
-            numberOfLines={1}
-          >
-            {shown(message.title)}
-          </Text>
-          {read ? null : <View testID={`${testID}-dot`} style={styles.dot} />}
+    <View style={styles.card}>
+      <Pressable
+        testID={testID}
+        role="button"
+        label={shown(message.title)}
+        style={styles.open}
+        onPress={() => onOpen(message)}
+      >
+        <View style={styles.titleRow}>
+          <View style={styles.titleBox}>
+            <Text
+              testID={`${testID}-title`}
+              style={[styles.title, { color: read ? Colors.textGrey : Colors.text }]}
+              numberOfLines={1}
+            >
+              {shown(message.title)}
+            </Text>
+            {read ? null : <View testID={`${testID}-dot`} style={styles.dot} />}
+          </View>
+          <View style={styles.delete} />
         </View>
-        <Pressable testID={`${testID}-delete`} hitSlop={10} onPress={onDelete}>
-          <Image source={imageSource(getImage('system_icon_delete'))} style={styles.delete} resizeMode="contain" />
-        </Pressable>
-      </View>
-      <Text style={styles.date}>{message.created_at}</Text>
-      <Text style={[styles.details, { color: read ? Colors.textGrey : BRAND_BLUE }]} numberOfLines={2}>
-        {shown(message.details)}
-      </Text>
-    </Pressable>
+        <Text style={styles.date}>{message.created_at}</Text>
+        <Text style={[styles.details, { color: read ? Colors.textGrey : BRAND_BLUE }]} numberOfLines={2}>
+          {shown(message.details)}
+        </Text>
+      </Pressable>
+      {/* beside the card's own control, not inside it: one control may not hold another */}
+      <Pressable
+        testID={`${testID}-delete`}
+        role="button"
+        label="删除"
+        style={styles.deleteBox}
+        onPress={() => onDelete(message)}
+      >
+        <Image source={imageSource(getImage('system_icon_delete'))} style={styles.delete} resizeMode="contain" />
+      </Pressable>
+    </View>
   );
-}
+});
 
 /** The content of the message dialog: the whole text under the title and date. */
 export function MsgDetail({ message }: { message: SystemMsgModel }) {
+  const styles = useStyles();
   return (
     <View style={styles.detail} testID="mail-detail">
       <Text style={styles.detailTitle}>{shown(message.title)}</Text>
       <Text style={styles.date}>{message.created_at}</Text>
-      <View style={{ height: h(12) }} />
+      <View style={styles.gap} />
       <ScrollView style={styles.fill}>
         <Text style={styles.detailText}>{shown(message.details)}</Text>
       </ScrollView>
@@ -60,14 +83,10 @@ export function MsgDetail({ message }: { message: SystemMsgModel }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    ...whiteBoxDecoration,
-    marginHorizontal: w(16),
-    marginTop: h(12),
-    paddingHorizontal: w(16),
-    paddingVertical: h(14),
-  },
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
+  card: { ...whiteBoxDecoration, marginHorizontal: w(16), marginTop: h(12) },
+  open: { paddingHorizontal: w(16), paddingVertical: h(14) },
+  deleteBox: { position: 'absolute', top: h(14), right: w(16) },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: w(12) },
   title: { flexShrink: 1, fontSize: sp(15), fontWeight: 'bold' },
@@ -79,4 +98,5 @@ const styles = StyleSheet.create({
   detailTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
   detailText: { fontSize: sp(14), lineHeight: sp(21), color: Colors.text },
   fill: { flex: 1 },
-});
+  gap: { height: h(12) },
+}));

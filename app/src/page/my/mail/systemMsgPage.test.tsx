@@ -161,12 +161,33 @@ describe('paging', () => {
 
   it.each([
     ['an empty first page', ok({ list: [] })],
-    ['a failed first load', FAILED],
+    ['a refused first load', { code: 500, msg: '服务器开小差', data: {} }],
     ['a message of the wrong form', ok({ list: [{ id: 1, title: 5 }] })],
   ])('%s shows "这里空空如也"', async (_name, envelope) => {
     await openPage();
     await answer('App/getMail', envelope);
     expect(screen.getByText('这里空空如也')).toBeTruthy();
+  });
+});
+
+describe('a load that failed by transport', () => {
+  it('says so instead of "empty"; a tap loads again and shows the list', async () => {
+    await openPage();
+    await answer('App/getMail', FAILED);
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    expect(screen.queryByText('这里空空如也')).toBeNull();
+    fireEvent.press(screen.getByTestId('nodata'));
+    await answerPage(mails(1, 3));
+    expect(shownIds()).toEqual([1, 2, 3]);
+  });
+
+  it('can be pulled, and a pull that fails again keeps saying so', async () => {
+    await openPage();
+    await answer('App/getMail', FAILED);
+    refresh();
+    await answer('App/getMail', FAILED);
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    expect(pages()).toEqual([1, 1]);
   });
 });
 

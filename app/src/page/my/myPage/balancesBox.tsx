@@ -2,7 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -14,6 +14,7 @@ export const START_BALANCES: readonly Balance[] = BALANCE_NAMES.map((name) => ({
 
 /** The white box around a part of the page. */
 export function SubInfoBox({ children, testID, flush }: { children: ReactNode; testID?: string; flush?: boolean }) {
+  const styles = useStyles();
   return (
     <View style={[whiteBoxDecoration, !flush && styles.box]} testID={testID}>
       {children}
@@ -23,6 +24,7 @@ export function SubInfoBox({ children, testID, flush }: { children: ReactNode; t
 
 /** The tons waiting for pickup, grade by grade; only shown, never tapped. */
 export function SubInfoContext({ balances }: { balances: readonly Balance[] }) {
+  const styles = useStyles();
   return (
     <SubInfoBox testID="my-balances">
       <Text style={styles.title}>待提货余量</Text>
@@ -46,7 +48,7 @@ export function SubInfoContext({ balances }: { balances: readonly Balance[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   box: { paddingHorizontal: w(12), paddingVertical: h(14) },
   title: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: h(14) },
@@ -55,4 +57,4 @@ const styles = StyleSheet.create({
   name: { fontSize: sp(11), color: Colors.textGrey },
   value: { marginTop: h(6), fontSize: sp(17), fontWeight: 'bold', color: BRAND_BLUE },
   unit: { fontSize: sp(11), fontWeight: 'normal' },
-});
+}));

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { companyInfoModel } from '@/model/jsonModel/companyInfoModel';
 import type { UserCenterModel } from '@/model/jsonModel/userCenterModel';
 import { KIND_COMPANY, KIND_NOT_CHOSEN, KIND_PERSON } from '@/page/my/memberKinds';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 const ORANGE = '#FFBA80';
@@ -27,6 +28,8 @@ export function certificationText(status: number): string {
 
 /** The small orange pill under the header title. */
 export function InfoBoxSign({ person, text }: { person: boolean; text: string }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   return (
     <View style={styles.sign} testID="my-header-sign">
       {person ? (
@@ -49,9 +52,13 @@ export type InfoBoxProps = {
 
 /** Who is logged in, on the header picture; a tap leads to login or to the identity screen. */
 export function InfoBox({ kind, phone, userCenter, company, onTap }: InfoBoxProps) {
+  const styles = useStyles();
+  const { h, sp } = useUnits();
   const tall = kind === KIND_PERSON || kind === KIND_COMPANY;
   let content;
+  let label: string;
   if (kind === KIND_PERSON) {
+    label = `${userCenter?.name ?? ''},个人用户,所属企业:${userCenter?.company_name ?? '暂无企业'}`;
     content = (
       <>
         <Text style={styles.title} numberOfLines={1}>
@@ -64,6 +71,7 @@ export function InfoBox({ kind, phone, userCenter, company, onTap }: InfoBoxProp
       </>
     );
   } else if (kind === KIND_COMPANY) {
+    label = `${company?.company_name ?? ''},${certificationText(company?.status ?? 0)},企业码:${company?.token ?? ''}`;
     content = (
       <>
         <Text style={styles.title} numberOfLines={1}>
@@ -74,12 +82,20 @@ export function InfoBox({ kind, phone, userCenter, company, onTap }: InfoBoxProp
       </>
     );
   } else if (kind === KIND_NOT_CHOSEN) {
-    content = <Text style={styles.title}>{`用户${phone},请完善信息`}</Text>;
+    label = `用户${phone},请完善信息`;
+    content = <Text style={styles.title}>{label}</Text>;
   } else {
-    content = <Text style={styles.title}>您好！请先登录</Text>;
+    label = '您好！请先登录';
+    content = <Text style={styles.title}>{label}</Text>;
   }
   return (
-    <Pressable testID="my-header" style={[styles.card, { height: h(tall ? 160 : 120) }]} onPress={onTap}>
+    <Pressable
+      testID="my-header"
+      role="button"
+      label={label}
+      style={[styles.card, { height: h(tall ? 160 : 120) }]}
+      onPress={onTap}
+    >
       {/* Not ImageBackground: on the web it draws the picture at its own size, past the frame. */}
       <Image source={imageSource(getImage('my_bg', 'jpg'))} resizeMode="cover" style={styles.picture} />
       <View style={styles.texts}>{content}</View>
@@ -88,7 +104,7 @@ export function InfoBox({ kind, phone, userCenter, company, onTap }: InfoBoxProp
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,4 +129,4 @@ const styles = StyleSheet.create({
   },
   signIcon: { width: sp(12), height: sp(12) },
   signText: { marginLeft: w(3), fontSize: sp(11), color: ORANGE },
-});
+}));

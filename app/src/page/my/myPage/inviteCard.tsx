@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -13,6 +14,8 @@ export type InviteCardProps = {
 
 /** In place of the header while a company invites the member (status 8). */
 export function InviteCard({ companyName, onAnswer }: InviteCardProps) {
+  const styles = useStyles();
+  const { w } = useUnits();
   return (
     <View style={[whiteBoxDecoration, styles.card]} testID="my-invite">
       <Text style={styles.title} numberOfLines={2}>
@@ -20,11 +23,25 @@ export function InviteCard({ companyName, onAnswer }: InviteCardProps) {
       </Text>
       <Text style={styles.text}>{'该企业正在邀请您加入。\n是否加入该企业?'}</Text>
       <View style={styles.buttons}>
-        <Pressable testID="my-invite-yes" style={[styles.button, styles.yes]} onPress={() => onAnswer(1)}>
+        <Pressable
+          testID="my-invite-yes"
+          role="button"
+          label="是"
+          hint="加入该企业"
+          style={[styles.button, styles.yes]}
+          onPress={() => onAnswer(1)}
+        >
           <Text style={[styles.buttonText, { color: Colors.white }]}>是</Text>
         </Pressable>
         <View style={{ width: w(16) }} />
-        <Pressable testID="my-invite-no" style={[styles.button, styles.no]} onPress={() => onAnswer(0)}>
+        <Pressable
+          testID="my-invite-no"
+          role="button"
+          label="否"
+          hint="不加入该企业"
+          style={[styles.button, styles.no]}
+          onPress={() => onAnswer(0)}
+        >
           <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>否</Text>
         </Pressable>
       </View>
@@ -32,7 +49,7 @@ export function InviteCard({ companyName, onAnswer }: InviteCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: { padding: w(20) },
   title: { fontSize: sp(20), fontWeight: 'bold', color: Colors.text },
   text: { marginTop: h(12), fontSize: sp(14), lineHeight: sp(22), color: Colors.textMid },
@@ -49,4 +66,4 @@ const styles = StyleSheet.create({
   yes: { backgroundColor: BRAND_BLUE },
   no: { backgroundColor: Colors.white },
   buttonText: { fontSize: sp(15) },
-});
+}));

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** What the red circle shows; undefined when there is no circle. */
@@ -22,9 +23,17 @@ export type ItemContextProps = {
 
 /** One way on from the member's page. */
 export function ItemContext({ icon, title, unreal = 0, onTap, testID }: ItemContextProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const badge = unrealBadgeText(unreal);
   return (
-    <Pressable testID={testID} style={styles.row} onPress={onTap}>
+    <Pressable
+      testID={testID}
+      role="button"
+      label={badge === undefined ? title : `${title},${badge}条未读`}
+      style={styles.row}
+      onPress={onTap}
+    >
       <Image source={imageSource(getImage(icon))} style={styles.icon} />
       <Text style={styles.title}>{title}</Text>
       {badge !== undefined && (
@@ -37,7 +46,7 @@ export function ItemContext({ icon, title, unreal = 0, onTap, testID }: ItemCont
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   row: { flexDirection: 'row', alignItems: 'center', height: h(50), paddingHorizontal: w(12) },
   icon: { width: w(22), height: w(22) },
   title: { flex: 1, marginLeft: w(10), fontSize: sp(15), color: Colors.text },
@@ -52,4 +61,4 @@ const styles = StyleSheet.create({
     marginRight: w(4),
   },
   badgeText: { fontSize: sp(10), color: Colors.white },
-});
+}));

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 const GOLD = '#F5D9A4';
@@ -19,12 +20,16 @@ export type VipBoxProps = {
 
 /** The company's paid membership: none, active with its end date, or under review. */
 export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
+  let label: string;
   let title: string;
   let subtitle: string | undefined;
   let action;
   if (vipStatus === 0) {
     title = '开通会员服务';
     subtitle = '即刻开启您的Tankora之旅';
+    label = '立即开通';
     action = (
       <View style={styles.openPill}>
         <Text style={styles.openText}>立即开通</Text>
@@ -32,6 +37,7 @@ export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
     );
   } else if (vipStatus === 1) {
     title = '我的会员';
+    label = `我的会员,有效日期 ${vipEdate}`;
     action = (
       <>
         <Text style={styles.date}>{`有效日期  ${vipEdate}`}</Text>
@@ -40,6 +46,7 @@ export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
     );
   } else {
     title = '我的会员';
+    label = '我的会员,审核中';
     action = (
       <>
         <View style={styles.reviewPill}>
@@ -57,14 +64,14 @@ export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
         <Text style={styles.title}>{title}</Text>
         {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
       </View>
-      <Pressable testID="my-vip-action" hitSlop={8} style={styles.action} onPress={onOpen}>
+      <Pressable testID="my-vip-action" role="button" label={label} style={styles.action} onPress={onOpen}>
         {action}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -84,4 +91,4 @@ const styles = StyleSheet.create({
   date: { fontSize: sp(12), color: GOLD },
   reviewPill: { backgroundColor: RED, borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(3) },
   reviewText: { fontSize: sp(12), color: '#FFFFFF' },
-});
+}));

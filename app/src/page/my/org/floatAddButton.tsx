@@ -1,15 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Pressable } from '@/widget/pressable';
 
 /** The round brand-blue "+" that floats over a list; `size` is its diameter in points. */
 export function FloatAddButton({ size, onPress, testID }: { size: number; onPress: () => void; testID: string }) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="添加"
+      role="button"
+      label="邀请新成员"
       onPress={onPress}
       style={[styles.button, { width: size, height: size, borderRadius: size / 2 }]}
     >

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Colors } from '@/res/colors';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -10,6 +11,8 @@ import { entryText, INVITED, JOINED, type MemberEntry } from './orgForm';
 
 /** The state at the right of an entry: joined, invited, or nothing for any other value. */
 export function ItemState({ inviteStatus, testID }: { inviteStatus: unknown; testID?: string }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   if (inviteStatus === JOINED) {
     return (
       <View style={[styles.badge, styles.joined]} testID={testID}>
@@ -36,6 +39,7 @@ export type MemberItemProps = {
 
 /** One card of the list: name and state, then the phone and, for an open invitation, "撤回邀请". */
 export function MemberItem({ entry, onWithdraw, testID }: MemberItemProps) {
+  const styles = useStyles();
   return (
     <View style={[whiteBoxDecoration, styles.card]} testID={testID}>
       <View style={styles.line}>
@@ -49,8 +53,8 @@ export function MemberItem({ entry, onWithdraw, testID }: MemberItemProps) {
         {entry.invite_status === INVITED ? (
           <Pressable
             testID={`${testID}-withdraw`}
-            accessibilityRole="button"
-            hitSlop={6}
+            role="button"
+            label={`撤回邀请${entryText(entry, 'name')}`}
             style={styles.withdraw}
             onPress={() => onWithdraw(entry)}
           >
@@ -62,7 +66,7 @@ export function MemberItem({ entry, onWithdraw, testID }: MemberItemProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   card: { paddingHorizontal: w(16), paddingVertical: h(14), marginBottom: h(12) },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   second: { marginTop: h(10), minHeight: h(26) },
@@ -87,4 +91,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   withdrawText: { fontSize: sp(12), color: Colors.red },
-});
+}));

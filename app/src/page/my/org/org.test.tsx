@@ -147,6 +147,30 @@ describe('the member list', () => {
     expect(screen.getByTestId('org-add')).toBeTruthy();
   });
 
+  it('a transport failure says so instead of "去邀请成员"; a tap loads again', async () => {
+    answers.getUserList = { code: -10000, msg: '[网络错误]:未连接网络', data: {} };
+    renderList();
+    await settle();
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    answers.getUserList = ok([JOINED]);
+    press('nodata');
+    await settle();
+    expect(textOf('org-item-0')).toBe('李晓明已认证13800000004');
+  });
+
+  it('Enter walks the invite form and sends from the card number', async () => {
+    await openForm('add');
+    type('org-name', '钱多多');
+    type('org-phone', '13900000011');
+    type('org-idcard', '110101199003071234');
+    fireEvent(screen.getByTestId('org-name'), 'submitEditing');
+    fireEvent(screen.getByTestId('org-phone'), 'submitEditing');
+    expect(sent('inviteMember')).toEqual([]);
+    fireEvent(screen.getByTestId('org-idcard'), 'submitEditing');
+    await settle();
+    expect(sent('inviteMember')).toHaveLength(1);
+  });
+
   it('pull-to-refresh loads again, keeps the entries when the answer is not a list, and holds for a second', async () => {
     answers.getUserList = ok([JOINED]);
     renderList();

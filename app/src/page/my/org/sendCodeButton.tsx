@@ -1,7 +1,6 @@
-import { Pressable, StyleSheet } from 'react-native';
-
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** The send control of the withdraw form: live while a code may be requested, else the countdown. */
@@ -14,24 +13,27 @@ export function SendCodeButton({
   secondsLeft: number;
   onSend: () => void;
 }) {
+  const styles = useStyles();
+  const text = canSend ? '发送验证码' : `重新发送(${secondsLeft})`;
   return (
     <Pressable
       testID="org-send"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !canSend }}
+      role="button"
+      label={text}
+      disabled={!canSend}
       style={styles.box}
       onPress={() => {
         if (canSend) onSend();
       }}
     >
       <Text style={[styles.text, { color: canSend ? BRAND_BLUE : Colors.textGrey }]} numberOfLines={1}>
-        {canSend ? '发送验证码' : `重新发送(${secondsLeft})`}
+        {text}
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, sp }) => ({
   box: { width: w(80), alignItems: 'flex-end', justifyContent: 'center' },
   text: { fontSize: sp(13) },
-});
+}));

@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { BankInfoBox } from '@/page/order/orderPage/bankInfoBox';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { SpUtil } from '@/utils/spUtils';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { ImageBox } from '@/widget/imageBox';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { formatMoney } from '@/widget/widget';
 
@@ -24,6 +25,8 @@ export type BuyVipBottomSheetProps = {
 
 /** The account to pay the fee into, the receipt upload and the submission for review. */
 export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProps) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [receipt, setReceipt] = useState('');
   const mounted = useRef(true);
   useEffect(() => {
@@ -50,7 +53,7 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
   return (
     <ScrollView style={{ maxHeight: Utils.height * 0.9 }} contentContainerStyle={styles.sheet} testID="vip-sheet">
       <View style={styles.crossRow}>
-        <Pressable testID="vip-sheet-close" accessibilityLabel="关闭" hitSlop={8} onPress={close}>
+        <Pressable testID="vip-sheet-close" role="button" label="关闭" onPress={close}>
           <MaterialIcons name="close" size={sp(20)} color={Colors.textGrey} />
         </Pressable>
       </View>
@@ -67,7 +70,8 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
       </View>
       <Pressable
         testID="vip-submit"
-        accessibilityRole="button"
+        role="button"
+        label="我已汇款,提交审核"
         disabled={receipt === ''}
         style={[styles.submit, { backgroundColor: receipt === '' ? '#C8C8C8' : BRAND_BLUE }]}
         onPress={submit}
@@ -78,7 +82,7 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   sheet: { paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(24) },
   crossRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   headline: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
@@ -94,4 +98,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitText: { fontSize: sp(15), color: Colors.white },
-});
+}));

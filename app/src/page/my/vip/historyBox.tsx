@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { Nodata } from '@/widget/widget';
 
@@ -14,6 +15,7 @@ export type HistoryBoxProps = {
 
 /** The company's past purchases with their review results. */
 export function HistoryBox({ list, onEntry }: HistoryBoxProps) {
+  const styles = useStyles();
   return (
     <View style={styles.box} testID="vip-history">
       <Text style={styles.title}>购买记录</Text>
@@ -23,7 +25,16 @@ export function HistoryBox({ list, onEntry }: HistoryBoxProps) {
         </View>
       ) : (
         list.map((entry, i) => (
-          <Pressable key={i} testID={`vip-entry-${i}`} style={styles.entry} onPress={() => onEntry(entry)}>
+          <Pressable
+            key={i}
+            testID={`vip-entry-${i}`}
+            role="button"
+            label={`${entry.created_at},${
+              entry.status === ENTRY_REJECTED ? '审核未通过' : `￥${entry.amount}`
+            }${entry.status === ENTRY_REVIEWING ? ',审核中' : ''}`}
+            style={styles.entry}
+            onPress={() => onEntry(entry)}
+          >
             <Text style={styles.time}>{entry.created_at}</Text>
             <View style={styles.right}>
               {entry.status === ENTRY_REJECTED ? (
@@ -40,7 +51,7 @@ export function HistoryBox({ list, onEntry }: HistoryBoxProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   box: {
     flex: 1,
     backgroundColor: Colors.white,
@@ -64,4 +75,4 @@ const styles = StyleSheet.create({
   rejected: { fontSize: sp(14), color: Colors.red },
   amount: { fontSize: sp(14), color: Colors.textGrey },
   dot: { width: w(6), height: w(6), borderRadius: w(3), backgroundColor: BRAND_BLUE, marginLeft: w(6) },
-});
+}));

@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { formatMoney } from '@/widget/widget';
 
@@ -14,6 +15,7 @@ const DISABLED = '#C8C8C8';
 
 /** One line of what a membership offers: the small blue membership icon and a grey text. */
 export function VipTip({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.tip}>
       <Image source={imageSource(getImage('my_vip_icon'))} style={styles.tipIcon} />
@@ -34,6 +36,8 @@ export type VipInfoBoxProps = {
 
 /** The upper box: the running membership, or what one offers with its price. */
 export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) {
+  const styles = useStyles();
+  const price = `${formatMoney(data?.price ?? 0)} / ${data?.unit ?? ''}`;
   const press = () => {
     if (canBuy) onBuy();
   };
@@ -48,7 +52,8 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
           <Text style={styles.endDate}>{`会员有效期至 ${data?.vip_edate ?? ''}`}</Text>
           <Pressable
             testID="vip-buy"
-            accessibilityRole="button"
+            role="button"
+            label="续费会员"
             disabled={!canBuy}
             style={[styles.renew, canBuy ? styles.renewOn : styles.renewOff]}
             onPress={press}
@@ -71,7 +76,8 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
           </View>
           <Pressable
             testID="vip-buy"
-            accessibilityRole="button"
+            role="button"
+            label={`立即开通会员,${price}`}
             disabled={!canBuy}
             style={[styles.open, { backgroundColor: canBuy ? BRAND_BLUE : DISABLED }]}
             onPress={press}
@@ -80,7 +86,7 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
               <Image source={imageSource(getImage('my_vip_icon_big'))} style={styles.openIcon} />
               <Text style={styles.openText}>立即开通会员</Text>
             </View>
-            <Text style={styles.price}>{`${formatMoney(data?.price ?? 0)} / ${data?.unit ?? ''}`}</Text>
+            <Text style={styles.price}>{price}</Text>
           </Pressable>
         </View>
       )}
@@ -88,7 +94,7 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   box: { paddingHorizontal: w(16), paddingTop: h(20), paddingBottom: h(16) },
   active: { alignItems: 'center' },
   bigIcon: { width: w(56), height: w(56), tintColor: BRAND_BLUE },
@@ -122,4 +128,4 @@ const styles = StyleSheet.create({
   openIcon: { width: w(22), height: w(22) },
   openText: { marginLeft: w(6), fontSize: sp(16), fontWeight: 'bold', color: PALE_YELLOW },
   price: { marginTop: h(4), fontSize: sp(12), color: Colors.white },
-});
+}));

@@ -23,8 +23,13 @@ jest.mock('@/widget/imageBox', () => {
   return {
     ImageBox: (props: ImageBoxProps) => (
       <MockView testID={`image-box-type-${props.boxType}`}>
-        <MockPressable testID="fake-uploaded" onPress={() => props.onUploaded('http://h/uploads/receipt.png')} />
-        <MockPressable testID="fake-delete" onPress={props.onDelete} />
+        <MockPressable
+          testID="fake-uploaded"
+          role="button"
+          aria-label="上传"
+          onPress={() => props.onUploaded('http://h/uploads/receipt.png')}
+        />
+        <MockPressable testID="fake-delete" role="button" aria-label="删除" onPress={props.onDelete} />
       </MockView>
     ),
   };
@@ -197,6 +202,18 @@ describe('loading', () => {
     await openPage();
     expect(screen.getByTestId('vip-loading')).toBeTruthy();
     expect(paths()).toEqual(['getMyVipRecord']);
+  });
+
+  it('a transport failure with nothing shown says so; a tap loads again', async () => {
+    answers.getMyVipRecord = { code: -10000, msg: '[网络错误]:未连接网络', data: {} };
+    await openPage();
+    expect(screen.queryByTestId('vip-loading')).toBeNull();
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    serve();
+    press('nodata');
+    await settle();
+    expect(paths()).toEqual(['getMyVipRecord', 'getMyVipRecord']);
+    expect(screen.getByTestId('vip-offer')).toBeTruthy();
   });
 
   it("shows the answer's membership, not the caller's: days since joining, end date and the renew button", async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
@@ -12,11 +12,12 @@ import { HttpUtils } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { ImageBox } from '@/widget/imageBox';
 import { ToastByMe } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
@@ -52,11 +53,12 @@ type BtnProps = { title: string; onPressed?: () => void; color?: string; testID?
 
 /** The action button: 343 wide, raised, white title; without `onPressed` it is disabled. */
 export function Btn({ title, onPressed, color = BRAND_BLUE, testID = 'action-button' }: BtnProps) {
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !onPressed }}
+      role="button"
+      label={title}
       disabled={!onPressed}
       onPress={onPressed}
       style={[styles.btn, styles.raised, { backgroundColor: color }]}
@@ -98,8 +100,16 @@ export function pickupWays(record: Pick<OrderDetailModel, 'tags'>, type: number)
 }
 
 function WayCard({ way, onPress }: { way: Way; onPress: () => void }) {
+  const styles = useStyles();
   return (
-    <Pressable testID={`pickup-way-${way.title}`} accessibilityRole="button" style={styles.card} onPress={onPress}>
+    <Pressable
+      testID={`pickup-way-${way.title}`}
+      role="button"
+      label={way.title}
+      hint={way.text}
+      style={styles.card}
+      onPress={onPress}
+    >
       <Image source={imageSource(getImage(way.picture))} style={styles.cardPicture} resizeMode="contain" />
       <View style={styles.cardTexts}>
         <Text style={styles.cardTitle}>{way.title}</Text>
@@ -111,7 +121,14 @@ function WayCard({ way, onPress }: { way: Way; onPress: () => void }) {
 
 // ---- dialogs ----
 
+/** The sheet of the current window for content built outside a component (dialog bodies). */
+function Styled({ children }: { children: (styles: Styles) => ReactNode }) {
+  return children(useStyles());
+}
+
 function QrCode({ xml }: { xml: string }) {
+  const styles = useStyles();
+  const { w } = useUnits();
   const [drawn, setDrawn] = useState(false);
   return (
     <View style={styles.qrCode}>
@@ -126,6 +143,7 @@ function QrCode({ xml }: { xml: string }) {
 }
 
 function VoucherPicture({ uri }: { uri: string }) {
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   return (
     <>
@@ -138,15 +156,19 @@ function VoucherPicture({ uri }: { uri: string }) {
 /** The receipt or trade code, drawn from the SVG text the server sends. */
 export function showQR({ title, url }: { title: string; url: string }): OverlayHandle {
   return DialogByMe.showMsgDialog(
-    <View style={styles.qr} testID="qr-dialog">
-      <Text style={styles.dialogTitle}>{title}</Text>
-      <QrCode xml={url} />
-      <View style={styles.qrBand}>
-        <Text style={styles.qrBandText}>
-          {'交易以此码作为唯一凭证，请妥善保管\n请核对供应商信息无误后，将此码出示给供应商'}
-        </Text>
-      </View>
-    </View>,
+    <Styled>
+      {(styles) => (
+        <View style={styles.qr} testID="qr-dialog">
+          <Text style={styles.dialogTitle}>{title}</Text>
+          <QrCode xml={url} />
+          <View style={styles.qrBand}>
+            <Text style={styles.qrBandText}>
+              {'交易以此码作为唯一凭证，请妥善保管\n请核对供应商信息无误后，将此码出示给供应商'}
+            </Text>
+          </View>
+        </View>
+      )}
+    </Styled>,
     Utils.height * 0.5,
     { needpadding: false },
   );
@@ -157,23 +179,33 @@ export function showPIC(address: string): OverlayHandle {
   const enlarge = () =>
     openOverlay(
       (handle) => (
-        <Pressable
-          testID="pic-large"
-          style={[styles.large, { width: Utils.width, height: Utils.height }]}
-          onPress={handle.close}
-        >
-          <Image source={{ uri: address }} style={styles.largePicture} resizeMode="contain" />
-        </Pressable>
+        <Styled>
+          {(styles) => (
+            <Pressable
+              testID="pic-large"
+              role="button"
+              label="关闭"
+              style={[styles.large, { width: Utils.width, height: Utils.height }]}
+              onPress={handle.close}
+            >
+              <Image source={{ uri: address }} style={styles.largePicture} resizeMode="contain" />
+            </Pressable>
+          )}
+        </Styled>
       ),
       { placement: 'center', barrierColor: '#0000007F', testID: 'pic-large-dialog' },
     );
   return DialogByMe.showMsgDialog(
-    <View style={styles.fill} testID="pic-dialog">
-      <Text style={styles.dialogTitle}>电子凭证</Text>
-      <Pressable testID="pic-picture" style={styles.picBox} onPress={enlarge}>
-        {address !== '' ? <VoucherPicture uri={address} /> : null}
-      </Pressable>
-    </View>,
+    <Styled>
+      {(styles) => (
+        <View style={styles.fill} testID="pic-dialog">
+          <Text style={styles.dialogTitle}>电子凭证</Text>
+          <Pressable testID="pic-picture" role="image" label="电子凭证" style={styles.picBox} onPress={enlarge}>
+            {address !== '' ? <VoucherPicture uri={address} /> : null}
+          </Pressable>
+        </View>
+      )}
+    </Styled>,
     Utils.height * 0.6,
   );
 }
@@ -182,9 +214,13 @@ function remittance(onConfirm: () => void): void {
   DialogByMe.showMyDialog(
     (handle) => handle.close(),
     onConfirm,
-    <View style={styles.centerFill}>
-      <Text style={styles.remitText}>{'请确认\n已将款项汇入指定的账户'}</Text>
-    </View>,
+    <Styled>
+      {(styles) => (
+        <View style={styles.centerFill}>
+          <Text style={styles.remitText}>{'请确认\n已将款项汇入指定的账户'}</Text>
+        </View>
+      )}
+    </Styled>,
     Utils.height * 0.2,
   );
 }
@@ -196,43 +232,48 @@ const freshValues = (): Values => ({ uploadUrl: '', uploading: false, picUrl: ''
 function uploadDialog(values: { current: Values }, send: (url: string) => void): void {
   DialogByMe.showMsgDialog(
     (handle) => (
-      <View style={styles.fill} testID="upload-dialog">
-        <Text style={styles.uploadHint}>请确认已打款,并上传回执凭证</Text>
-        <ImageBox
-          boxType={0}
-          onChoose={() => {
-            values.current.uploadUrl = '';
-            values.current.uploading = true;
-          }}
-          onUploaded={(path) => {
-            values.current.uploadUrl = path;
-            values.current.uploading = false;
-          }}
-          onDelete={() => {
-            values.current.uploadUrl = '';
-          }}
-        />
-        <View style={styles.centerFill}>
-          <Pressable
-            testID="upload-confirm"
-            accessibilityRole="button"
-            style={styles.wideButton}
-            onPress={() => {
-              const { uploadUrl, uploading } = values.current;
-              if (uploadUrl !== '') {
-                handle.close();
-                send(uploadUrl);
-              } else if (uploading) {
-                ToastByMe.showToast('加载中');
-              } else {
-                ToastByMe.showToast('请上传图片', { type: 1 });
-              }
-            }}
-          >
-            <Text style={styles.btnText}>确认上传</Text>
-          </Pressable>
-        </View>
-      </View>
+      <Styled>
+        {(styles) => (
+          <View style={styles.fill} testID="upload-dialog">
+            <Text style={styles.uploadHint}>请确认已打款,并上传回执凭证</Text>
+            <ImageBox
+              boxType={0}
+              onChoose={() => {
+                values.current.uploadUrl = '';
+                values.current.uploading = true;
+              }}
+              onUploaded={(path) => {
+                values.current.uploadUrl = path;
+                values.current.uploading = false;
+              }}
+              onDelete={() => {
+                values.current.uploadUrl = '';
+              }}
+            />
+            <View style={styles.centerFill}>
+              <Pressable
+                testID="upload-confirm"
+                role="button"
+                label="确认上传"
+                style={styles.wideButton}
+                onPress={() => {
+                  const { uploadUrl, uploading } = values.current;
+                  if (uploadUrl !== '') {
+                    handle.close();
+                    send(uploadUrl);
+                  } else if (uploading) {
+                    ToastByMe.showToast('加载中');
+                  } else {
+                    ToastByMe.showToast('请上传图片', { type: 1 });
+                  }
+                }}
+              >
+                <Text style={styles.btnText}>确认上传</Text>
+              </Pressable>
+            </View>
+          </View>
+        )}
+      </Styled>
     ),
     Utils.height * 0.4,
   );
@@ -249,6 +290,7 @@ export type FloatingButtonProps = {
 
 /** The one thing the member is expected to do next with the order, floating over the list. */
 export function HandingFloatingButton({ reload, record, status, kind }: FloatingButtonProps) {
+  const styles = useStyles();
   const navigation = useNavigation();
   const values = useRef<Values>(freshValues());
   const latest = useRef({ record, reload });
@@ -358,7 +400,8 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
       <View style={[styles.twoButtons, styles.raised]} testID="action-two-buttons">
         <Pressable
           testID="action-assign"
-          accessibilityRole="button"
+          role="button"
+          label="分拨给组织成员"
           style={[styles.half, styles.halfLeft]}
           onPress={() => void assign()}
         >
@@ -366,7 +409,8 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
         </Pressable>
         <Pressable
           testID="action-pickup"
-          accessibilityRole="button"
+          role="button"
+          label="提货"
           style={[styles.half, styles.halfRight]}
           onPress={() => showButtonModel()}
         >
@@ -389,7 +433,7 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   area: { position: 'absolute', left: 0, right: 0, bottom: h(16), alignItems: 'center' },
   raised: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)', elevation: 4 },
   btn: { width: w(343), height: h(44), borderRadius: r(22), alignItems: 'center', justifyContent: 'center' },
@@ -449,4 +493,6 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1, marginLeft: w(12) },
   cardTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
   cardText: { fontSize: sp(12), color: GREY, marginTop: h(6) },
-});
+}));
+
+type Styles = ReturnType<typeof useStyles>;

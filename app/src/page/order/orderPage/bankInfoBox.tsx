@@ -1,12 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { getImage, imageSource } from '@/res/images';
 import { debugLog } from '@/utils/log';
 import { SpUtil } from '@/utils/spUtils';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { ToastByMe } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 type BankRecord = Pick<OrderDetailModel, 'bankInfo' | 'oil_name' | 'oil_num'>;
@@ -46,6 +47,7 @@ export async function copyText(text: string): Promise<void> {
 }
 
 function Row({ title, value }: { title: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={[styles.one, styles.rowTitle]}>{title}</Text>
@@ -65,12 +67,13 @@ export type BankInfoBoxProps = {
 
 /** The payee account of a bank transfer, with a copy icon for all of it. */
 export function BankInfoBox({ record, bankInfo, needMargin = true }: BankInfoBoxProps) {
+  const styles = useStyles();
   const t = bankTexts(record, bankInfo);
   return (
     <View style={[styles.box, needMargin && styles.margin]} testID="bank-info">
       <View style={styles.remarkRow}>
         <Text style={styles.remark}>{t.remark}</Text>
-        <Pressable testID="bank-copy" hitSlop={8} onPress={() => void copyText(t.copy)}>
+        <Pressable testID="bank-copy" role="button" label="复制" onPress={() => void copyText(t.copy)}>
           <Image source={imageSource(getImage('copy'))} style={styles.copy} />
         </Pressable>
       </View>
@@ -90,7 +93,7 @@ export function bankInfoBox(
   return <BankInfoBox record={record} bankInfo={bankInfo} needMargin={needMargin} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   box: {
     alignSelf: 'stretch',
     backgroundColor: '#F6F6F6',
@@ -108,4 +111,4 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: sp(13), color: '#666666' },
   rowValue: { fontSize: sp(13), color: '#333333' },
   note: { fontSize: sp(11), color: '#999999', paddingVertical: h(4) },
-});
+}));

@@ -1,16 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { SpUtil } from '@/utils/spUtils';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { TextFieldNoBorder } from '@/widget/myTextField';
 import { ToastByMe } from '@/widget/myToast';
 import type { OverlayHandle } from '@/widget/overlayHost';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export const RESEND_SECONDS = 60;
@@ -78,13 +79,14 @@ function useCaptcha(templateId: 'C14' | 'C15') {
 type Captcha = ReturnType<typeof useCaptcha>;
 
 function CodeField({ captcha }: { captcha: Captcha }) {
+  const styles = useStyles();
   const link = (
     <Pressable
       testID="captcha-send"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !captcha.canSend }}
-      hitSlop={8}
-      onPress={captcha.canSend ? () => void captcha.sendCaptcha() : undefined}
+      role="button"
+      label={captcha.canSend ? '发送验证码' : `重新发送(${captcha.secondsLeft})`}
+      disabled={!captcha.canSend}
+      onPress={() => void captcha.sendCaptcha()}
     >
       <Text style={styles.sendText}>{captcha.canSend ? '发送验证码' : `重新发送(${captcha.secondsLeft})`}</Text>
     </Pressable>
@@ -98,6 +100,7 @@ function CodeField({ captcha }: { captcha: Captcha }) {
         hint="请输入验证码"
         keyboardType="phone-pad"
         suffix={link}
+        input={{ autoComplete: 'one-time-code', textContentType: 'oneTimeCode' }}
       />
       <View style={styles.phoneLine}>
         <Text style={styles.small}>
@@ -112,14 +115,16 @@ function CodeField({ captcha }: { captcha: Captcha }) {
 }
 
 function BlueButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+  const styles = useStyles();
   return (
-    <Pressable testID={testID} accessibilityRole="button" style={styles.blueButton} onPress={onPress}>
+    <Pressable testID={testID} role="button" label={title} style={styles.blueButton} onPress={onPress}>
       <Text style={styles.blueButtonText}>{title}</Text>
     </Pressable>
   );
 }
 
 function Row({ title, value }: { title: string; value: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={[styles.rowTitle, styles.small]}>{title}</Text>
@@ -137,6 +142,7 @@ type ShowPicProps = {
 
 /** Asks for the electronic pickup voucher of an order at another party's depot. */
 export function ModelShowPICItem({ record, onPic, handle }: ShowPicProps) {
+  const styles = useStyles();
   const captcha = useCaptcha('C15');
 
   const cheakPIC = async () => {
@@ -179,6 +185,8 @@ type CapchaProps = {
 };
 
 function AgreeBox({ agreed, onToggle }: { agreed: boolean; onToggle: () => void }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   const [progress] = useState(() => new Animated.Value(agreed ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
@@ -191,9 +199,9 @@ function AgreeBox({ agreed, onToggle }: { agreed: boolean; onToggle: () => void 
   return (
     <Pressable
       testID="capcha-agree"
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: agreed }}
-      hitSlop={8}
+      role="checkbox"
+      label="我已充分阅读并知晓上述须知，同意并认可该处理方式"
+      checked={agreed}
       onPress={onToggle}
     >
       <Animated.View style={[styles.checkBox, { backgroundColor }]}>
@@ -205,6 +213,7 @@ function AgreeBox({ agreed, onToggle }: { agreed: boolean; onToggle: () => void 
 
 /** The application to have an overdue pickup or voucher order handled by a person. */
 export function ModelCapchaItem({ onSuccess, record, orderType, notice, handle }: CapchaProps) {
+  const styles = useStyles();
   const captcha = useCaptcha('C14');
   const [agreed, setAgreed] = useState(false);
 
@@ -245,7 +254,7 @@ export function ModelCapchaItem({ onSuccess, record, orderType, notice, handle }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   item: { flex: 1 },
   // the voucher dialog has no inner margin of its own
   itemInset: { paddingHorizontal: w(16), paddingBottom: h(12) },
@@ -290,4 +299,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

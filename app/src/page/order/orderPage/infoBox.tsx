@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { type OrderDetailModel, statusOf } from '@/model/jsonModel/orderDetailModel';
 import { orderKind } from '@/model/orderKinds';
@@ -8,8 +8,9 @@ import { HttpUtils } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -110,13 +111,20 @@ export async function cancelOrder(record: OrderDetailModel, kind: number, cancel
   if (res.code === 200) cancelled();
 }
 
+function CancelQuestion() {
+  const styles = useStyles();
+  return (
+    <View style={styles.dialogBody}>
+      <Text style={styles.dialogText}>是否取消订单</Text>
+    </View>
+  );
+}
+
 function askCancel(record: OrderDetailModel, kind: number, cancelled: () => void): void {
   DialogByMe.showMyDialog(
     (handle) => handle.close(),
     () => void cancelOrder(record, kind, cancelled),
-    <View style={styles.dialogBody}>
-      <Text style={styles.dialogText}>是否取消订单</Text>
-    </View>,
+    <CancelQuestion />,
     Utils.height * 0.15,
     { confirmtext: '确认', confirmColor: STAGE_RED },
   );
@@ -130,6 +138,7 @@ export type OrderInfoBoxProps = {
 };
 
 export function OrderInfoBox({ cancelled, record, kind, needClear = false }: OrderInfoBoxProps) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="order-info">
       <View style={styles.header}>
@@ -155,7 +164,7 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
                 {value}
               </Text>
               {title.includes('编号') ? (
-                <Pressable testID="info-copy" hitSlop={8} onPress={() => void copyText(record.number)}>
+                <Pressable testID="info-copy" role="button" label="复制" onPress={() => void copyText(record.number)}>
                   <Image source={imageSource(getImage('copy'))} style={styles.copy} />
                 </Pressable>
               ) : null}
@@ -164,7 +173,13 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
         ))}
       </View>
       {needClear ? (
-        <Pressable testID="order-cancel" style={styles.cancel} onPress={() => askCancel(record, kind, cancelled)}>
+        <Pressable
+          testID="order-cancel"
+          role="button"
+          label="取消订单"
+          style={styles.cancel}
+          onPress={() => askCancel(record, kind, cancelled)}
+        >
           <Text style={styles.cancelText}>取消订单</Text>
         </Pressable>
       ) : null}
@@ -174,9 +189,13 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
 
 /** The row that leads to the pickup and assignment history of a purchase order. */
 export function TakeOrderHistory({ orderId }: { orderId: number }) {
+  const styles = useStyles();
+  const { sp } = useUnits();
   return (
     <Pressable
       testID="order-history-link"
+      role="link"
+      label="提货/分拨历史"
       style={styles.history}
       onPress={() => NavigatorInApp.pushByAndroid('OrderHistoryPage', { orderId })}
     >
@@ -190,7 +209,7 @@ export function takeOrderHistory(orderId: number) {
   return <TakeOrderHistory orderId={orderId} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   card: {
     ...whiteBoxDecoration,
     width: w(343),
@@ -228,4 +247,4 @@ const styles = StyleSheet.create({
   historyText: { fontSize: sp(14), color: '#333333' },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialogText: { fontSize: sp(15), color: '#333333', textAlign: 'center' },
-});
+}));

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type Envelope } from '@/service/httpUtils';
+import { AccessibilityInfo } from 'react-native';
+
+import { type Envelope, TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { dispatchBack } from '@/utils/backHandler';
 import { setLogSink } from '@/utils/log';
 import { navigationRef } from '@/utils/myNavigator';
@@ -216,13 +218,25 @@ describe('loading', () => {
   it.each([
     ['a refused answer', () => ({ code: 500, msg: 'x', data: null })],
     ['an unreadable record', () => ({ code: 200, msg: '', data: { status: '2' } })],
-  ])('builds the boxes again from the previous record after %s', async (_, failure) => {
+  ])('keeps the boxes of the previous record after %s', async (_, failure) => {
     let fail = false;
     serve(0, () => (fail ? failure() : orderJson(0, { status: 1 })));
     await openDetail({ orderType: 0, orderId: 31 });
     fail = true;
     act(() => tankoraNotifier().initData({ type: 2, order_id: 31 }));
-    expect(screen.getByTestId('order-detail-loading')).toBeTruthy();
+    // a pushed reload is silent: the boxes stay while it runs
+    expect(screen.queryByTestId('order-detail-loading')).toBeNull();
+    await act(async () => {});
+    expect(shownStage().title).toBe('订单审核中');
+  });
+
+  it('says so when the first load fails by transport, and a tap loads again', async () => {
+    let code = TRANSPORT_FAILURE_CODE;
+    serve(0, () => (code === 200 ? orderJson(0, { status: 1 }) : { code, msg: '网络连接失败', data: {} }));
+    await openDetail({ orderType: 0, orderId: 31 });
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    code = 200;
+    fireEvent.press(screen.getByTestId('nodata'));
     await act(async () => {});
     expect(shownStage().title).toBe('订单审核中');
   });
@@ -254,6 +268,44 @@ describe('loading', () => {
     await act(async () => {});
     expect(detailCalls(api)).toHaveLength(2);
     expect(shownStage().title).toBe('付款审核中');
+  });
+});
+
+describe('pushed reloads', () => {
+  it('swap the record into the boxes on screen: nothing is built again, the countdown keeps running', async () => {
+    const deadline = Math.floor(Date.now() / 1000) + 600;
+    let status = 2;
+    const api = serve(0, () => orderJson(0, { status, end_pay_time: deadline }));
+    await openDetail({ orderType: 0, orderId: 31 });
+    const countdown = screen.getByTestId('cutdown');
+    const list = screen.getByTestId('order-detail-list');
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+
+    // a message about some other order: the same record comes back
+    act(() => tankoraNotifier().initData({ type: 3, order_id: 99 }));
+    expect(screen.queryByTestId('order-detail-loading')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(detailCalls(api)).toHaveLength(2);
+    expect(screen.getByTestId('cutdown')).toBe(countdown);
+    expect(screen.getByTestId('cutdown-time').props.accessibilityLabel).toMatch(/^00:09:5[78]$/);
+    expect(spoken).not.toHaveBeenCalled();
+
+    // the order moves on: the new stage is drawn in the same list and spoken
+    status = 3;
+    act(() => tankoraNotifier().initData({ type: 2, order_id: 31 }));
+    await act(async () => {});
+    expect(shownStage().title).toBe('付款审核中');
+    expect(screen.getByTestId('order-detail-list')).toBe(list);
+    expect(spoken).toHaveBeenCalledWith('订单状态已更新,付款审核中');
+
+    // a reload the member asks for is not spoken
+    status = 5;
+    act(() => screen.getByTestId('order-detail-list').props.refreshControl.props.onRefresh());
+    await act(async () => {});
+    expect(shownStage().title).toBe('订单待提货');
+    expect(spoken).toHaveBeenCalledTimes(1);
   });
 });
 

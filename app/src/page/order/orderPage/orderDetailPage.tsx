@@ -1,21 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Platform, ScrollView, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderDetailModel, statusOf } from '@/model/jsonModel/orderDetailModel';
 import { type OrderKindInfo, orderKind } from '@/model/orderKinds';
 import type { ScreenProps } from '@/page/routes';
-import { HttpUtils } from '@/service/httpUtils';
+import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { addBackListener } from '@/utils/backHandler';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { disposeNOTIFIER, linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
-import { sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
+import { type Answer, FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
-import { ToastByMe } from '@/widget/myToast';
+import { ToastByMe, announce } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { MyStepper } from '@/widget/step';
 import { RefreshByMe, SizedMyBox } from '@/widget/widget';
 
@@ -32,10 +35,12 @@ import {
 } from './stageBoxes';
 
 /** The last detail screen opened writes its order here; every load of every detail screen reads it. */
-export async function getOrderData(info: OrderKindInfo): Promise<OrderDetailModel | undefined> {
+export async function getOrderData(info: OrderKindInfo): Promise<OrderDetailModel | undefined | typeof FAILED> {
   const id = SpUtil.getInt('orderID');
-  const res = await new HttpUtils({ showToast: false }).request(info.detailPath, { data: { [info.idKey]: id } });
-  if (res.code !== 200) return undefined;
+  const res: Envelope = await new HttpUtils({ showToast: false }).request(info.detailPath, {
+    data: { [info.idKey]: id },
+  });
+  if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
   return tryRead(() => OrderDetailModel.fromJson(res.data, info.kind));
 }
 
@@ -71,8 +76,19 @@ type BoxesProps = {
   countdownEnd?: () => void;
 };
 
-/** The stage box, the history link of a purchase order and the information box of one load. */
-function HandingOrderType({ kind, record, status, reload, cancelled, countdownEnd }: BoxesProps): ReactNode {
+/**
+ * The stage box, the history link of a purchase order and the information box of one load. Drawn
+ * again only when the record or an operation changes, so a reload that brings the same order
+ * leaves the boxes (and their countdown) as they are.
+ */
+const HandingOrderType = memo(function HandingOrderType({
+  kind,
+  record,
+  status,
+  reload,
+  cancelled,
+  countdownEnd,
+}: BoxesProps): ReactNode {
   const stage = record ? detailStage(kind, record) : undefined;
   if (!record || !stage) return null;
   const info = <OrderInfoBox cancelled={cancelled} record={record} kind={kind} needClear={stage.cancel} />;
@@ -115,88 +131,94 @@ function HandingOrderType({ kind, record, status, reload, cancelled, countdownEn
         </>
       );
   }
-}
+});
+
+const Stepper = memo(MyStepper);
 
 type Shown = {
-  loaded: boolean;
   record: OrderDetailModel | undefined;
   status: number;
   step: number;
-  /** Bumped by every finished load so the boxes are built anew (their timers included). */
-  build: number;
+  /** What a screen reader says about a status change the member did not ask for. */
+  news: { text: string } | null;
 };
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const START: Shown = { record: undefined, status: 0, step: 0, news: null };
+
+/**
+ * The shown state after a load answered `record`. An unchanged record keeps its old object, so
+ * the boxes are not drawn again; a silent load that changes the status carries the news.
+ */
+export function nextShown(kind: number, shown: Shown, record: OrderDetailModel, silent: boolean): Shown {
+  const same = shown.record !== undefined && JSON.stringify(shown.record) === JSON.stringify(record);
+  const kept = same && shown.record ? shown.record : record;
+  const step = handingStepperState(kind, kept, shown.step);
+  const status = statusOf(kept);
+  if (kept === shown.record && step === shown.step) return shown;
+  const title = detailStage(kind, kept)?.card?.title;
+  const changed = silent && shown.record !== undefined && status !== shown.status && title !== undefined;
+  return { record: kept, status, step, news: changed ? { text: `订单状态已更新,${title}` } : null };
+}
 
 export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailPage'>) {
   const { orderType, orderId, closeToRoute = false, hideActions = false } = route.params;
-  const [shown, setShown] = useState<Shown>({ loaded: false, record: undefined, status: 0, step: 0, build: 0 });
+  const styles = useStyles();
+  const { w: uw } = useUnits();
   const [countdownDone, setCountdownDone] = useState(false);
+  const info = orderKind(orderType);
 
-  const mounted = useRef(true);
-  const latest = useRef({ record: undefined as OrderDetailModel | undefined, status: 0, step: 0, build: 0 });
-  // Only the answer of the most recent load is used; earlier ones still on their way are dropped.
-  const loadSeq = useRef(0);
+  const load = useLoad<Shown>(
+    async (kind): Promise<Answer<Shown>> => {
+      // a kind-less screen loads nothing and builds no boxes
+      if (!info) return (shown) => shown;
+      const record = await getOrderData(info);
+      if (record === undefined || record === FAILED) return record;
+      return (shown) => nextShown(orderType, shown, record, kind === 'silent');
+    },
+    // the id is written before the first load reads it
+    { initial: START, start: 'manual' },
+  );
+  const { reload, wait } = load;
+  const shown = load.data;
 
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const info = orderKind(orderType);
-    const record = info ? await getOrderData(info) : undefined;
-    if (!mounted.current || seq !== loadSeq.current) return;
-    const l = latest.current;
-    if (record) {
-      l.record = record;
-      l.status = statusOf(record);
-    }
-    // a kind-less screen builds no boxes; a failed first load keeps the loading indicator
-    if (info && !l.record) return;
-    if (l.record) l.step = handingStepperState(orderType, l.record, l.step);
-    l.build += 1;
-    setShown({ loaded: true, record: l.record, status: l.status, step: l.step, build: l.build });
-  }, [orderType]);
+  useEffect(() => {
+    void SpUtil.setInt('orderID', orderId);
+    void reload('first');
+    // the screen loads once on open; later loads come from refreshes and messages
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
+  // what the member asked for (a pull, an action) shows the loading indicator for the reload
   const refreshData = useCallback(async () => {
-    if (!mounted.current) return;
-    setShown((s) => ({ ...s, loaded: false }));
-    void load();
-    await sleep(1000);
-  }, [load]);
+    void reload('asked');
+    await wait(1000);
+  }, [reload, wait]);
 
-  const reload = useCallback<Reload>(() => void refreshData(), [refreshData]);
+  const reloadOp = useCallback<Reload>(() => void refreshData(), [refreshData]);
 
   const cancelled = useCallback(() => {
     ToastByMe.showToast('订单取消成功', { type: 0 });
     if (orderType === 4) void refreshData();
-    else void load();
-  }, [orderType, load, refreshData]);
+    else void reload('silent');
+  }, [orderType, reload, refreshData]);
 
   const countdownEnd = useCallback(() => {
     setCountdownDone(true);
-    void refreshData();
-  }, [refreshData]);
+    void reload('silent');
+  }, [reload]);
 
-  const refreshRef = useRef(refreshData);
-  useEffect(() => {
-    refreshRef.current = refreshData;
-  }, [refreshData]);
-  // one function for the whole life of the screen: the notifier removes it by identity
-  const [listener] = useState(() => () => {
-    if (!mounted.current) return;
-    if (pushReloads(tankoraNotifier().message, latest.current.status)) void refreshRef.current();
-  });
+  useNotifierListener(
+    'NotifierDetail',
+    (message) => {
+      if (pushReloads(message, shown.status)) void reload('silent');
+    },
+    { register: 'mount', leave: 'dispose' },
+  );
 
+  const news = shown.news;
   useEffect(() => {
-    mounted.current = true;
-    void SpUtil.setInt('orderID', orderId);
-    void load();
-    linkNOTIFIER('NotifierDetail', listener);
-    return () => {
-      mounted.current = false;
-      disposeNOTIFIER(listener);
-    };
-    // the screen loads once on open; later loads come from refreshes and messages
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (news) announce(news.text);
+  }, [news]);
 
   const leave = useCallback(() => {
     if (closeToRoute) NavigatorInApp.popToRouteName();
@@ -220,9 +242,11 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
     if (closeToRoute) navigation.setOptions({ gestureEnabled: false });
   }, [closeToRoute, navigation]);
 
+  // a failed first load keeps the indicator; a later failed reload keeps the boxes of the record shown
+  const showList = !load.loading && (shown.record !== undefined || !info);
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (!shown.loaded) return;
+    if (!showList) return;
     opacity.setValue(0);
     Animated.timing(opacity, {
       toValue: 1,
@@ -230,7 +254,41 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
       easing: Easing.ease,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [shown.loaded, opacity]);
+  }, [showList, opacity]);
+
+  let body: ReactNode;
+  if (showList) {
+    body = (
+      <Animated.View style={[styles.fill, { opacity }]}>
+        <RefreshByMe
+          onRefresh={refreshData}
+          child={
+            <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="order-detail-list">
+              {shown.step === -1 ? <SizedMyBox size={16} /> : <Stepper activeStep={shown.step} type={orderType} />}
+              <HandingOrderType
+                kind={orderType}
+                record={shown.record}
+                status={shown.status}
+                reload={reloadOp}
+                cancelled={cancelled}
+                countdownEnd={countdownDone ? undefined : countdownEnd}
+              />
+              <SizedMyBox size={60} />
+            </ScrollView>
+          }
+        />
+      </Animated.View>
+    );
+  } else if (load.failed && !load.loading) {
+    // nothing to show after a transport failure: say so, and let a tap try again
+    body = <LoadEmpty failed onPressed={() => void reload('asked')} />;
+  } else {
+    body = (
+      <View style={styles.loading} testID="order-detail-loading">
+        <ActivityIndicator color="#999999" />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.root} testID="order-detail">
@@ -239,58 +297,27 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
         leading={
           <Pressable
             testID={closeToRoute ? 'detail-close' : 'appbar-back'}
-            accessibilityRole="button"
-            accessibilityLabel={closeToRoute ? '关闭' : '返回'}
-            hitSlop={8}
+            role="button"
+            label={closeToRoute ? '关闭' : '返回'}
             style={styles.leading}
             onPress={leave}
           >
-            <MaterialIcons name={closeToRoute ? 'close' : 'arrow-back-ios'} size={w(24)} color="#333333" />
+            <MaterialIcons name={closeToRoute ? 'close' : 'arrow-back-ios'} size={uw(24)} color="#333333" />
           </Pressable>
         }
       />
-      {shown.loaded ? (
-        <Animated.View style={[styles.fill, { opacity }]}>
-          <RefreshByMe
-            onRefresh={refreshData}
-            child={
-              <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="order-detail-list">
-                <View key={shown.build} style={styles.list}>
-                  {shown.step === -1 ? (
-                    <SizedMyBox size={16} />
-                  ) : (
-                    <MyStepper activeStep={shown.step} type={orderType} />
-                  )}
-                  <HandingOrderType
-                    kind={orderType}
-                    record={shown.record}
-                    status={shown.status}
-                    reload={reload}
-                    cancelled={cancelled}
-                    countdownEnd={countdownDone ? undefined : countdownEnd}
-                  />
-                  <SizedMyBox size={60} />
-                </View>
-              </ScrollView>
-            }
-          />
-        </Animated.View>
-      ) : (
-        <View style={styles.loading} testID="order-detail-loading">
-          <ActivityIndicator color="#999999" />
-        </View>
-      )}
+      {body}
       {hideActions ? null : (
-        <HandingFloatingButton reload={reload} record={shown.record} status={shown.status} kind={orderType} />
+        <HandingFloatingButton reload={reloadOp} record={shown.record} status={shown.status} kind={orderType} />
       )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, sp }) => ({
   root: { flex: 1, backgroundColor: '#F2F2F2' },
   fill: { flex: 1 },
   list: { flexGrow: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   leading: { height: '100%', justifyContent: 'center', paddingLeft: w(16), paddingRight: w(8), minWidth: sp(24) },
-});
+}));

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import type { ScreenProps } from '@/page/routes';
+import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { ToastByMe } from '@/widget/myToast';
 
@@ -104,7 +105,7 @@ describe('order history', () => {
   ])('entry %p opens order %p of kind %p, actions hidden: %p', async (i, orderId, orderType, hideActions) => {
     server.answer('getOrderHistory', ok(ENTRIES));
     await openHistory();
-    fireEvent.press(screen.getByTestId(`history-entry-${i}`));
+    fireEvent.press(screen.getByTestId(`history-open-${i}`));
     expect(NavigatorInApp.pushByAndroid).toHaveBeenCalledWith('OrderDetailPage', {
       orderId,
       orderType,
@@ -152,5 +153,23 @@ describe('order history', () => {
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     await act(async () => release(ok([entry({}), entry({ num: '5' })])));
     expect(screen.getByText('这里空空如也')).toBeTruthy();
+  });
+
+  it('a transport failure says so instead of "nothing here"; a refresh that fails so keeps the cards', async () => {
+    const failed = { code: TRANSPORT_FAILURE_CODE, msg: '网络连接失败', data: {} };
+    server.answer('getOrderHistory', failed);
+    await openHistory();
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+
+    server.answer('getOrderHistory', ok(ENTRIES.slice(0, 2)));
+    fireEvent.press(screen.getByTestId('nodata'));
+    await settle();
+    expect(screen.getAllByTestId(/^history-entry-/)).toHaveLength(2);
+
+    server.answer('getOrderHistory', failed);
+    act(() => void screen.getByTestId('history-list').props.refreshControl.props.onRefresh());
+    await settle(1100);
+    expect(ToastByMe.showToast).toHaveBeenLastCalledWith('数据已更新');
+    expect(screen.getAllByTestId(/^history-entry-/)).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderItemModel } from '@/model/jsonModel/orderItemModel';
@@ -13,9 +13,12 @@ import { HttpUtils } from '@/service/httpUtils';
 import { getColorFromHex } from '@/utils/color';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
+import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { Nodata, RefreshByMe, whiteBoxDecoration } from '@/widget/widget';
 
@@ -36,7 +39,8 @@ async function copyNumber(text: string): Promise<void> {
   ToastByMe.showToast('内容已复制');
 }
 
-function itemForNow(index: number, entry: OrderItemModel) {
+function HistoryEntry({ index, entry }: { index: number; entry: OrderItemModel }) {
+  const styles = useStyles();
   const target = historyTarget(entry);
   if (!target) {
     return (
@@ -45,93 +49,106 @@ function itemForNow(index: number, entry: OrderItemModel) {
       </Text>
     );
   }
+  const open = () =>
+    NavigatorInApp.pushByAndroid('OrderDetailPage', {
+      orderId: target.orderId,
+      orderType: target.orderKind,
+      closeToRoute: false,
+      // an assignment is handled by the member it went to, not from here
+      hideActions: target.orderKind === 4,
+    });
+  // The card's tap surface lies under its content, so that the copy button is not a control
+  // inside another one; the texts let taps through to it.
   return (
-    <Pressable
-      testID={`history-entry-${index}`}
-      style={styles.card}
-      onPress={() =>
-        NavigatorInApp.pushByAndroid('OrderDetailPage', {
-          orderId: target.orderId,
-          orderType: target.orderKind,
-          closeToRoute: false,
-          // an assignment is handled by the member it went to, not from here
-          hideActions: target.orderKind === 4,
-        })
-      }
-    >
-      <View style={styles.left}>
-        <Text style={styles.type}>{entry.type}</Text>
-        {descriptionLines(entry).map((line, i) => (
-          <Text key={i} style={styles.info}>
-            {line}
-          </Text>
-        ))}
-        <View style={styles.serial}>
-          {entry.number !== '' ? (
-            <>
-              <Text style={styles.grey}>{entry.number}</Text>
-              <Pressable testID="history-copy" hitSlop={8} onPress={() => void copyNumber(entry.number)}>
-                <Image source={imageSource(getImage('copy'))} style={styles.copy} resizeMode="contain" />
-              </Pressable>
-            </>
-          ) : null}
+    <View style={styles.card} testID={`history-entry-${index}`}>
+      <Pressable
+        testID={`history-open-${index}`}
+        role="button"
+        label={`${entry.type} ${entry.status_v}`}
+        style={StyleSheet.absoluteFill}
+        onPress={open}
+      />
+      <View style={styles.content} pointerEvents="box-none">
+        <View style={styles.left} pointerEvents="box-none">
+          <View pointerEvents="none">
+            <Text style={styles.type}>{entry.type}</Text>
+            {descriptionLines(entry).map((line, i) => (
+              <Text key={i} style={styles.info}>
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.serial} pointerEvents="box-none">
+            {entry.number !== '' ? (
+              <>
+                <Text style={styles.grey} pointerEvents="none">
+                  {entry.number}
+                </Text>
+                <Pressable
+                  testID="history-copy"
+                  role="button"
+                  label="复制"
+                  onPress={() => void copyNumber(entry.number)}
+                >
+                  <Image source={imageSource(getImage('copy'))} style={styles.copy} resizeMode="contain" />
+                </Pressable>
+              </>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.right} pointerEvents="none">
+          <StatusChip text={entry.status_v} color={getColorFromHex(entry.status_color)} testID="history-chip" />
+          <Text style={styles.num}>{`${entry.num}吨`}</Text>
+          <Text style={styles.grey}>{entry.datetime.split(' ')[0]}</Text>
         </View>
       </View>
-      <View style={styles.right}>
-        <StatusChip text={entry.status_v} color={getColorFromHex(entry.status_color)} testID="history-chip" />
-        <Text style={styles.num}>{`${entry.num}吨`}</Text>
-        <Text style={styles.grey}>{entry.datetime.split(' ')[0]}</Text>
-      </View>
-    </Pressable>
+    </View>
   );
 }
 
 /** What has been taken out of one purchase order: its assignment, delivery, pickup and voucher orders. */
-export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
-  const orderId = route.params.orderId;
-  const [loaded, setLoaded] = useState(false);
-  // A refresh empties the entries without a redraw, so the old cards stay until the answer.
-  const entries = useRef<OrderItemModel[]>([]);
-  const [shown, setShown] = useState<OrderItemModel[]>([]);
-  const mounted = useRef(true);
+const renderEntry = ({ item, index }: { item: OrderItemModel; index: number }) => (
+  <HistoryEntry index={index} entry={item} />
+);
+const keyOf = (_: OrderItemModel, i: number) => String(i);
 
-  const getOrderHistory = useCallback(async () => {
-    const res = await new HttpUtils().request('getOrderHistory', { data: { order_id: orderId } });
-    if (!mounted.current) return;
-    if (res.code === 200) {
+export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
+  const styles = useStyles();
+  const orderId = route.params.orderId;
+  const load = useLoad<OrderItemModel[]>(
+    async (kind) => {
+      const res = await new HttpUtils().request('getOrderHistory', { data: { order_id: orderId } });
+      // a refresh starts from no entries, so a refusal leaves it empty
+      const none = kind === 'asked' ? [] : undefined;
+      if (res.code !== 200) return failedByTransport(res) ? FAILED : none;
       const list = Array.isArray(res.data) ? res.data : [];
       const read = list.map((json) => tryRead(() => OrderItemModel.fromJson(json)));
-      if (read.every((e) => e !== undefined)) entries.current = [...entries.current, ...read];
-      else debugLog('[提货历史]:应答无法读取');
-    }
-    setLoaded(true);
-    setShown(entries.current);
-  }, [orderId]);
+      if (!read.every((e) => e !== undefined)) {
+        debugLog('[提货历史]:应答无法读取');
+        return none;
+      }
+      return kind === 'asked' ? read : (shown: OrderItemModel[]) => [...shown, ...read];
+    },
+    { initial: [] },
+  );
+  const { reload, wait, alive } = load;
 
-  useEffect(() => {
-    mounted.current = true;
-    void getOrderHistory();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getOrderHistory]);
-
+  // the cards stay on screen until the answer
   const refreshData = useCallback(async () => {
-    entries.current = [];
-    await getOrderHistory();
-    await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
-    if (mounted.current) ToastByMe.showToast('数据已更新');
-  }, [getOrderHistory]);
+    await reload('asked', { spinner: false });
+    await wait(REFRESH_HOLD_MS);
+    if (alive()) ToastByMe.showToast('数据已更新');
+  }, [reload, wait, alive]);
 
   let body;
-  if (!loaded) {
+  if (load.loading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={Colors.textGrey} testID="history-loading" />
       </View>
     );
-  } else if (shown.length === 0) {
-    body = <Nodata />;
+  } else if (load.data.length === 0) {
+    body = load.failed ? <LoadEmpty failed onPressed={() => void reload('asked')} /> : <Nodata />;
   } else {
     body = (
       <RefreshByMe
@@ -139,10 +156,10 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
         child={
           <FlatList
             testID="history-list"
-            data={shown}
-            keyExtractor={(_, i) => String(i)}
+            data={load.data}
+            keyExtractor={keyOf}
             contentContainerStyle={styles.listContent}
-            renderItem={({ item, index }) => itemForNow(index, item)}
+            renderItem={renderEntry}
           />
         }
       />
@@ -157,12 +174,13 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: w(12) },
   unknown: { fontSize: sp(14), color: Colors.text, paddingVertical: h(12), textAlign: 'center' },
-  card: { ...whiteBoxDecoration, flexDirection: 'row', padding: w(14), marginBottom: h(10), borderRadius: r(8) },
+  card: { ...whiteBoxDecoration, padding: w(14), marginBottom: h(10), borderRadius: r(8) },
+  content: { flexDirection: 'row' },
   left: { flex: 3, marginRight: w(10) },
   right: { flex: 1, alignItems: 'flex-end', justifyContent: 'space-between' },
   type: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginBottom: h(6) },
@@ -171,4 +189,4 @@ const styles = StyleSheet.create({
   grey: { fontSize: sp(12), color: Colors.textGrey },
   copy: { width: w(14), height: w(14), marginLeft: w(6) },
   num: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginVertical: h(6) },
-});
+}));

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Config } from '@/config';
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { BRAND_BLUE } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
-import { h, r, sp, w } from '@/utils/units';
+import { makeStyles } from '@/utils/units';
 import { Utils } from '@/utils/utils';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 import { BankInfoBox } from './bankInfoBox';
@@ -81,6 +82,15 @@ export function checkDeliveryTime(record: OrderDetailModel, value: number, reloa
   });
 }
 
+function RefuseQuestion() {
+  const styles = useStyles();
+  return (
+    <View style={styles.dialogBody}>
+      <Text style={styles.dialogText}>不同意并取消配送</Text>
+    </View>
+  );
+}
+
 /** 4 refuses the proposal and asks first; anything else is sent at once. */
 export function handTime(record: OrderDetailModel, value: number, reload: Reload): void {
   if (value !== 4) {
@@ -90,9 +100,7 @@ export function handTime(record: OrderDetailModel, value: number, reload: Reload
   DialogByMe.showMyDialog(
     (handle) => handle.close(),
     () => void checkDeliveryTime(record, 4, reload),
-    <View style={styles.dialogBody}>
-      <Text style={styles.dialogText}>不同意并取消配送</Text>
-    </View>,
+    <RefuseQuestion />,
     Utils.height * 0.15,
     { confirmColor: STAGE_RED },
   );
@@ -111,10 +119,12 @@ export function checkProofTime(record: OrderDetailModel, value: number, reload: 
 type ButtonProps = { title: string; onPress?: () => void; color?: string; testID?: string; flex?: boolean };
 
 function StageButton({ title, onPress, color = BRAND_BLUE, testID, flex }: ButtonProps) {
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      role="button"
+      label={title}
       onPress={onPress}
       style={[styles.button, { backgroundColor: color }, flex && styles.buttonFlex]}
     >
@@ -124,10 +134,12 @@ function StageButton({ title, onPress, color = BRAND_BLUE, testID, flex }: Butto
 }
 
 function ButtonRow({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.buttonRow}>{children}</View>;
 }
 
 function BigText({ children, testID }: { children: ReactNode; testID?: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.big} testID={testID}>
       {children}
@@ -136,6 +148,7 @@ function BigText({ children, testID }: { children: ReactNode; testID?: string })
 }
 
 function Quantity({ margin, total }: { margin: number; total?: number }) {
+  const styles = useStyles();
   return (
     <Text style={styles.quantity} testID="stage-quantity">
       余量: <Text style={styles.quantityNum}>{total === undefined ? `${margin}` : `${margin}/${total}`}</Text> 吨
@@ -144,6 +157,7 @@ function Quantity({ margin, total }: { margin: number; total?: number }) {
 }
 
 function Remaining({ record, withTotal }: { record: OrderDetailModel; withTotal: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.remainingRow}>
       <Text style={styles.quantity} testID="stage-quantity">
@@ -158,6 +172,7 @@ function Remaining({ record, withTotal }: { record: OrderDetailModel; withTotal:
 }
 
 function PayAmount({ amount }: { amount: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.payLine} testID="pay-amount">
       付款金额 <Text style={styles.bold}>￥{amount}</Text>
@@ -166,6 +181,7 @@ function PayAmount({ amount }: { amount: string }) {
 }
 
 function Payment({ amount, record, onDone }: { amount: string; record: OrderDetailModel; onDone?: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.stretch}>
       <View style={styles.center}>
@@ -178,6 +194,7 @@ function Payment({ amount, record, onDone }: { amount: string; record: OrderDeta
 }
 
 function Rows({ rows, background }: { rows: [string, string, boolean?][]; background: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.rows, { backgroundColor: background }]}>
       {rows.map(([title, value, strong]) => (
@@ -194,6 +211,7 @@ const closedOptions = (record: OrderDetailModel): OrderStateBoxOptions =>
   record.reason === '' ? {} : { subTitle: `审核未通过原因: ${record.reason}` };
 
 function TimeProposal({ record }: { record: OrderDetailModel }) {
+  const styles = useStyles();
   return (
     <Text style={styles.subText}>
       供应商无法在<Text style={styles.red}>{` ${record.expected_day} ${record.expected_time} `}</Text>
@@ -204,7 +222,7 @@ function TimeProposal({ record }: { record: OrderDetailModel }) {
 
 const confirmedTime = (record: OrderDetailModel) => `${record.checked_day} ${record.checked_time}`;
 
-function overdueOptions(record: OrderDetailModel, onHandle: () => void): OrderStateBoxOptions {
+function overdueOptions(styles: Styles, record: OrderDetailModel, onHandle: () => void): OrderStateBoxOptions {
   return {
     subTitle: overdueSubtitle(),
     chideren: (
@@ -217,7 +235,12 @@ function overdueOptions(record: OrderDetailModel, onHandle: () => void): OrderSt
 }
 
 /** Purchase status 5 and assignment status 1: the pickup stage by the integer part of `frozen_status`. */
-function pickupStageOptions(record: OrderDetailModel, withTotal: boolean, confirm: () => void): OrderStateBoxOptions {
+function pickupStageOptions(
+  styles: Styles,
+  record: OrderDetailModel,
+  withTotal: boolean,
+  confirm: () => void,
+): OrderStateBoxOptions {
   const frozen = Math.trunc(record.frozen_status);
   if (frozen === 2) {
     return {
@@ -250,6 +273,7 @@ export function HandingPurchaseBox({
   status,
   countdownEnd,
 }: StageBoxProps & { countdownEnd?: () => void }) {
+  const styles = useStyles();
   let options: OrderStateBoxOptions = {};
   switch (status) {
     case 1:
@@ -266,7 +290,12 @@ export function HandingPurchaseBox({
       options = { subTitle: WATCH_MESSAGES };
       break;
     case 5:
-      options = pickupStageOptions(record, true, () => void checkFrozenOrder(record, record.order_type, reload));
+      options = pickupStageOptions(
+        styles,
+        record,
+        true,
+        () => void checkFrozenOrder(record, record.order_type, reload),
+      );
       break;
     case 7:
       options = closedOptions(record);
@@ -276,10 +305,11 @@ export function HandingPurchaseBox({
 }
 
 export function HandingAssignBox({ record, reload, status }: StageBoxProps) {
+  const styles = useStyles();
   let options: OrderStateBoxOptions = {};
   if (status === 1) {
     // the server takes assignment orders as order_type 2 here, whatever the record says
-    options = pickupStageOptions(record, false, () => void checkFrozenOrder(record, 2, reload));
+    options = pickupStageOptions(styles, record, false, () => void checkFrozenOrder(record, 2, reload));
   } else if (status !== 3) {
     options = closedOptions(record);
   }
@@ -287,6 +317,7 @@ export function HandingAssignBox({ record, reload, status }: StageBoxProps) {
 }
 
 export function HandingDeliveryBox({ record, reload, status }: StageBoxProps) {
+  const styles = useStyles();
   let options: OrderStateBoxOptions = {};
   switch (status) {
     case 1:
@@ -362,6 +393,7 @@ export function HandingDeliveryBox({ record, reload, status }: StageBoxProps) {
 }
 
 export function HandingExtractionBox({ record, reload, status }: StageBoxProps) {
+  const styles = useStyles();
   const pickupBy = `请于${confirmedTime(record)} 前往提货${OVERDUE_TAIL}`;
   const handle = () =>
     showFrozenModel({ record, orderType: 3, notice: textExtraction(record.number), onSuccess: () => reload('更新') });
@@ -391,7 +423,7 @@ export function HandingExtractionBox({ record, reload, status }: StageBoxProps) 
       };
       break;
     case 6:
-      options = record.frozen_status === 1 ? overdueOptions(record, handle) : { subTitle: pickupBy };
+      options = record.frozen_status === 1 ? overdueOptions(styles, record, handle) : { subTitle: pickupBy };
       break;
     case 7:
       options = record.frozen_status === 3 ? {} : { subTitle: pickupBy };
@@ -401,6 +433,7 @@ export function HandingExtractionBox({ record, reload, status }: StageBoxProps) 
 }
 
 export function HandingVoucherBox({ record, reload, status }: StageBoxProps) {
+  const styles = useStyles();
   const handle = () =>
     showFrozenModel({ record, orderType: 4, notice: textVoucher(record.number), onSuccess: () => reload('更新') });
   let options: OrderStateBoxOptions = {};
@@ -444,7 +477,7 @@ export function HandingVoucherBox({ record, reload, status }: StageBoxProps) {
     case 6:
       options =
         record.frozen_status === 1
-          ? overdueOptions(record, handle)
+          ? overdueOptions(styles, record, handle)
           : {
               subTitle: `请于${confirmedTime(record)}\n前往下记的交易地址收取纸质凭证${OVERDUE_TAIL}`,
             };
@@ -453,7 +486,7 @@ export function HandingVoucherBox({ record, reload, status }: StageBoxProps) {
   return card(1, record, options);
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp, r }) => ({
   stretch: { alignSelf: 'stretch' },
   center: { alignItems: 'center', marginTop: h(12) },
   button: {
@@ -495,4 +528,6 @@ const styles = StyleSheet.create({
   small: { fontSize: sp(12), color: '#999999' },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialogText: { fontSize: sp(15), fontWeight: 'bold', color: '#333333', textAlign: 'center' },
-});
+}));
+
+type Styles = ReturnType<typeof useStyles>;

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 
 import type { StageMark } from '@/model/orderKinds';
 import { getImage, imageSource } from '@/res/images';
-import { h, sp, w } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 import { whiteBoxDecoration } from '@/widget/widget';
 
@@ -13,7 +13,8 @@ const CLOSE_GREY = '#DFDFDF';
 const CHECK_GREEN = '#59C89D';
 const MARK = 60;
 
-export function markWait() {
+function MarkWait() {
+  const styles = useStyles();
   return (
     <View testID="mark-wait">
       <Image source={imageSource(getImage('order_detail_wait'))} style={styles.mark} resizeMode="contain" />
@@ -21,7 +22,9 @@ export function markWait() {
   );
 }
 
-export function markError() {
+function MarkError() {
+  const styles = useStyles();
+  const { w } = useUnits();
   return (
     <View testID="mark-error" style={styles.mark}>
       <MaterialIcons name="error" size={w(MARK)} color={STAGE_RED} />
@@ -29,7 +32,9 @@ export function markError() {
   );
 }
 
-export function markClose() {
+function MarkClose() {
+  const styles = useStyles();
+  const { w } = useUnits();
   return (
     <View testID="mark-close" style={[styles.mark, styles.disc, { backgroundColor: CLOSE_GREY }]}>
       <MaterialIcons name="close" size={w(36)} color="#FFFFFF" />
@@ -37,13 +42,20 @@ export function markClose() {
   );
 }
 
-export function markCheck() {
+function MarkCheck() {
+  const styles = useStyles();
+  const { w } = useUnits();
   return (
     <View testID="mark-check" style={[styles.mark, styles.disc, { backgroundColor: CHECK_GREEN }]}>
       <MaterialIcons name="check" size={w(36)} color="#FFFFFF" />
     </View>
   );
 }
+
+export const markWait = () => <MarkWait />;
+export const markError = () => <MarkError />;
+export const markClose = () => <MarkClose />;
+export const markCheck = () => <MarkCheck />;
 
 const MARKS: Record<StageMark, () => ReactNode> = {
   wait: markWait,
@@ -63,18 +75,25 @@ export type OrderStateBoxOptions = {
 };
 
 /** The stage card: mark, title, optional subtitle and content, centred on a white card. */
-export function orderStateBox(
-  mark: ReactNode,
-  title: string,
-  { chideren, subTitle = '', subTitleWidget }: OrderStateBoxOptions = {},
-) {
+export function orderStateBox(mark: ReactNode, title: string, options: OrderStateBoxOptions = {}) {
+  return <StageCard mark={mark} title={title} {...options} />;
+}
+
+function StageCard({
+  mark,
+  title,
+  chideren,
+  subTitle = '',
+  subTitleWidget,
+}: OrderStateBoxOptions & { mark: ReactNode; title: string }) {
+  const styles = useStyles();
   let sub: ReactNode = null;
   if (subTitleWidget != null) sub = subTitleWidget;
   else if (subTitle !== '') sub = <Text style={styles.subTitle}>{subTitle}</Text>;
   return (
     <View style={styles.card} testID="stage-card">
       {mark}
-      <View style={{ height: h(16) }} />
+      <View style={styles.gap} />
       <Text style={styles.title} testID="stage-title">
         {title}
       </Text>
@@ -88,7 +107,7 @@ export function orderStateBox(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ w, h, sp }) => ({
   card: {
     ...whiteBoxDecoration,
     alignSelf: 'stretch',
@@ -101,4 +120,5 @@ const styles = StyleSheet.create({
   title: { fontSize: sp(18), fontWeight: 'bold', color: '#333333' },
   sub: { marginTop: h(8), alignItems: 'center' },
   subTitle: { fontSize: sp(12), color: '#999999', textAlign: 'center', lineHeight: sp(18) },
-});
+  gap: { height: h(16) },
+}));

@@ -1,0 +1,204 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { type Envelope } from '@/service/httpUtils';
+import { listenerOf, replaceTankoraNotifier, tankoraNotifier, useNotifierListener } from '@/utils/notifier';
+import { reloadScreenOnTop, ShownContext } from '@/utils/screenShown';
+import { SpUtil } from '@/utils/spUtils';
+import { answerOf, type Answer, FAILED, type Load, useLoad } from '@/utils/useLoad';
+import { FAILED_TITLE, LoadEmpty } from '@/widget/emptyPage';
+import { Text } from '@/widget/text';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A list screen: every load takes the next pending answer. */
+function harness() {
+  const answers: Deferred<Answer<string[]>>[] = [];
+  const kinds: string[] = [];
+  const loader = jest.fn((kind: string) => {
+    kinds.push(kind);
+    const d = deferred<Answer<string[]>>();
+    answers.push(d);
+    return d.promise;
+  });
+  let load!: Load<string[]>;
+  function ListScreen() {
+    load = useLoad(loader, { initial: [] });
+    if (load.loading) return <Text>spinner</Text>;
+    if (load.data.length === 0)
+      return <LoadEmpty failed={load.failed} title="这里空空如也,点击刷新" onPressed={() => void load.reload()} />;
+    return <Text>{load.data.join(',')}</Text>;
+  }
+  const answer = async (i: number, value: Answer<string[]>) => {
+    await act(async () => answers[i]?.resolve(value));
+  };
+  return { ListScreen, answers, kinds, answer, load: () => load };
+}
+
+describe('the load hook', () => {
+  it.each([
+    ['a transport failure', FAILED, FAILED_TITLE],
+    ['a refusal', undefined, '这里空空如也,点击刷新'],
+    ['an empty answer', [], '这里空空如也,点击刷新'],
+  ])('with nothing shown, %s shows its own empty view', async (_name, value, text) => {
+    const h = harness();
+    render(<h.ListScreen />);
+    expect(screen.getByText('spinner')).toBeTruthy();
+    await h.answer(0, value as Answer<string[]>);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a tap on the failed view reloads with the spinner and shows the list', async () => {
+    const h = harness();
+    render(<h.ListScreen />);
+    await h.answer(0, FAILED);
+    fireEvent.press(screen.getByTestId('nodata'));
+    expect(screen.getByText('spinner')).toBeTruthy();
+    await h.answer(1, ['a']);
+    expect(screen.getByText('a')).toBeTruthy();
+    expect(h.kinds).toEqual(['first', 'asked']);
+  });
+
+  it('only the newest answer counts, whatever order they come in', async () => {
+    const h = harness();
+    render(<h.ListScreen />);
+    let older!: Promise<string>;
+    act(() => {
+      older = h.load().reload('asked');
+      void h.load().reload('asked');
+    });
+    await h.answer(2, ['new']);
+    await h.answer(1, ['old']);
+    await h.answer(0, ['first']);
+    expect(screen.getByText('new')).toBeTruthy();
+    await expect(older).resolves.toBe('dropped');
+  });
+
+  it('a silent reload keeps the tree, swaps the record, and keeps it when it fails', async () => {
+    const h = harness();
+    render(<h.ListScreen />);
+    await h.answer(0, ['a']);
+    const shown = screen.getByText('a');
+    act(() => void h.load().reload('silent'));
+    expect(screen.queryByText('spinner')).toBeNull();
+    await h.answer(1, FAILED);
+    expect(screen.getByText('a')).toBe(shown);
+    expect(h.load().failed).toBe(true);
+    act(() => void h.load().reload('silent'));
+    await h.answer(2, (list) => [...list, 'b']);
+    expect(screen.getByText('a,b')).toBeTruthy();
+    expect(h.load().failed).toBe(false);
+  });
+
+  it('an answer after the screen left changes nothing and its timers never fire', async () => {
+    const h = harness();
+    const view = render(<h.ListScreen />);
+    const load = h.load();
+    const fired = jest.fn();
+    load.later(fired, 10);
+    view.unmount();
+    await h.answer(0, ['late']);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(fired).not.toHaveBeenCalled();
+    expect(load.alive()).toBe(false);
+  });
+
+  it.each([
+    [{ code: 200, data: ['x'] }, ['x']],
+    [{ code: -10000, msg: '[网络请求错误]:未连接网络', data: {} }, FAILED],
+    [{ code: 500, msg: '不行' }, undefined],
+    [{}, undefined],
+  ])('reads %j as %p', (res, expected) => {
+    expect(answerOf(res as Envelope, (d) => d as string[])).toEqual(expected);
+  });
+});
+
+describe('coming back reloads the screen on top only', () => {
+  it('skips a page built but not shown', async () => {
+    const shownLoads: string[] = [];
+    function Page({ name }: { name: string }) {
+      const load = useLoad(
+        async () => {
+          shownLoads.push(name);
+          return [name];
+        },
+        { initial: [] as string[] },
+      );
+      return <Text>{load.data.join()}</Text>;
+    }
+    render(
+      <View>
+        <ShownContext.Provider value>
+          <Page name="shown" />
+        </ShownContext.Provider>
+        <ShownContext.Provider value={false}>
+          <Page name="hidden" />
+        </ShownContext.Provider>
+      </View>,
+    );
+    await act(async () => {});
+    shownLoads.length = 0;
+    await act(async () => void reloadScreenOnTop());
+    expect(shownLoads).toEqual(['shown']);
+  });
+});
+
+describe('the listener of a kind', () => {
+  beforeEach(async () => {
+    replaceTankoraNotifier();
+    await SpUtil.init();
+    await SpUtil.setString('token', 't');
+    await SpUtil.resetListenerFlags();
+  });
+
+  function OrderList({ name, seen }: { name: string; seen: string[] }) {
+    useNotifierListener('NotifierPurchase', (m) => seen.push(`${name}:${String(m.type)}`), { register: 'mount' });
+    return null;
+  }
+
+  it('is registered once and serves the newest list however often the list is built', () => {
+    const seen: string[] = [];
+    const first = render(<OrderList name="first" seen={seen} />);
+    first.unmount();
+    render(<OrderList name="second" seen={seen} />);
+    expect(tankoraNotifier().listenerCount).toBe(1);
+    act(() => tankoraNotifier().initData({ type: 2 }));
+    expect(seen).toEqual(['second:2']);
+  });
+
+  it('hands a message once even when the flag was cleared and the listener registered again', () => {
+    const seen: string[] = [];
+    render(<OrderList name="one" seen={seen} />);
+    void SpUtil.setBool('NotifierPurchase', false);
+    render(<OrderList name="two" seen={seen} />);
+    expect(tankoraNotifier().listenerCount).toBe(2);
+    act(() => tankoraNotifier().initData({ type: 2 }));
+    expect(seen).toEqual(['two:2']);
+  });
+
+  it('a detail screen that leaves clears the flag; the one below keeps hearing', () => {
+    const seen: string[] = [];
+    function Detail({ name }: { name: string }) {
+      useNotifierListener('NotifierDetail', () => seen.push(name), { register: 'mount', leave: 'dispose' });
+      return null;
+    }
+    render(<Detail name="below" />);
+    const top = render(<Detail name="top" />);
+    top.unmount();
+    act(() => tankoraNotifier().initData({ order_id: 1 }));
+    expect(seen).toEqual(['below']);
+    expect(tankoraNotifier().listenerCount).toBe(1);
+    expect(listenerOf('NotifierDetail')).toBeInstanceOf(Function);
+  });
+
+  it('registers nothing without a token', () => {
+    void SpUtil.setString('token', '');
+    render(<OrderList name="x" seen={[]} />);
+    expect(tankoraNotifier().listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,163 @@
+/**
+ * The app's one pressable: use it instead of React Native's Pressable / Touchable*.
+ *
+ *   import { Pressable } from '@/widget/pressable';
+ *   <Pressable role="button" label="删除" testID="x-delete" onPress={…}>…</Pressable>
+ *
+ * - `role` and `label` are required: the label is the Chinese name a screen reader speaks (the
+ *   visible text for text controls, a word such as "关闭" for icon-only ones).
+ *   `role="none"` is for a surface that is not a control (the tap-to-hide-keyboard backdrop): it
+ *   is hidden from assistive technology and from the keyboard, and takes no label.
+ * - State: `selected` (tabs, chosen items), `checked` (tick boxes, switches, radios), `disabled`
+ *   (also stops presses), `busy`.
+ * - The tap area is at least 44 × 44 pt whatever the drawn size: a hitSlop from the measured size
+ *   on the phone, an invisible centred hit area on the web (where hitSlop does nothing). The web
+ *   hit area is clipped by `overflow: 'hidden'` on the pressable itself; clip an inner view.
+ * - On the web, keyboard focus is drawn as a brand-blue ring instead of the browser's own.
+ * Everything else (testID, style, children, onPress, onLongPress, ref, hitSlop, …) is forwarded.
+ */
+import { forwardRef, useCallback, useState } from 'react';
+import {
+  type AccessibilityState,
+  type Insets,
+  type LayoutChangeEvent,
+  Platform,
+  Pressable as RNPressable,
+  type PressableProps as RNPressableProps,
+  type View,
+} from 'react-native';
+
+import { Colors } from '@/res/colors';
+
+export const MIN_TARGET = 44;
+
+export type PressRole =
+  'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'radio' | 'menuitem' | 'adjustable' | 'image';
+
+type OwnedProps =
+  | 'role'
+  | 'accessibilityRole'
+  | 'accessibilityLabel'
+  | 'accessibilityState'
+  | 'accessible'
+  | 'aria-label'
+  | 'aria-selected'
+  | 'aria-checked'
+  | 'aria-disabled'
+  | 'aria-busy'
+  | 'disabled';
+
+type BaseProps = Omit<RNPressableProps, OwnedProps> & {
+  selected?: boolean;
+  checked?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+  /** What happens on activation, when the label alone does not say it. */
+  hint?: string;
+};
+
+export type PressableProps = BaseProps & ({ role: PressRole; label: string } | { role: 'none'; label?: undefined });
+
+const WEB = Platform.OS === 'web';
+
+// React Native's names where they differ from ours.
+const NATIVE_ROLE: Record<PressRole, NonNullable<RNPressableProps['role']>> = {
+  button: 'button',
+  link: 'link',
+  tab: 'tab',
+  checkbox: 'checkbox',
+  switch: 'switch',
+  radio: 'radio',
+  menuitem: 'menuitem',
+  adjustable: 'slider',
+  image: 'img',
+};
+
+const CHECKABLE = new Set<PressRole>(['checkbox', 'switch', 'radio']);
+
+/** Extra reach on each side so that a box of `size` becomes at least MIN_TARGET long. */
+function slop(size: number): number {
+  return Math.max(0, Math.ceil((MIN_TARGET - size) / 2));
+}
+
+export const Pressable = forwardRef<View, PressableProps>(function Pressable(props, ref) {
+  const { role, label, selected, checked, disabled, busy, hint, hitSlop, onLayout, ...rest } = props;
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const measure = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+      onLayout?.(e);
+    },
+    [onLayout],
+  );
+
+  if (role === 'none') {
+    return (
+      <RNPressable
+        ref={ref}
+        {...rest}
+        hitSlop={hitSlop}
+        onLayout={onLayout}
+        disabled={disabled}
+        accessible={false}
+        importantForAccessibility="no"
+        tabIndex={-1}
+      />
+    );
+  }
+
+  if (WEB) {
+    const aria: Record<string, unknown> = {
+      role: NATIVE_ROLE[role],
+      'aria-label': label,
+      'aria-busy': busy || undefined,
+      // aria-selected is only valid on tab-like roles; elsewhere "the chosen one" is aria-current.
+      'aria-selected': role === 'tab' ? !!selected : undefined,
+      'aria-current': role !== 'tab' && selected ? 'true' : undefined,
+      'aria-checked': CHECKABLE.has(role) ? !!checked : undefined,
+      'aria-pressed': !CHECKABLE.has(role) && checked !== undefined ? checked : undefined,
+      dataSet: { kitPress: '' },
+    };
+    return <RNPressable ref={ref} {...rest} {...aria} onLayout={onLayout} disabled={disabled} />;
+  }
+
+  const state: AccessibilityState = {};
+  if (selected !== undefined) state.selected = selected;
+  if (checked !== undefined) state.checked = checked;
+  if (disabled !== undefined) state.disabled = disabled;
+  if (busy !== undefined) state.busy = busy;
+  const reach: Insets | number | null | undefined =
+    hitSlop ??
+    (size
+      ? { top: slop(size.height), bottom: slop(size.height), left: slop(size.width), right: slop(size.width) }
+      : undefined);
+  return (
+    <RNPressable
+      ref={ref}
+      {...rest}
+      role={NATIVE_ROLE[role]}
+      accessible
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={state}
+      disabled={disabled}
+      hitSlop={reach}
+      onLayout={measure}
+    />
+  );
+});
+
+// The hit area is a pseudo-element centred on the control, at least MIN_TARGET on each side, under
+// the control's own content (React Native Web makes every view a stacking context, so z-index -1
+// stays inside it). It belongs to the element, so a click on it is a click on the control.
+// Keyboard focus anywhere in the page is drawn in brand blue rather than the browser's ring.
+if (WEB && typeof document !== 'undefined' && !document.getElementById('kit-pressable')) {
+  const el = document.createElement('style');
+  el.id = 'kit-pressable';
+  el.textContent = `
+[data-kit-press]::before{content:"";position:absolute;left:50%;top:50%;width:max(100%,${MIN_TARGET}px);height:max(100%,${MIN_TARGET}px);transform:translate(-50%,-50%);z-index:-1}
+:focus-visible{outline:2px solid ${Colors.brand};outline-offset:2px}
+`;
+  document.head.appendChild(el);
+}

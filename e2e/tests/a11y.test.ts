@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, beforeEach, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
+import { COMPANY_ADMIN, openLoginScreen, signInByApi, tid } from '../steps.ts';
+
+let platform: Platform;
+let phone: Phone;
+
+before(async () => {
+  platform = await startPlatform();
+});
+
+after(async () => {
+  await phone?.close();
+  await platform?.stop();
+});
+
+beforeEach(async () => {
+  await phone?.close();
+  await platform.operator('reset');
+  phone = await openPhone(platform);
+});
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+type Fault = {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; html: string }[];
+};
+
+/**
+ * Waits until nothing on the page moves: no running animation and the inline styles (where
+ * React Native's animations write) the same over several frames. Fades and slides would
+ * otherwise be read half way, with colours that are not the final ones.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as {
+        __still?: { sig: string; frames: number };
+      };
+      let sig = String(document.getAnimations().filter((a) => a.playState === 'running').length);
+      document.querySelectorAll('[style]').forEach((el) => {
+        sig += el.getAttribute('style');
+      });
+      const last = w.__still;
+      w.__still = {
+        sig,
+        frames: last && last.sig === sig ? last.frames + 1 : 0,
+      };
+      return w.__still.frames >= 5;
+    },
+    null,
+    { polling: 'raf', timeout: 20_000 },
+  );
+}
+
+const faults: { screen: string; faults: Fault[] }[] = [];
+
+/** axe-core on the page as it is; the critical and serious violations are kept per screen. */
+async function audit(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const found = await page.evaluate(async () => {
+    type Axe = {
+      run(
+        ctx: Document,
+        o: object,
+      ): Promise<{
+        violations: {
+          id: string;
+          impact: string;
+          help: string;
+          nodes: { target: string[]; html: string }[];
+        }[];
+      }>;
+    };
+    const { violations } = await (window as unknown as { axe: Axe }).axe.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 300),
+      })),
+    }));
+  });
+  faults.push({ screen, faults: found });
+}
+
+function serious(): string[] {
+  const lines: string[] = [];
+  for (const { screen, faults: list } of faults) {
+    for (const f of list) {
+      if (f.impact !== 'critical' && f.impact !== 'serious') continue;
+      for (const n of f.nodes) lines.push(`${screen}: ${f.rule} (${f.impact}) at ${n.target}: ${n.html}`);
+    }
+  }
+  return lines;
+}
+
+test('axe finds no critical or serious fault on the main screens, sheets and dialogs', async () => {
+  const { page } = phone;
+  faults.length = 0;
+
+  await openLoginScreen(platform, page);
+  await audit(page, 'login');
+
+  await phone.close();
+  phone = await openPhone(platform);
+  const p = phone.page;
+  await signInByApi(platform, p, COMPANY_ADMIN);
+  await tid(p, 'grade-box-98').waitFor();
+  await audit(p, 'home');
+
+  await tid(p, 'buy-0').tap();
+  await tid(p, 'product-list').waitFor();
+  const buy = p.locator('[data-testid^="buy-button-"]:visible').first();
+  await buy.waitFor();
+  await audit(p, 'product list');
+
+  await tid(p, 'tab-mode').tap();
+  await tid(p, 'chooser').waitFor();
+  await audit(p, 'chooser sheet');
+  await tid(p, 'sheet-cross').tap();
+  await p.getByTestId('chooser').waitFor({ state: 'detached' });
+
+  await buy.tap();
+  await tid(p, 'buy-detail-page').waitFor();
+  await audit(p, 'purchase form');
+  await tid(p, 'buy-detail-page').getByTestId('appbar-back').tap();
+  await p.getByTestId('buy-detail-page').waitFor({ state: 'detached' });
+  await tid(p, 'buy-page').getByTestId('appbar-back').tap();
+  await p.getByTestId('buy-page').waitFor({ state: 'detached' });
+
+  await tid(p, 'tab-1').tap();
+  const purchase = tid(p, 'order-screen-purchase');
+  await purchase.getByTestId('order-row-1').waitFor();
+  await audit(p, 'orders');
+  await purchase.getByTestId('order-row-1').tap();
+  await tid(p, 'order-detail-list').waitFor();
+  await audit(p, 'order detail');
+  await tid(p, 'order-detail').getByTestId('appbar-back').tap();
+  await p.getByTestId('order-detail').waitFor({ state: 'detached' });
+
+  await tid(p, 'tab-3').tap();
+  await tid(p, 'my-row-msg').waitFor();
+  await audit(p, 'my page');
+
+  await tid(p, 'my-row-msg').tap();
+  const mail = tid(p, 'mail-list');
+  await mail.getByText('企业认证已通过').waitFor();
+  await audit(p, 'messages');
+  await mail.locator('[data-testid^="mail-"]', { hasText: '企业认证已通过' }).first().tap();
+  await tid(p, 'mail-detail').waitFor();
+  await audit(p, 'message dialog');
+  await tid(p, 'dialog-close').tap();
+  await p.getByTestId('mail-detail').waitFor({ state: 'detached' });
+  await tid(p, 'appbar-back').tap();
+  await p.getByTestId('mail-list').waitFor({ state: 'detached' });
+
+  await tid(p, 'my-row-address').tap();
+  await tid(p, 'address-page').waitFor();
+  await tid(p, 'address-page')
+    .getByText(/没有地址|默认/)
+    .first()
+    .waitFor();
+  await audit(p, 'addresses');
+
+  writeArtifact('a11y-axe.json', JSON.stringify(faults, null, 2));
+  assert.deepEqual(serious(), []);
+  assert.deepEqual(phone.errors, []);
+});
+
+/** The address of the page without its origin. */
+const path = (page: Page) => new URL(page.url()).pathname;
+
+test("Escape and the browser's Back close an overlay before any screen; Back and Forward move one screen", async () => {
+  const { page } = phone;
+  await signInByApi(platform, page, COMPANY_ADMIN);
+
+  await tid(page, 'tab-1').tap();
+  const purchase = tid(page, 'order-screen-purchase');
+  await purchase.getByTestId('order-row-1').waitFor();
+
+  // by keyboard: Enter on the label opens the chooser with the focus inside, Escape closes it
+  // and the focus is back on the label
+  const label = purchase.getByTestId('filter-status');
+  await label.focus();
+  await page.keyboard.press('Enter');
+  await tid(page, 'chooser').waitFor();
+  await page.waitForFunction(() => !!document.activeElement?.closest('[role="dialog"]'));
+  await page.keyboard.press('Escape');
+  await page.getByTestId('chooser').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'filter-status');
+
+  await label.tap();
+  await tid(page, 'chooser').waitFor();
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByTestId('chooser').waitFor({ state: 'detached' });
+  // the tab and its list stay, and the page is still the app's
+  await purchase.getByTestId('order-row-1').waitFor();
+  assert.equal(await tid(page, 'tab-1').getAttribute('aria-selected'), 'true');
+  assert.equal(path(page), '/');
+  // the refused entry has been walked back to: a second Back is a Back again, not a Forward
+  await label.tap();
+  await tid(page, 'chooser').waitFor();
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByTestId('chooser').waitFor({ state: 'detached' });
+  await purchase.getByTestId('order-row-1').waitFor();
+  // with nothing over it, Back on the tabs is their double-press exit, not the launch picture
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByText('再操作一次退出应用').first().waitFor();
+  await purchase.getByTestId('order-row-1').waitFor();
+  assert.equal(await page.getByTestId('init-page').isVisible(), false);
+
+  await tid(page, 'tab-0').tap();
+  await tid(page, 'chart-link-92').tap();
+  await tid(page, 'chart').waitFor();
+  assert.equal(path(page), '/ChartViewPage');
+  await page.goBack({ waitUntil: 'commit' });
+  await page.getByTestId('chart-page').waitFor({ state: 'detached' });
+  await tid(page, 'index-page').waitFor();
+  assert.equal(path(page), '/');
+  // Forward with the home's province menu open: the chart again, without the menu over it
+  await tid(page, 'index-province').tap();
+  await tid(page, 'province-menu').waitFor();
+  await page.goForward({ waitUntil: 'commit' });
+  await tid(page, 'chart').waitFor();
+  await page.getByTestId('province-menu').waitFor({ state: 'detached' });
+  assert.equal(path(page), '/ChartViewPage');
+  await page.goBack({ waitUntil: 'commit' });
+  await tid(page, 'index-page').waitFor();
+  assert.equal(path(page), '/');
+
+  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(phone.failedRequests, []);
+});
