@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { type Envelope } from '@/service/httpUtils';
+import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { listenerOf, replaceTankoraNotifier, tankoraNotifier, useNotifierListener } from '@/utils/notifier';
 import { reloadScreenOnTop, ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
 import { answerOf, type Answer, FAILED, type Load, useLoad } from '@/utils/useLoad';
 import { FAILED_TITLE, LoadEmpty } from '@/widget/emptyPage';
+import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void };
@@ -93,6 +94,29 @@ describe('the load hook', () => {
     await h.answer(2, (list) => [...list, 'b']);
     expect(screen.getByText('a,b')).toBeTruthy();
     expect(h.load().failed).toBe(false);
+  });
+
+  it('makes the requests of a silent reload quiet, and only those', async () => {
+    const quiet: boolean[] = [];
+    function Screen() {
+      const load = useLoad(
+        async () => {
+          quiet.push(new HttpUtils().quiet);
+          return ['a'];
+        },
+        { initial: [] as string[] },
+      );
+      return (
+        <View>
+          <Pressable role="button" label="silent" onPress={() => void load.reload('silent')} />
+          <Pressable role="button" label="asked" onPress={() => void load.reload('asked')} />
+        </View>
+      );
+    }
+    render(<Screen />);
+    await act(async () => fireEvent.press(screen.getByLabelText('silent')));
+    await act(async () => fireEvent.press(screen.getByLabelText('asked')));
+    expect(quiet).toEqual([false, true, false]);
   });
 
   it('an answer after the screen left changes nothing and its timers never fire', async () => {

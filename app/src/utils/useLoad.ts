@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type Envelope, TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
+import { type Envelope, quietRequests, TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { useReturnReload } from '@/utils/screenShown';
 
@@ -110,7 +110,10 @@ export function useLoad<T>(loader: (kind: LoadKind) => Promise<Answer<T>>, optio
       const l = life.current;
       l.reloads++;
       try {
-        answer = await request(() => latestLoader.current(kind));
+        // a reload nobody asked for shows no toast either: the requests its loader makes are quiet
+        answer = await request(() =>
+          kind === 'silent' ? quietRequests(() => latestLoader.current(kind)) : latestLoader.current(kind),
+        );
       } catch (e) {
         // a fault in the screen's own reading counts as an unreadable answer
         answer = l.mounted ? undefined : DROPPED;
