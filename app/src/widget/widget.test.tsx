@@ -1,7 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
-import { ScrollView } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+
+import { ChoiceCard } from '@/page/my/identity/choiceCard';
+import { SubInfoBox } from '@/page/my/myPage/balancesBox';
+import { InviteCard } from '@/page/my/myPage/inviteCard';
+import { MemberItem } from '@/page/my/org/memberItem';
+import { Colors } from '@/res/colors';
 
 import { setLogSink } from '@/utils/log';
 import { OverlayHost, overlayCount, resetOverlaysForTests } from '@/widget/overlayHost';
@@ -185,5 +191,44 @@ describe('refreshByMe', () => {
     setLogSink(null);
     expect(control().props.refreshing).toBe(false);
     expect(lines).toEqual(['[刷新]:Error: 断网']);
+  });
+});
+
+describe('the white card', () => {
+  const resize = (width: number, height: number) =>
+    act(() => {
+      Dimensions.set({ window: { width, height, scale: 1, fontScale: 1 } });
+    });
+  afterEach(() => resize(375, 780));
+
+  it.each([
+    [
+      'the identity choice',
+      <ChoiceCard key="c" testID="card" title="创建企业" description="说明" color="#000" onTap={jest.fn()} />,
+    ],
+    ['the invitation', <InviteCard key="i" companyName="恒远通达能源有限公司" onAnswer={jest.fn()} />, 'my-invite'],
+    ['a part of the member’s page', <SubInfoBox key="s" testID="card" />],
+    [
+      'a member',
+      <MemberItem key="m" testID="card" entry={{ name: '李晓明', phone: '13800000004' }} onWithdraw={jest.fn()} />,
+    ],
+  ])('%s follows the window', (_name, card, testID = 'card') => {
+    resize(375, 780);
+    render(card);
+    const box = () => {
+      const s = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      return { backgroundColor: s.backgroundColor, borderRadius: s.borderRadius, boxShadow: s.boxShadow };
+    };
+    expect(box()).toEqual({
+      backgroundColor: Colors.white,
+      borderRadius: 4,
+      boxShadow: '0px 3px 7px rgba(0, 0, 0, 0.08)',
+    });
+    resize(750, 1560);
+    expect(box()).toEqual({
+      backgroundColor: Colors.white,
+      borderRadius: 8,
+      boxShadow: '0px 6px 7px rgba(0, 0, 0, 0.08)',
+    });
   });
 });

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
-import { h, makeStyles, r, type Units, useUnits } from '@/utils/units';
+import { makeStyles, type Units, useUnits } from '@/utils/units';
 import { openChooser } from '@/widget/bottomSheet';
 import { Pressable } from '@/widget/pressable';
 import { RefreshByMe } from '@/widget/refreshByMe';
@@ -99,12 +99,6 @@ export function useWhiteBoxDecoration(): ViewStyle {
   const u = useUnits();
   return useMemo(() => whiteBoxOf(u), [u]);
 }
-
-/**
- * The white card style at the window size of module load.
- * @deprecated It does not follow the window: use `whiteBoxOf(u)` or `useWhiteBoxDecoration()`.
- */
-export const whiteBoxDecoration: ViewStyle = whiteBoxOf({ h, r });
 
 const THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
 

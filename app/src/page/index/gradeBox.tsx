@@ -15,7 +15,7 @@ import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 const TREND_IMAGE: Record<Trend, string> = {
   up: getImage('arrow_up'),
@@ -55,7 +55,7 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
   const trend = trendOf(entry.data);
   const title = gradeTitle(entry.name);
   return (
-    <View style={[whiteBoxDecoration, styles.box]} testID={`grade-box-${entry.name}`}>
+    <View style={styles.box} testID={`grade-box-${entry.name}`}>
       <View style={styles.left}>
         <View style={styles.gradeLine}>
           <Text style={styles.grade}>{entry.name}</Text>
@@ -93,39 +93,43 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  box: {
-    flexDirection: 'row',
-    marginHorizontal: w(16),
-    marginBottom: h(12),
-    minHeight: h(112),
-    overflow: 'hidden',
-  },
-  left: { width: w(84), paddingLeft: w(14), justifyContent: 'center' },
-  gradeLine: { flexDirection: 'row', alignItems: 'flex-end' },
-  grade: { fontSize: sp(26), fontWeight: 'bold', color: Colors.text },
-  hash: { fontSize: sp(13), fontWeight: 'bold', color: Colors.text, marginBottom: h(4), marginLeft: w(1) },
-  fuel: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(2) },
-  linkPress: { alignSelf: 'flex-start', marginTop: h(8) },
-  link: { fontSize: sp(12), color: BRAND_BLUE },
-  quotes: { flex: 1, justifyContent: 'center', paddingVertical: h(10) },
-  quote: { flexDirection: 'row', alignItems: 'flex-end', height: h(20) },
-  quoteFirst: { height: h(36), alignItems: 'center' },
-  day: { width: w(38), fontSize: sp(11), color: Colors.text },
-  arrowSlot: { width: w(ARROW + 4), alignItems: 'flex-start' },
-  unit: { fontSize: sp(11) },
-  current: { color: Colors.text },
-  older: { color: FADED },
-  priceBig: { fontSize: sp(22), fontWeight: 'bold', marginHorizontal: w(2) },
-  priceSmall: { fontSize: sp(12), marginHorizontal: w(2) },
-  buyPress: { width: w(62) },
-  buy: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopRightRadius: r(4),
-    borderBottomRightRadius: r(4),
-  },
-  buyIcon: { width: w(26), height: w(26), marginBottom: h(6) },
-  buyText: { fontSize: sp(12), color: Colors.white, fontWeight: 'bold' },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    box: {
+      ...whiteBoxOf(u),
+      flexDirection: 'row',
+      marginHorizontal: w(16),
+      marginBottom: h(12),
+      minHeight: h(112),
+      overflow: 'hidden',
+    },
+    left: { width: w(84), paddingLeft: w(14), justifyContent: 'center' },
+    gradeLine: { flexDirection: 'row', alignItems: 'flex-end' },
+    grade: { fontSize: sp(26), fontWeight: 'bold', color: Colors.text },
+    hash: { fontSize: sp(13), fontWeight: 'bold', color: Colors.text, marginBottom: h(4), marginLeft: w(1) },
+    fuel: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(2) },
+    linkPress: { alignSelf: 'flex-start', marginTop: h(8) },
+    link: { fontSize: sp(12), color: BRAND_BLUE },
+    quotes: { flex: 1, justifyContent: 'center', paddingVertical: h(10) },
+    quote: { flexDirection: 'row', alignItems: 'flex-end', height: h(20) },
+    quoteFirst: { height: h(36), alignItems: 'center' },
+    day: { width: w(38), fontSize: sp(11), color: Colors.text },
+    arrowSlot: { width: w(ARROW + 4), alignItems: 'flex-start' },
+    unit: { fontSize: sp(11) },
+    current: { color: Colors.text },
+    older: { color: FADED },
+    priceBig: { fontSize: sp(22), fontWeight: 'bold', marginHorizontal: w(2) },
+    priceSmall: { fontSize: sp(12), marginHorizontal: w(2) },
+    buyPress: { width: w(62) },
+    buy: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderTopRightRadius: r(4),
+      borderBottomRightRadius: r(4),
+    },
+    buyIcon: { width: w(26), height: w(26), marginBottom: h(6) },
+    buyText: { fontSize: sp(12), color: Colors.white, fontWeight: 'bold' },
+  };
+});

@@ -11,7 +11,7 @@ import { makeStyles } from '@/utils/units';
 import { Countdown } from '@/widget/countdown';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 export const TASK_BLUE = BRAND_BLUE;
 export const TASK_GREEN = '#59C89D';
@@ -108,33 +108,36 @@ export const TaskItem = memo(function TaskItem({ task, onCountdownEnd, animate =
 
 const DISC = 36;
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  card: { ...whiteBoxDecoration, borderRadius: r(8), padding: w(14), marginBottom: h(10) },
-  top: { flexDirection: 'row', alignItems: 'center' },
-  disc: {
-    width: w(DISC),
-    height: w(DISC),
-    borderRadius: w(DISC / 2),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  icon: { width: w(20), height: w(20) },
-  heading: { flex: 1, marginLeft: w(10) },
-  title: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text },
-  time: { fontSize: sp(11), color: Colors.textGrey, marginTop: h(3) },
-  left: { flexDirection: 'row', alignItems: 'center', marginLeft: w(6) },
-  leftLabel: { fontSize: sp(13), fontWeight: 'bold', color: TASK_RED },
-  bottom: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: h(14) },
-  goods: { flex: 1 },
-  price: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, marginBottom: h(3) },
-  grey: { fontSize: sp(12), color: Colors.textGrey },
-  pill: {
-    borderWidth: 1,
-    borderColor: BRAND_BLUE,
-    borderRadius: r(14),
-    backgroundColor: Colors.white,
-    paddingHorizontal: w(14),
-    paddingVertical: h(5),
-  },
-  pillText: { fontSize: sp(12), color: BRAND_BLUE },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    card: { ...whiteBoxOf(u), borderRadius: r(8), padding: w(14), marginBottom: h(10) },
+    top: { flexDirection: 'row', alignItems: 'center' },
+    disc: {
+      width: w(DISC),
+      height: w(DISC),
+      borderRadius: w(DISC / 2),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    icon: { width: w(20), height: w(20) },
+    heading: { flex: 1, marginLeft: w(10) },
+    title: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text },
+    time: { fontSize: sp(11), color: Colors.textGrey, marginTop: h(3) },
+    left: { flexDirection: 'row', alignItems: 'center', marginLeft: w(6) },
+    leftLabel: { fontSize: sp(13), fontWeight: 'bold', color: TASK_RED },
+    bottom: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: h(14) },
+    goods: { flex: 1 },
+    price: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, marginBottom: h(3) },
+    grey: { fontSize: sp(12), color: Colors.textGrey },
+    pill: {
+      borderWidth: 1,
+      borderColor: BRAND_BLUE,
+      borderRadius: r(14),
+      backgroundColor: Colors.white,
+      paddingHorizontal: w(14),
+      paddingVertical: h(5),
+    },
+    pillText: { fontSize: sp(12), color: BRAND_BLUE },
+  };
+});

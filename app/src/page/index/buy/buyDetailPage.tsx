@@ -28,7 +28,7 @@ import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
 import { MyStepper } from '@/widget/step';
 import { Text, TextInput, type TextInputRef } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 const RED = '#FF5858';
 const LIGHT_BLUE = '#BBDEFB';
@@ -63,7 +63,7 @@ function OilInfo({
     );
   }
   return (
-    <View style={type === 0 ? [whiteBoxDecoration, styles.card] : styles.dialogInfo} testID={`oil-info-${type}`}>
+    <View style={type === 0 ? styles.card : styles.dialogInfo} testID={`oil-info-${type}`}>
       {type === 1 ? <Text style={styles.dialogHeading}>确认您的订单信息</Text> : null}
       {rows.map(([label, value]) => (
         <Row key={label} label={label} value={value} />
@@ -180,7 +180,7 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
             <MyStepper activeStep={0} />
             <OilInfo product={product} />
 
-            <View style={[whiteBoxDecoration, styles.card]}>
+            <View style={styles.card}>
               <View style={styles.numRow}>
                 <Text style={[styles.rowLabel, styles.fixedLabel]}>订购数量</Text>
                 <TextInput
@@ -222,7 +222,7 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
               </View>
             </View>
 
-            <View style={[whiteBoxDecoration, styles.card]}>
+            <View style={styles.card}>
               <Text style={styles.rowLabel}>给我们的留言</Text>
               <TextInput
                 ref={messageField}
@@ -268,56 +268,71 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  root: { flex: 1, backgroundColor: Colors.background },
-  fill: { flex: 1 },
-  scroll: { flexGrow: 1 },
-  column: { flexGrow: 1 },
-  card: { marginHorizontal: w(16), marginTop: h(12), paddingHorizontal: w(14), paddingVertical: h(10) },
-  row: { flexDirection: 'row', paddingVertical: h(6) },
-  rowLabel: { width: w(84), fontSize: sp(14), color: Colors.text },
-  rowValue: { flex: 1, fontSize: sp(14), color: Colors.textGrey },
-  dialogInfo: { paddingHorizontal: w(20), paddingTop: h(18), paddingBottom: h(8) },
-  dialogHeading: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(10) },
-  numRow: { flexDirection: 'row', alignItems: 'center', height: h(48) },
-  fixedLabel: { flexShrink: 0 },
-  numInput: {
-    flex: 1,
-    minWidth: 0,
-    textAlign: 'center',
-    paddingVertical: 0,
-    borderRadius: r(4),
-    backgroundColor: Colors.background,
-    height: h(38),
-  },
-  numStock: { fontSize: sp(12), color: Colors.textGrey },
-  numTyped: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
-  suffix: { fontSize: sp(14), color: Colors.text, marginLeft: w(8) },
-  // drawn over the reach of the link below it, so a tap on the note stays a tap beside the fields
-  note: { zIndex: 1, fontSize: sp(12), color: RED, marginTop: h(8) },
-  noticeLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: h(6) },
-  noticeText: { fontSize: sp(12), color: Colors.textGrey },
-  message: {
-    minHeight: h(56),
-    marginTop: h(8),
-    padding: w(8),
-    fontSize: sp(14),
-    color: Colors.text,
-    borderRadius: r(4),
-    backgroundColor: Colors.background,
-  },
-  counter: { alignSelf: 'flex-end', fontSize: sp(12), color: Colors.textGrey, marginTop: h(4) },
-  spacer: { flex: 1, minHeight: h(24) },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    height: h(56),
-    paddingHorizontal: w(16),
-    backgroundColor: Colors.white,
-  },
-  totalLine: { flexDirection: 'row', alignItems: 'center' },
-  totalLabel: { fontSize: sp(14), color: Colors.textGrey },
-  total: { fontSize: sp(18), color: RED, fontWeight: 'bold' },
-  submit: { fontSize: sp(16), fontWeight: 'bold' },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    root: { flex: 1, backgroundColor: Colors.background },
+    fill: { flex: 1 },
+    scroll: { flexGrow: 1 },
+    column: { flexGrow: 1 },
+    card: {
+      ...whiteBoxOf(u),
+      marginHorizontal: w(16),
+      marginTop: h(12),
+      paddingHorizontal: w(14),
+      paddingVertical: h(10),
+    },
+    row: { flexDirection: 'row', paddingVertical: h(6) },
+    rowLabel: { width: w(84), fontSize: sp(14), color: Colors.text },
+    rowValue: { flex: 1, fontSize: sp(14), color: Colors.textGrey },
+    dialogInfo: { paddingHorizontal: w(20), paddingTop: h(18), paddingBottom: h(8) },
+    dialogHeading: {
+      fontSize: sp(16),
+      fontWeight: 'bold',
+      color: Colors.text,
+      textAlign: 'center',
+      marginBottom: h(10),
+    },
+    numRow: { flexDirection: 'row', alignItems: 'center', height: h(48) },
+    fixedLabel: { flexShrink: 0 },
+    numInput: {
+      flex: 1,
+      minWidth: 0,
+      textAlign: 'center',
+      paddingVertical: 0,
+      borderRadius: r(4),
+      backgroundColor: Colors.background,
+      height: h(38),
+    },
+    numStock: { fontSize: sp(12), color: Colors.textGrey },
+    numTyped: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
+    suffix: { fontSize: sp(14), color: Colors.text, marginLeft: w(8) },
+    // drawn over the reach of the link below it, so a tap on the note stays a tap beside the fields
+    note: { zIndex: 1, fontSize: sp(12), color: RED, marginTop: h(8) },
+    noticeLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: h(6) },
+    noticeText: { fontSize: sp(12), color: Colors.textGrey },
+    message: {
+      minHeight: h(56),
+      marginTop: h(8),
+      padding: w(8),
+      fontSize: sp(14),
+      color: Colors.text,
+      borderRadius: r(4),
+      backgroundColor: Colors.background,
+    },
+    counter: { alignSelf: 'flex-end', fontSize: sp(12), color: Colors.textGrey, marginTop: h(4) },
+    spacer: { flex: 1, minHeight: h(24) },
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      height: h(56),
+      paddingHorizontal: w(16),
+      backgroundColor: Colors.white,
+    },
+    totalLine: { flexDirection: 'row', alignItems: 'center' },
+    totalLabel: { fontSize: sp(14), color: Colors.textGrey },
+    total: { fontSize: sp(18), color: RED, fontWeight: 'bold' },
+    submit: { fontSize: sp(16), fontWeight: 'bold' },
+  };
+});

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 import { Text } from '@/widget/text';
 
 export type ChoiceCardProps = {
@@ -21,13 +21,7 @@ export function ChoiceCard({ title, description, color, onTap, testID }: ChoiceC
   const styles = useStyles();
   const { sp } = useUnits();
   return (
-    <Pressable
-      testID={testID}
-      role="button"
-      label={`${title},${description}`}
-      style={[whiteBoxDecoration, styles.card]}
-      onPress={onTap}
-    >
+    <Pressable testID={testID} role="button" label={`${title},${description}`} style={styles.card} onPress={onTap}>
       <View style={styles.body}>
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
@@ -42,17 +36,20 @@ export function ChoiceCard({ title, description, color, onTap, testID }: ChoiceC
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  card: { overflow: 'hidden' },
-  body: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: w(16),
-    paddingVertical: h(22),
-  },
-  // The longer description needs the whole width left of the arrow to stay on one line.
-  texts: { flex: 1, marginRight: w(4) },
-  title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
-  description: { marginTop: h(8), fontSize: sp(12), color: Colors.textGrey },
-  strip: { height: h(4), borderBottomLeftRadius: r(4), borderBottomRightRadius: r(4) },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    card: { ...whiteBoxOf(u), overflow: 'hidden' },
+    body: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: w(16),
+      paddingVertical: h(22),
+    },
+    // The longer description needs the whole width left of the arrow to stay on one line.
+    texts: { flex: 1, marginRight: w(4) },
+    title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
+    description: { marginTop: h(8), fontSize: sp(12), color: Colors.textGrey },
+    strip: { height: h(4), borderBottomLeftRadius: r(4), borderBottomRightRadius: r(4) },
+  };
+});

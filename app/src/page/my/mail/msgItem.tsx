@@ -8,7 +8,7 @@ import { getImage, imageSource } from '@/res/images';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 // A null member reads "null", as the platform's own texts do.
 const shown = (value: string | null): string => String(value);
@@ -83,20 +83,23 @@ export function MsgDetail({ message }: { message: SystemMsgModel }) {
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  card: { ...whiteBoxDecoration, marginHorizontal: w(16), marginTop: h(12) },
-  open: { paddingHorizontal: w(16), paddingVertical: h(14) },
-  deleteBox: { position: 'absolute', top: h(14), right: w(16) },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: w(12) },
-  title: { flexShrink: 1, fontSize: sp(15), fontWeight: 'bold' },
-  dot: { width: r(6), height: r(6), borderRadius: r(3), backgroundColor: Colors.red, marginLeft: w(6) },
-  delete: { width: w(18), height: w(18) },
-  date: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(6) },
-  details: { fontSize: sp(13), lineHeight: sp(19), marginTop: h(8) },
-  detail: { flex: 1, width: w(311) },
-  detailTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
-  detailText: { fontSize: sp(14), lineHeight: sp(21), color: Colors.text },
-  fill: { flex: 1 },
-  gap: { height: h(12) },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    card: { ...whiteBoxOf(u), marginHorizontal: w(16), marginTop: h(12) },
+    open: { paddingHorizontal: w(16), paddingVertical: h(14) },
+    deleteBox: { position: 'absolute', top: h(14), right: w(16) },
+    titleRow: { flexDirection: 'row', alignItems: 'center' },
+    titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: w(12) },
+    title: { flexShrink: 1, fontSize: sp(15), fontWeight: 'bold' },
+    dot: { width: r(6), height: r(6), borderRadius: r(3), backgroundColor: Colors.red, marginLeft: w(6) },
+    delete: { width: w(18), height: w(18) },
+    date: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(6) },
+    details: { fontSize: sp(13), lineHeight: sp(19), marginTop: h(8) },
+    detail: { flex: 1, width: w(311) },
+    detailTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
+    detailText: { fontSize: sp(14), lineHeight: sp(21), color: Colors.text },
+    fill: { flex: 1 },
+    gap: { height: h(12) },
+  };
+});

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { useWhiteBoxDecoration } from '@/widget/widget';
 
 export type Balance = { name: string; value: number | string };
 
@@ -15,8 +15,9 @@ export const START_BALANCES: readonly Balance[] = BALANCE_NAMES.map((name) => ({
 /** The white box around a part of the page. */
 export function SubInfoBox({ children, testID, flush }: { children: ReactNode; testID?: string; flush?: boolean }) {
   const styles = useStyles();
+  const whiteBox = useWhiteBoxDecoration();
   return (
-    <View style={[whiteBoxDecoration, !flush && styles.box]} testID={testID}>
+    <View style={[whiteBox, !flush && styles.box]} testID={testID}>
       {children}
     </View>
   );

@@ -4,7 +4,7 @@ import { BRAND_BLUE, Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 export type InviteCardProps = {
   companyName: string;
@@ -17,7 +17,7 @@ export function InviteCard({ companyName, onAnswer }: InviteCardProps) {
   const styles = useStyles();
   const { w } = useUnits();
   return (
-    <View style={[whiteBoxDecoration, styles.card]} testID="my-invite">
+    <View style={styles.card} testID="my-invite">
       <Text style={styles.title} numberOfLines={2}>
         {companyName}
       </Text>
@@ -49,21 +49,24 @@ export function InviteCard({ companyName, onAnswer }: InviteCardProps) {
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  card: { padding: w(20) },
-  title: { fontSize: sp(20), fontWeight: 'bold', color: Colors.text },
-  text: { marginTop: h(12), fontSize: sp(14), lineHeight: sp(22), color: Colors.textMid },
-  buttons: { flexDirection: 'row', marginTop: h(20) },
-  button: {
-    flex: 1,
-    height: h(40),
-    borderRadius: r(20),
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: BRAND_BLUE,
-  },
-  yes: { backgroundColor: BRAND_BLUE },
-  no: { backgroundColor: Colors.white },
-  buttonText: { fontSize: sp(15) },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    card: { ...whiteBoxOf(u), padding: w(20) },
+    title: { fontSize: sp(20), fontWeight: 'bold', color: Colors.text },
+    text: { marginTop: h(12), fontSize: sp(14), lineHeight: sp(22), color: Colors.textMid },
+    buttons: { flexDirection: 'row', marginTop: h(20) },
+    button: {
+      flex: 1,
+      height: h(40),
+      borderRadius: r(20),
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderColor: BRAND_BLUE,
+    },
+    yes: { backgroundColor: BRAND_BLUE },
+    no: { backgroundColor: Colors.white },
+    buttonText: { fontSize: sp(15) },
+  };
+});

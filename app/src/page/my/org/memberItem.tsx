@@ -5,7 +5,7 @@ import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 import { entryText, INVITED, JOINED, type MemberEntry } from './orgForm';
 
@@ -41,7 +41,7 @@ export type MemberItemProps = {
 export function MemberItem({ entry, onWithdraw, testID }: MemberItemProps) {
   const styles = useStyles();
   return (
-    <View style={[whiteBoxDecoration, styles.card]} testID={testID}>
+    <View style={styles.card} testID={testID}>
       <View style={styles.line}>
         <Text style={styles.name} numberOfLines={1}>
           {entryText(entry, 'name')}
@@ -66,29 +66,32 @@ export function MemberItem({ entry, onWithdraw, testID }: MemberItemProps) {
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  card: { paddingHorizontal: w(16), paddingVertical: h(14), marginBottom: h(12) },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  second: { marginTop: h(10), minHeight: h(26) },
-  name: { flex: 1, fontSize: sp(16), fontWeight: 'bold', color: Colors.text, marginRight: w(8) },
-  phone: { fontSize: sp(14), color: Colors.textGrey },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: w(6),
-    paddingVertical: h(2),
-    borderRadius: r(10),
-  },
-  joined: { backgroundColor: '#E8F8F1' },
-  badgeText: { fontSize: sp(12), marginLeft: w(2) },
-  invited: { color: Colors.textGrey },
-  withdraw: {
-    borderWidth: 1,
-    borderColor: Colors.red,
-    borderRadius: r(13),
-    paddingHorizontal: w(12),
-    height: h(26),
-    justifyContent: 'center',
-  },
-  withdrawText: { fontSize: sp(12), color: Colors.red },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    card: { ...whiteBoxOf(u), paddingHorizontal: w(16), paddingVertical: h(14), marginBottom: h(12) },
+    line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    second: { marginTop: h(10), minHeight: h(26) },
+    name: { flex: 1, fontSize: sp(16), fontWeight: 'bold', color: Colors.text, marginRight: w(8) },
+    phone: { fontSize: sp(14), color: Colors.textGrey },
+    badge: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: w(6),
+      paddingVertical: h(2),
+      borderRadius: r(10),
+    },
+    joined: { backgroundColor: '#E8F8F1' },
+    badgeText: { fontSize: sp(12), marginLeft: w(2) },
+    invited: { color: Colors.textGrey },
+    withdraw: {
+      borderWidth: 1,
+      borderColor: Colors.red,
+      borderRadius: r(13),
+      paddingHorizontal: w(12),
+      height: h(26),
+      justifyContent: 'center',
+    },
+    withdrawText: { fontSize: sp(12), color: Colors.red },
+  };
+});

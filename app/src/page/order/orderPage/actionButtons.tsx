@@ -20,7 +20,7 @@ import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 import { ModelShowPICItem } from './codeItems';
 
@@ -433,66 +433,69 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  area: { position: 'absolute', left: 0, right: 0, bottom: h(16), alignItems: 'center' },
-  raised: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)', elevation: 4 },
-  btn: { width: w(343), height: h(44), borderRadius: r(22), alignItems: 'center', justifyContent: 'center' },
-  btnText: { fontSize: sp(15), color: Colors.white },
-  twoButtons: { width: w(343), height: h(44), flexDirection: 'row', borderRadius: r(22) },
-  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  halfLeft: {
-    backgroundColor: Colors.white,
-    borderWidth: 1,
-    borderColor: BRAND_BLUE,
-    borderTopLeftRadius: r(22),
-    borderBottomLeftRadius: r(22),
-  },
-  halfRight: { backgroundColor: BRAND_BLUE, borderTopRightRadius: r(22), borderBottomRightRadius: r(22) },
-  fill: { flex: 1 },
-  centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  remitText: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', lineHeight: sp(24) },
-  uploadHint: { fontSize: sp(14), color: Colors.text, textAlign: 'center' },
-  wideButton: {
-    width: w(311),
-    height: h(40),
-    borderRadius: r(20),
-    backgroundColor: BRAND_BLUE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialogTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(8) },
-  qr: { flex: 1, alignItems: 'center', justifyContent: 'space-between' },
-  qrCode: { width: w(200), height: w(200), alignItems: 'center', justifyContent: 'center' },
-  qrBand: {
-    width: w(311),
-    height: h(80),
-    marginBottom: h(16),
-    backgroundColor: BRAND_BLUE,
-    borderBottomLeftRadius: r(16),
-    borderBottomRightRadius: r(16),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  qrBandText: { fontSize: sp(12), color: Colors.white, textAlign: 'center', lineHeight: sp(20) },
-  picBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: '100%', height: '100%' },
-  large: { alignItems: 'center', justifyContent: 'center' },
-  largePicture: { width: '90%', height: '80%' },
-  sheet: { flex: 1, paddingTop: h(16) },
-  sheetTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(12) },
-  cards: { alignItems: 'center', paddingBottom: h(16) },
-  card: {
-    ...whiteBoxDecoration,
-    width: w(343),
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: w(12),
-    marginBottom: h(12),
-  },
-  cardPicture: { width: w(70), height: w(70) },
-  cardTexts: { flex: 1, marginLeft: w(12) },
-  cardTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
-  cardText: { fontSize: sp(12), color: GREY, marginTop: h(6) },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    area: { position: 'absolute', left: 0, right: 0, bottom: h(16), alignItems: 'center' },
+    raised: { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.2)', elevation: 4 },
+    btn: { width: w(343), height: h(44), borderRadius: r(22), alignItems: 'center', justifyContent: 'center' },
+    btnText: { fontSize: sp(15), color: Colors.white },
+    twoButtons: { width: w(343), height: h(44), flexDirection: 'row', borderRadius: r(22) },
+    half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    halfLeft: {
+      backgroundColor: Colors.white,
+      borderWidth: 1,
+      borderColor: BRAND_BLUE,
+      borderTopLeftRadius: r(22),
+      borderBottomLeftRadius: r(22),
+    },
+    halfRight: { backgroundColor: BRAND_BLUE, borderTopRightRadius: r(22), borderBottomRightRadius: r(22) },
+    fill: { flex: 1 },
+    centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    remitText: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', lineHeight: sp(24) },
+    uploadHint: { fontSize: sp(14), color: Colors.text, textAlign: 'center' },
+    wideButton: {
+      width: w(311),
+      height: h(40),
+      borderRadius: r(20),
+      backgroundColor: BRAND_BLUE,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dialogTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(8) },
+    qr: { flex: 1, alignItems: 'center', justifyContent: 'space-between' },
+    qrCode: { width: w(200), height: w(200), alignItems: 'center', justifyContent: 'center' },
+    qrBand: {
+      width: w(311),
+      height: h(80),
+      marginBottom: h(16),
+      backgroundColor: BRAND_BLUE,
+      borderBottomLeftRadius: r(16),
+      borderBottomRightRadius: r(16),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    qrBandText: { fontSize: sp(12), color: Colors.white, textAlign: 'center', lineHeight: sp(20) },
+    picBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    picture: { width: '100%', height: '100%' },
+    large: { alignItems: 'center', justifyContent: 'center' },
+    largePicture: { width: '90%', height: '80%' },
+    sheet: { flex: 1, paddingTop: h(16) },
+    sheetTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', marginBottom: h(12) },
+    cards: { alignItems: 'center', paddingBottom: h(16) },
+    card: {
+      ...whiteBoxOf(u),
+      width: w(343),
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: w(12),
+      marginBottom: h(12),
+    },
+    cardPicture: { width: w(70), height: w(70) },
+    cardTexts: { flex: 1, marginLeft: w(12) },
+    cardTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
+    cardText: { fontSize: sp(12), color: GREY, marginTop: h(6) },
+  };
+});
 
 type Styles = ReturnType<typeof useStyles>;

@@ -12,7 +12,7 @@ import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 import { copyText } from './bankInfoBox';
 import { STAGE_RED } from './stageCard';
@@ -209,42 +209,45 @@ export function takeOrderHistory(orderId: number) {
   return <TakeOrderHistory orderId={orderId} />;
 }
 
-const useStyles = makeStyles(({ w, h, sp }) => ({
-  card: {
-    ...whiteBoxDecoration,
-    width: w(343),
-    alignSelf: 'center',
-    marginTop: h(12),
-    paddingHorizontal: w(12),
-    paddingVertical: h(12),
-  },
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingBottom: h(10) },
-  headerName: { fontSize: sp(16), fontWeight: 'bold', color: '#333333', flexShrink: 1 },
-  headerDepot: { fontSize: sp(13), color: '#666666', marginLeft: w(8), flexShrink: 1, textAlign: 'right' },
-  section: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DFDFDF', paddingVertical: h(6) },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: h(4) },
-  priceTitle: { fontSize: sp(13), color: '#666666' },
-  priceFirst: { fontSize: sp(13), color: '#999999' },
-  priceValue: { fontSize: sp(13), color: '#333333', fontWeight: 'bold' },
-  row: { flexDirection: 'row', paddingVertical: h(5) },
-  rowTitle: { flex: 1, fontSize: sp(13), color: '#333333' },
-  rowValueBox: { flex: 4, flexDirection: 'row', alignItems: 'center' },
-  rowValue: { flexShrink: 1, fontSize: sp(13), color: '#999999' },
-  copy: { width: w(14), height: w(14), marginLeft: w(6) },
-  cancel: { alignSelf: 'flex-end', paddingTop: h(8), paddingHorizontal: w(4) },
-  cancelText: { fontSize: sp(14), color: STAGE_RED },
-  history: {
-    ...whiteBoxDecoration,
-    height: h(50),
-    width: w(343),
-    alignSelf: 'center',
-    marginTop: h(12),
-    paddingHorizontal: w(12),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  historyText: { fontSize: sp(14), color: '#333333' },
-  dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialogText: { fontSize: sp(15), color: '#333333', textAlign: 'center' },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp } = u;
+  return {
+    card: {
+      ...whiteBoxOf(u),
+      width: w(343),
+      alignSelf: 'center',
+      marginTop: h(12),
+      paddingHorizontal: w(12),
+      paddingVertical: h(12),
+    },
+    header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingBottom: h(10) },
+    headerName: { fontSize: sp(16), fontWeight: 'bold', color: '#333333', flexShrink: 1 },
+    headerDepot: { fontSize: sp(13), color: '#666666', marginLeft: w(8), flexShrink: 1, textAlign: 'right' },
+    section: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DFDFDF', paddingVertical: h(6) },
+    priceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: h(4) },
+    priceTitle: { fontSize: sp(13), color: '#666666' },
+    priceFirst: { fontSize: sp(13), color: '#999999' },
+    priceValue: { fontSize: sp(13), color: '#333333', fontWeight: 'bold' },
+    row: { flexDirection: 'row', paddingVertical: h(5) },
+    rowTitle: { flex: 1, fontSize: sp(13), color: '#333333' },
+    rowValueBox: { flex: 4, flexDirection: 'row', alignItems: 'center' },
+    rowValue: { flexShrink: 1, fontSize: sp(13), color: '#999999' },
+    copy: { width: w(14), height: w(14), marginLeft: w(6) },
+    cancel: { alignSelf: 'flex-end', paddingTop: h(8), paddingHorizontal: w(4) },
+    cancelText: { fontSize: sp(14), color: STAGE_RED },
+    history: {
+      ...whiteBoxOf(u),
+      height: h(50),
+      width: w(343),
+      alignSelf: 'center',
+      marginTop: h(12),
+      paddingHorizontal: w(12),
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+    },
+    historyText: { fontSize: sp(14), color: '#333333' },
+    dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    dialogText: { fontSize: sp(15), color: '#333333', textAlign: 'center' },
+  };
+});

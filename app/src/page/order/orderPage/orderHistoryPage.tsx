@@ -20,7 +20,7 @@ import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { Nodata, RefreshByMe, whiteBoxDecoration } from '@/widget/widget';
+import { Nodata, RefreshByMe, whiteBoxOf } from '@/widget/widget';
 
 export const REFRESH_HOLD_MS = 1000;
 
@@ -174,19 +174,22 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp, r }) => ({
-  root: { flex: 1, backgroundColor: Colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { padding: w(12) },
-  unknown: { fontSize: sp(14), color: Colors.text, paddingVertical: h(12), textAlign: 'center' },
-  card: { ...whiteBoxDecoration, padding: w(14), marginBottom: h(10), borderRadius: r(8) },
-  content: { flexDirection: 'row' },
-  left: { flex: 3, marginRight: w(10) },
-  right: { flex: 1, alignItems: 'flex-end', justifyContent: 'space-between' },
-  type: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginBottom: h(6) },
-  info: { fontSize: sp(13), color: Colors.text, lineHeight: sp(20) },
-  serial: { flexDirection: 'row', alignItems: 'center', marginTop: h(6), minHeight: sp(18) },
-  grey: { fontSize: sp(12), color: Colors.textGrey },
-  copy: { width: w(14), height: w(14), marginLeft: w(6) },
-  num: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginVertical: h(6) },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp, r } = u;
+  return {
+    root: { flex: 1, backgroundColor: Colors.background },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    listContent: { padding: w(12) },
+    unknown: { fontSize: sp(14), color: Colors.text, paddingVertical: h(12), textAlign: 'center' },
+    card: { ...whiteBoxOf(u), padding: w(14), marginBottom: h(10), borderRadius: r(8) },
+    content: { flexDirection: 'row' },
+    left: { flex: 3, marginRight: w(10) },
+    right: { flex: 1, alignItems: 'flex-end', justifyContent: 'space-between' },
+    type: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginBottom: h(6) },
+    info: { fontSize: sp(13), color: Colors.text, lineHeight: sp(20) },
+    serial: { flexDirection: 'row', alignItems: 'center', marginTop: h(6), minHeight: sp(18) },
+    grey: { fontSize: sp(12), color: Colors.textGrey },
+    copy: { width: w(14), height: w(14), marginLeft: w(6) },
+    num: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginVertical: h(6) },
+  };
+});

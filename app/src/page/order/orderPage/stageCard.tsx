@@ -6,7 +6,7 @@ import type { StageMark } from '@/model/orderKinds';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
-import { whiteBoxDecoration } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 export const STAGE_RED = '#FF5858';
 const CLOSE_GREY = '#DFDFDF';
@@ -107,18 +107,21 @@ function StageCard({
   );
 }
 
-const useStyles = makeStyles(({ w, h, sp }) => ({
-  card: {
-    ...whiteBoxDecoration,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    paddingVertical: h(24),
-    paddingHorizontal: w(16),
-  },
-  mark: { width: w(MARK), height: w(MARK) },
-  disc: { borderRadius: w(MARK / 2), alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: sp(18), fontWeight: 'bold', color: '#333333' },
-  sub: { marginTop: h(8), alignItems: 'center' },
-  subTitle: { fontSize: sp(12), color: '#999999', textAlign: 'center', lineHeight: sp(18) },
-  gap: { height: h(16) },
-}));
+const useStyles = makeStyles((u) => {
+  const { w, h, sp } = u;
+  return {
+    card: {
+      ...whiteBoxOf(u),
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      paddingVertical: h(24),
+      paddingHorizontal: w(16),
+    },
+    mark: { width: w(MARK), height: w(MARK) },
+    disc: { borderRadius: w(MARK / 2), alignItems: 'center', justifyContent: 'center' },
+    title: { fontSize: sp(18), fontWeight: 'bold', color: '#333333' },
+    sub: { marginTop: h(8), alignItems: 'center' },
+    subTitle: { fontSize: sp(12), color: '#999999', textAlign: 'center', lineHeight: sp(18) },
+    gap: { height: h(16) },
+  };
+});
