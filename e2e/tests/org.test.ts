@@ -99,7 +99,15 @@ test('an administrator invites a newcomer, who accepts on the member’s page; a
   await tid(page, 'org-add').tap();
   const form = tid(page, 'org-handle-page');
   await form.getByText('邀请新成员').waitFor(WAIT);
-  await tid(page, 'org-name').fill(NEWCOMER.name);
+  const nameField = tid(page, 'org-name');
+  await nameField.fill(NEWCOMER.name);
+  // a tap at the end of the typed text lands in the field, not on the clear cross's wider tap area
+  await nameField.blur();
+  const box = await nameField.boundingBox();
+  assert.ok(box);
+  await page.touchscreen.tap(box.x + box.width - 1, box.y + box.height / 2);
+  assert.equal(await nameField.evaluate((el) => el === document.activeElement), true);
+  assert.equal(await nameField.inputValue(), NEWCOMER.name);
   await tid(page, 'org-phone').fill(NEWCOMER.phone);
   await tid(page, 'org-submit').tap();
   await page.getByText('请输入身份证').waitFor(WAIT);

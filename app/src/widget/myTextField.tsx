@@ -4,7 +4,7 @@ import { type KeyboardTypeOptions, Platform, type TextStyle, View } from 'react-
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable } from '@/widget/pressable';
 import { TextInput, type TextInputProps, type TextInputRef, Text } from '@/widget/text';
 
 /** Keyboard and autofill settings handed to the input as they are. */
@@ -39,6 +39,9 @@ export type TextFieldNoBorderProps = TextFieldOptions & {
 const webCaret =
   Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE, outlineStyle: 'none' } as unknown as TextStyle) : null;
 
+/** The clear cross, in text units. */
+const ICON = 16;
+
 export function TextFieldNoBorder({
   value,
   onChangeText,
@@ -58,9 +61,12 @@ export function TextFieldNoBorder({
   const { sp } = useUnits();
   const trailing = suffixIcon ?? suffix ?? (
     <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={suffixOnTap}>
-      <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
+      <MaterialIcons name="clear" size={sp(ICON)} color={Colors.text} />
     </Pressable>
   );
+  // A trailing icon is a small pressable whose tap area reaches past its left edge: the input ends
+  // where that area begins, so a tap at the end of the text stays in the field.
+  const clearOfIcon = suffixIcon !== undefined || suffix === undefined;
 
   return (
     <View style={styles.root}>
@@ -68,7 +74,7 @@ export function TextFieldNoBorder({
         <TextInput
           ref={focusNode}
           testID={testID}
-          style={[styles.input, webCaret]}
+          style={[styles.input, clearOfIcon && styles.inputBeforeIcon, webCaret]}
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
@@ -119,5 +125,6 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
     borderWidth: 0,
     outlineWidth: 0,
   },
+  inputBeforeIcon: { marginRight: Math.max(w(4), (MIN_TARGET - sp(ICON)) / 2) },
   error: { fontSize: sp(10), color: Colors.red, marginTop: h(2) },
 }));
