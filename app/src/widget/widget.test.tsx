@@ -207,7 +207,12 @@ describe('the white card', () => {
       <ChoiceCard key="c" testID="card" title="创建企业" description="说明" color="#000" onTap={jest.fn()} />,
     ],
     ['the invitation', <InviteCard key="i" companyName="恒远通达能源有限公司" onAnswer={jest.fn()} />, 'my-invite'],
-    ['a part of the member’s page', <SubInfoBox key="s" testID="card" />],
+    [
+      'a part of the member’s page',
+      <SubInfoBox key="s" testID="card">
+        {null}
+      </SubInfoBox>,
+    ],
     [
       'a member',
       <MemberItem key="m" testID="card" entry={{ name: '李晓明', phone: '13800000004' }} onWithdraw={jest.fn()} />,
