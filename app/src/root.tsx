@@ -6,6 +6,7 @@ import { Global } from '@/res/global';
 import { watchConnectivity } from '@/utils/connectivity';
 import { debugLog } from '@/utils/log';
 import { startResumeWatcher } from '@/utils/resume';
+import { OfflinePictures } from '@/widget/widget';
 
 let ready = false;
 const listeners = new Set<() => void>();
@@ -35,5 +36,10 @@ export function Root() {
     () => ready,
     () => ready,
   );
-  return isReady ? <MyApp /> : null;
+  return isReady ? (
+    <>
+      <MyApp />
+      <OfflinePictures />
+    </>
+  ) : null;
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, type ReactNode, useMemo } from 'react';
-import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -63,6 +63,19 @@ export function Nodata({ onPressed, title = '这里空空如也' }: { onPressed?
       <View style={{ height: h(10) }} />
       <Text style={styles.nodataTitle}>{title}</Text>
     </Pressable>
+  );
+}
+
+/**
+ * The web build fetches a picture on its first use, so the empty view of a load that failed for
+ * want of a network would show no picture: it is loaded once, unseen, when the app starts.
+ */
+export function OfflinePictures() {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View style={unseen.box} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+      <Image source={imageSource(getImage('nodata'))} style={unseen.picture} />
+    </View>
   );
 }
 
@@ -207,3 +220,8 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   filterLabel: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   filterText: { fontSize: sp(12), color: Colors.text },
 }));
+
+const unseen = StyleSheet.create({
+  box: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
+  picture: { width: 1, height: 1 },
+});
