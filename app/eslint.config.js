@@ -14,33 +14,8 @@ const PRESSABLES = {
   message: "Use Pressable from '@/widget/pressable' (role, accessible name, 44 × 44 target).",
 };
 
-// Files where only the kit pressable may be used. Screens join as they are converted; once all
-// are, this becomes ['src/**'].
-const PRESSABLE_CHECKED = [
-  'src/widget/**',
-  'src/utils/**',
-  'src/app.tsx',
-  'src/page/order/**',
-  'src/page/task/**',
-  'src/page/index/**',
-  'src/page/init/**',
-  'src/page/tab_bar/**',
-  'src/page/H5page/**',
-  'src/page/my/myAddressPage.tsx',
-  'src/page/my/address/**',
-  'src/page/my/loginPage.tsx',
-  'src/page/my/login/**',
-  'src/page/my/choseIdentitly.tsx',
-  'src/page/my/identity/**',
-  'src/page/my/myPage.tsx',
-  'src/page/my/myPage/**',
-  'src/page/my/vipPage.tsx',
-  'src/page/my/vip/**',
-  'src/page/my/myOrganiztionPage.tsx',
-  'src/page/my/orgizationHandlePage.tsx',
-  'src/page/my/org/**',
-  'src/page/my/addressDetailPage.tsx',
-];
+// Only the kit pressable may be used anywhere (tests excepted, below).
+const PRESSABLE_CHECKED = ['src/**'];
 
 module.exports = defineConfig([
   expoConfig,

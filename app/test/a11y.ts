@@ -85,24 +85,7 @@ export function renderedRoot(): ReactTestInstance | null {
 }
 
 /**
- * Test files (paths from app/, prefixes) whose every test ends with the check. Add a folder once
- * its screens are on the kit pressable; `['src/', 'test/']` checks everything.
+ * Test files (paths from app/, prefixes) whose every test ends with the check: all of them, now
+ * that every screen is on the kit pressable.
  */
-export const CHECKED: readonly string[] = [
-  'src/widget/',
-  'src/utils/',
-  'test/',
-  'src/page/order/',
-  'src/page/task/',
-  'src/page/index/',
-  'src/page/init/',
-  'src/page/tab_bar/',
-  'src/page/H5page/',
-  // the member's screens (messages and addresses join with their own conversion)
-  'src/page/my/loginPage',
-  'src/page/my/myPage',
-  'src/page/my/vip/',
-  'src/page/my/org/',
-  'src/page/my/choseIdentitly',
-  'src/page/my/address/',
-];
+export const CHECKED: readonly string[] = ['src/', 'test/'];
