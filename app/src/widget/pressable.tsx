@@ -54,6 +54,11 @@ type BaseProps = Omit<RNPressableProps, OwnedProps> & {
   busy?: boolean;
   /** What happens on activation, when the label alone does not say it. */
   hint?: string;
+  /**
+   * A card that shows several texts: the web build names it by what it shows (the label would
+   * join numbers and dates into one word there), the phone speaks the label.
+   */
+  nameFromContent?: boolean;
 };
 
 export type PressableProps = BaseProps & ({ role: PressRole; label: string } | { role: 'none'; label?: undefined });
@@ -81,7 +86,7 @@ function slop(size: number): number {
 }
 
 export const Pressable = forwardRef<View, PressableProps>(function Pressable(props, ref) {
-  const { role, label, selected, checked, disabled, busy, hint, hitSlop, onLayout, ...rest } = props;
+  const { role, label, selected, checked, disabled, busy, hint, nameFromContent, hitSlop, onLayout, ...rest } = props;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const measure = useCallback(
     (e: LayoutChangeEvent) => {
@@ -110,7 +115,7 @@ export const Pressable = forwardRef<View, PressableProps>(function Pressable(pro
   if (WEB) {
     const aria: Record<string, unknown> = {
       role: NATIVE_ROLE[role],
-      'aria-label': label,
+      'aria-label': nameFromContent ? undefined : label,
       'aria-busy': busy || undefined,
       // aria-selected is only valid on tab-like roles; elsewhere "the chosen one" is aria-current.
       'aria-selected': role === 'tab' ? !!selected : undefined,

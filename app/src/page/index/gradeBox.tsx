@@ -65,7 +65,7 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
         <Pressable
           testID={`chart-link-${entry.name}`}
           role="link"
-          label={`查看${title}价格趋势`}
+          label={`查看趋势,${title}`}
           style={styles.linkPress}
           onPress={onChart}
         >

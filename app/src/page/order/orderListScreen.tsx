@@ -62,6 +62,7 @@ const OrderCard = memo(
         testID={`order-row-${order.id}`}
         role="button"
         label={rowLabel(list, order)}
+        nameFromContent
         style={styles.card}
         onPress={() =>
           NavigatorInApp.pushByOpenContainer('OrderDetailPage', {

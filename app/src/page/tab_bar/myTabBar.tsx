@@ -158,7 +158,7 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
           );
         })}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {TABS.map((tab, i) => {
           const item: ItemProps = {
             index: i,

@@ -33,6 +33,7 @@ export const MsgItem = memo(function MsgItem({ message, onOpen, onDelete, testID
         testID={testID}
         role="button"
         label={shown(message.title)}
+        nameFromContent
         style={styles.open}
         onPress={() => onOpen(message)}
       >
