@@ -210,7 +210,7 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
   useNotifierListener(
     'NotifierDetail',
     (message) => {
-      if (pushReloads(message, shown.status)) void reload('silent');
+      if (pushReloads(message, shown.status)) return reload('silent');
     },
     { register: 'mount', leave: 'dispose' },
   );
