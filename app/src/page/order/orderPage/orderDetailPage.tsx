@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, ScrollView, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
@@ -24,7 +24,7 @@ import { RefreshByMe, SizedMyBox } from '@/widget/widget';
 
 import { HandingFloatingButton } from './actionButtons';
 import { detailStage, handingStepperState } from './detailStage';
-import { OrderInfoBox, TakeOrderHistory } from './infoBox';
+import { OrderInfoBox, type OrderInfoBoxProps, TakeOrderHistory, infoBox1Rows, infoBox2Rows } from './infoBox';
 import {
   HandingAssignBox,
   HandingDeliveryBox,
@@ -67,6 +67,32 @@ export function pushReloads(message: Record<string, unknown>, status: number): b
   return reload;
 }
 
+/** Everything of a record the information box shows or sends; its cancel sends the id alone. */
+function infoFacts({ record: o, kind }: OrderInfoBoxProps): string {
+  return JSON.stringify([
+    o.id,
+    o.number,
+    o.oil_name,
+    o.oil_type,
+    o.oil_depot_name,
+    infoBox1Rows(o),
+    infoBox2Rows(o, kind),
+  ]);
+}
+
+// A push that moves the order on seldom changes what the information box lists.
+const InfoBox = memo(
+  OrderInfoBox,
+  (a, b) =>
+    a.kind === b.kind &&
+    a.needClear === b.needClear &&
+    a.cancelled === b.cancelled &&
+    (a.record === b.record || infoFacts(a) === infoFacts(b)),
+);
+
+const HistoryLink = memo(TakeOrderHistory);
+const FloatingButtons = memo(HandingFloatingButton);
+
 type BoxesProps = {
   kind: number;
   record: OrderDetailModel | undefined;
@@ -91,14 +117,14 @@ const HandingOrderType = memo(function HandingOrderType({
 }: BoxesProps): ReactNode {
   const stage = record ? detailStage(kind, record) : undefined;
   if (!record || !stage) return null;
-  const info = <OrderInfoBox cancelled={cancelled} record={record} kind={kind} needClear={stage.cancel} />;
+  const info = <InfoBox cancelled={cancelled} record={record} kind={kind} needClear={stage.cancel} />;
   const props = { record, reload, status };
   switch (kind) {
     case 0:
       return (
         <>
           <HandingPurchaseBox {...props} countdownEnd={countdownEnd} />
-          {stage.history ? <TakeOrderHistory orderId={record.id} /> : null}
+          {stage.history ? <HistoryLink orderId={record.id} /> : null}
           {info}
         </>
       );
@@ -290,8 +316,9 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
     );
   }
 
-  return (
-    <View style={styles.root} testID="order-detail">
+  // the bar stays as it is while the record under it changes
+  const appBar = useMemo(
+    () => (
       <MyAppBar
         title="订单详情"
         leading={
@@ -306,9 +333,16 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
           </Pressable>
         }
       />
+    ),
+    [closeToRoute, leave, styles.leading, uw],
+  );
+
+  return (
+    <View style={styles.root} testID="order-detail">
+      {appBar}
       {body}
       {hideActions ? null : (
-        <HandingFloatingButton reload={reloadOp} record={shown.record} status={shown.status} kind={orderType} />
+        <FloatingButtons reload={reloadOp} record={shown.record} status={shown.status} kind={orderType} />
       )}
     </View>
   );
