@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { createContext, memo, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, ScrollView, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
@@ -161,6 +161,37 @@ const HandingOrderType = memo(function HandingOrderType({
 
 const Stepper = memo(MyStepper);
 
+type Content = {
+  kind: number;
+  shown: Shown;
+  reload: Reload;
+  cancelled: () => void;
+  countdownEnd?: () => void;
+};
+
+const ContentContext = createContext<Content | null>(null);
+
+/** The stepper and the boxes of the record shown. */
+function DetailContent() {
+  const content = useContext(ContentContext);
+  if (!content) return null;
+  const { kind, shown, reload, cancelled, countdownEnd } = content;
+  return (
+    <>
+      {shown.step === -1 ? <SizedMyBox size={16} /> : <Stepper activeStep={shown.step} type={kind} />}
+      <HandingOrderType
+        kind={kind}
+        record={shown.record}
+        status={shown.status}
+        reload={reload}
+        cancelled={cancelled}
+        countdownEnd={countdownEnd}
+      />
+      <SizedMyBox size={60} />
+    </>
+  );
+}
+
 type Shown = {
   record: OrderDetailModel | undefined;
   status: number;
@@ -282,29 +313,36 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
     }).start();
   }, [showList, opacity]);
 
-  let body: ReactNode;
-  if (showList) {
-    body = (
+  const content = useMemo<Content>(
+    () => ({
+      kind: orderType,
+      shown,
+      reload: reloadOp,
+      cancelled,
+      countdownEnd: countdownDone ? undefined : countdownEnd,
+    }),
+    [orderType, shown, reloadOp, cancelled, countdownDone, countdownEnd],
+  );
+  // built once: a new record redraws the content inside, not the fade, the pull and the scroller
+  const list = useMemo(
+    () => (
       <Animated.View style={[styles.fill, { opacity }]}>
         <RefreshByMe
           onRefresh={refreshData}
           child={
             <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="order-detail-list">
-              {shown.step === -1 ? <SizedMyBox size={16} /> : <Stepper activeStep={shown.step} type={orderType} />}
-              <HandingOrderType
-                kind={orderType}
-                record={shown.record}
-                status={shown.status}
-                reload={reloadOp}
-                cancelled={cancelled}
-                countdownEnd={countdownDone ? undefined : countdownEnd}
-              />
-              <SizedMyBox size={60} />
+              <DetailContent />
             </ScrollView>
           }
         />
       </Animated.View>
-    );
+    ),
+    [styles.fill, styles.list, opacity, refreshData],
+  );
+
+  let body: ReactNode;
+  if (showList) {
+    body = <ContentContext.Provider value={content}>{list}</ContentContext.Provider>;
   } else if (load.failed && !load.loading) {
     // nothing to show after a transport failure: say so, and let a tap try again
     body = <LoadEmpty failed onPressed={() => void reload('asked')} />;
