@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { debugLog } from '@/utils/log';
+import { useShownNow } from '@/utils/screenShown';
 import { type ListenerFlag, SpUtil } from '@/utils/spUtils';
 
 /** A decoded push message; `type` says which screens care. */
@@ -35,21 +36,68 @@ export class ModelNotifier {
 
   initData(message: PushMessage): void {
     this._message = message;
-    // A snapshot: a listener that removes itself must not make the next one be skipped.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        // one broken screen must not keep the others from hearing the message
-        debugLog('[NOTIFIER]:监听报错:', e);
+    const mine: Round = { held: [], behind: [] };
+    const outer = round;
+    round = mine;
+    try {
+      // A snapshot: a listener that removes itself must not make the next one be skipped.
+      for (const listener of [...this.listeners]) {
+        try {
+          listener();
+        } catch (e) {
+          // one broken screen must not keep the others from hearing the message
+          debugLog('[NOTIFIER]:监听报错:', e);
+        }
       }
+    } finally {
+      round = outer;
     }
+    releaseBehind(mine);
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners = [];
   }
+}
+
+/**
+ * One message being handed out. A screen that is not shown (under the screen on top, in a tab
+ * behind another) hears it only once what the shown screens started for it has answered and been
+ * drawn: the screen the member looks at gets the server and the thread first.
+ */
+type Round = { held: Promise<unknown>[]; behind: (() => void)[] };
+let round: Round | null = null;
+
+/** The screens behind do not wait longer than this for a slow answer to the screen on top. */
+export const BEHIND_WAIT_MS = 1000;
+
+function runBehind(behind: (() => void)[]): void {
+  for (const hear of behind) {
+    try {
+      hear();
+    } catch (e) {
+      debugLog('[NOTIFIER]:监听报错:', e);
+    }
+  }
+}
+
+function releaseBehind({ held, behind }: Round): void {
+  if (behind.length === 0) return;
+  if (held.length === 0) {
+    runBehind(behind);
+    return;
+  }
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(cap);
+    runBehind(behind);
+  };
+  const cap = setTimeout(release, BEHIND_WAIT_MS);
+  // the answer is in; the frame that draws it goes before the next requests
+  void Promise.allSettled(held).then(() => requestAnimationFrame(() => setTimeout(release, 0)));
 }
 
 let current: ModelNotifier | null = null;
@@ -93,7 +141,10 @@ export function disposeNOTIFIER(listener: NotifierListener): void {
   void SpUtil.setBool('NotifierDetail', false);
 }
 
-type PageHandler = { current: (message: PushMessage) => void };
+/** What a screen does with a message; a promise it returns (its reload) is what the screens behind wait for. */
+export type PushHandler = (message: PushMessage) => unknown;
+
+type PageHandler = { current: PushHandler; shown: () => boolean };
 type Kind = { pages: PageHandler[]; listener: NotifierListener; handled: PushMessage | null };
 
 const kinds = new Map<ListenerFlag, Kind>();
@@ -110,7 +161,13 @@ function kindOf(flag: ListenerFlag): Kind {
         // After a session end a flag may be cleared and the same listener registered twice.
         if (!page || message === k.handled) return;
         k.handled = message;
-        page.current(message);
+        if (round && !page.shown()) {
+          // the newest screen of the kind when the turn comes, should this one have gone meanwhile
+          round.behind.push(() => void k.pages.at(-1)?.current(message));
+          return;
+        }
+        const work = page.current(message);
+        if (round && work instanceof Promise) round.held.push(work);
       },
     };
     kind = k;
@@ -133,15 +190,17 @@ export type ListenOptions = {
 
 /**
  * A screen's push listener under the registration rule of `linkNOTIFIER`. However often screens of
- * this kind are built again, the message reaches the newest one still mounted. `handler` may
- * change between renders.
+ * this kind are built again, the message reaches the newest one still mounted; while that screen
+ * is not shown, only after the shown screens' loads for the same message. `handler` may change
+ * between renders.
  */
 export function useNotifierListener(
   flag: ListenerFlag,
-  handler: (message: PushMessage) => void,
+  handler: PushHandler,
   { register = 'frame', leave = 'keep' }: ListenOptions = {},
 ): void {
-  const page = useRef<PageHandler>({ current: handler });
+  const shown = useShownNow();
+  const page = useRef<PageHandler>({ current: handler, shown });
   useEffect(() => {
     page.current.current = handler;
   });

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 
 /**
  * False around a page that is built but not shown (a kept tab behind another). Screens outside
@@ -26,31 +26,41 @@ export function reloadScreenOnTop(): boolean {
 }
 
 /**
+ * A stable function that tells whether this screen is shown now: its tab is the chosen one and
+ * nothing covers it in the stack. Read when called, so asking never redraws the screen.
+ */
+export function useShownNow(): () => boolean {
+  const navigation = useContext(NavigationContext);
+  const shown = useContext(ShownContext);
+  const latest = useRef({ navigation, shown });
+  useEffect(() => {
+    latest.current = { navigation, shown };
+  });
+  return useCallback(() => {
+    const { navigation: nav, shown: inShownTab } = latest.current;
+    const inTab = typeof inShownTab === 'boolean' ? inShownTab : inShownTab.current;
+    return inTab && (nav?.isFocused() ?? true);
+  }, []);
+}
+
+/**
  * Makes this screen's `onReturn` the one the app calls when it comes back (to the foreground,
  * online) while this screen is on top. `onReturn` may change between renders.
  */
 export function useReturnReload(onReturn: (() => void) | null): void {
-  const navigation = useContext(NavigationContext);
-  const shown = useContext(ShownContext);
-  const latest = useRef({ onReturn, navigation, shown });
+  const shownNow = useShownNow();
+  const latest = useRef(onReturn);
   useEffect(() => {
-    latest.current = { onReturn, navigation, shown };
+    latest.current = onReturn;
   });
   const enabled = onReturn !== null;
   useEffect(() => {
     if (!enabled) return;
-    const watcher: Watcher = {
-      shown: () => {
-        const { navigation: nav, shown: inShownTab } = latest.current;
-        const inTab = typeof inShownTab === 'boolean' ? inShownTab : inShownTab.current;
-        return inTab && (nav?.isFocused() ?? true);
-      },
-      onReturn: () => latest.current.onReturn?.(),
-    };
+    const watcher: Watcher = { shown: shownNow, onReturn: () => latest.current?.() };
     watchers.push(watcher);
     return () => {
       const i = watchers.indexOf(watcher);
       if (i >= 0) watchers.splice(i, 1);
     };
-  }, [enabled]);
+  }, [enabled, shownNow]);
 }

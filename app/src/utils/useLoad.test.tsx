@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
-import { listenerOf, replaceTankoraNotifier, tankoraNotifier, useNotifierListener } from '@/utils/notifier';
+import {
+  BEHIND_WAIT_MS,
+  listenerOf,
+  replaceTankoraNotifier,
+  tankoraNotifier,
+  useNotifierListener,
+} from '@/utils/notifier';
 import { reloadScreenOnTop, ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
 import { answerOf, type Answer, FAILED, type Load, useLoad } from '@/utils/useLoad';
@@ -218,6 +224,66 @@ describe('the listener of a kind', () => {
     expect(seen).toEqual(['below']);
     expect(tankoraNotifier().listenerCount).toBe(1);
     expect(listenerOf('NotifierDetail')).toBeInstanceOf(Function);
+  });
+
+  describe('a screen that is not shown', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // the detail on top returns its reload; the list under it is in a tab that is not shown
+    function Stack({ seen, answer }: { seen: string[]; answer: Promise<unknown> | null }) {
+      return (
+        <>
+          <ShownContext.Provider value={false}>
+            <OrderList name="below" seen={seen} />
+          </ShownContext.Provider>
+          <TopDetail seen={seen} answer={answer} />
+        </>
+      );
+    }
+    function TopDetail({ seen, answer }: { seen: string[]; answer: Promise<unknown> | null }) {
+      useNotifierListener(
+        'NotifierDetail',
+        () => {
+          seen.push('top');
+          return answer ?? undefined;
+        },
+        { register: 'mount' },
+      );
+      return null;
+    }
+
+    it('hears a message once the load the shown screen started for it has answered and been drawn', async () => {
+      const seen: string[] = [];
+      const answer = deferred<void>();
+      render(<Stack seen={seen} answer={answer.promise} />);
+      act(() => tankoraNotifier().initData({ type: 2, order_id: 1 }));
+      expect(seen).toEqual(['top']);
+      await act(async () => answer.resolve());
+      expect(seen).toEqual(['top']);
+      await act(async () => jest.runOnlyPendingTimers());
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(seen).toEqual(['top', 'below:2']);
+      // the cap of a round already run does nothing more
+      await act(async () => jest.advanceTimersByTime(BEHIND_WAIT_MS));
+      expect(seen).toEqual(['top', 'below:2']);
+    });
+
+    it.each([
+      ['at once, when the shown screen starts nothing', null, 0],
+      ['after a while, when the answer to the shown screen does not come', new Promise(() => {}), BEHIND_WAIT_MS],
+    ])('hears it %s', async (_, answer, after) => {
+      const seen: string[] = [];
+      render(<Stack seen={seen} answer={answer} />);
+      act(() => tankoraNotifier().initData({ type: 2, order_id: 1 }));
+      if (after > 0) {
+        expect(seen).toEqual(['top']);
+        await act(async () => jest.advanceTimersByTime(after - 1));
+        expect(seen).toEqual(['top']);
+        await act(async () => jest.advanceTimersByTime(1));
+      }
+      expect(seen).toEqual(['top', 'below:2']);
+    });
   });
 
   it('registers nothing without a token', () => {

@@ -126,7 +126,7 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
   useNotifierListener(info.listenerName as ListenerFlag, (message) => {
     if (message.type !== info.pushType) return;
     debugLog(info.pushLog);
-    void reload('silent');
+    return reload('silent');
   });
 
   const onStatus = (text: string, index: number) => {

@@ -16,6 +16,19 @@ import { MyStepper } from '@/widget/step';
 import { handingStepperState } from './detailStage';
 import { DETAIL_PATHS, detailCalls, fakeApi, openDetail, orderJson, routeNames, serve } from './orderDetail.testkit';
 
+// counts the drawings of the information box; it draws as it always does
+const infoDrawn = { count: 0 };
+jest.mock('./infoBox', () => {
+  const actual = jest.requireActual<typeof import('./infoBox')>('./infoBox');
+  return {
+    ...actual,
+    OrderInfoBox: (props: Parameters<typeof actual.OrderInfoBox>[0]) => {
+      infoDrawn.count++;
+      return actual.OrderInfoBox(props);
+    },
+  };
+});
+
 beforeAll(async () => {
   await MaterialIcons.loadFont();
   await SpUtil.init();
@@ -306,6 +319,25 @@ describe('pushed reloads', () => {
     await act(async () => {});
     expect(shownStage().title).toBe('订单待提货');
     expect(spoken).toHaveBeenCalledTimes(1);
+  });
+
+  it('draw the information box again only when something it lists changed', async () => {
+    let facts: Record<string, unknown> = { status: 1 };
+    serve(0, () => orderJson(0, facts));
+    await openDetail({ orderType: 0, orderId: 31 });
+    const drawn = infoDrawn.count;
+
+    facts = { status: 2, end_pay_time: Math.floor(Date.now() / 1000) + 600 };
+    act(() => tankoraNotifier().initData({ type: 2, order_id: 31 }));
+    await act(async () => {});
+    expect(shownStage().title).toBe('订单待付款');
+    expect(infoDrawn.count).toBe(drawn);
+
+    facts = { ...facts, remarks: '改到下午提货' };
+    act(() => tankoraNotifier().initData({ type: 2, order_id: 31 }));
+    await act(async () => {});
+    expect(screen.getByText('改到下午提货')).toBeTruthy();
+    expect(infoDrawn.count).toBe(drawn + 1);
   });
 });
 

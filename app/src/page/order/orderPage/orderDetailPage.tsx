@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { createContext, memo, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, ScrollView, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
@@ -24,7 +24,7 @@ import { RefreshByMe, SizedMyBox } from '@/widget/widget';
 
 import { HandingFloatingButton } from './actionButtons';
 import { detailStage, handingStepperState } from './detailStage';
-import { OrderInfoBox, TakeOrderHistory } from './infoBox';
+import { OrderInfoBox, type OrderInfoBoxProps, TakeOrderHistory, infoBox1Rows, infoBox2Rows } from './infoBox';
 import {
   HandingAssignBox,
   HandingDeliveryBox,
@@ -67,6 +67,32 @@ export function pushReloads(message: Record<string, unknown>, status: number): b
   return reload;
 }
 
+/** Everything of a record the information box shows or sends; its cancel sends the id alone. */
+function infoFacts({ record: o, kind }: OrderInfoBoxProps): string {
+  return JSON.stringify([
+    o.id,
+    o.number,
+    o.oil_name,
+    o.oil_type,
+    o.oil_depot_name,
+    infoBox1Rows(o),
+    infoBox2Rows(o, kind),
+  ]);
+}
+
+// A push that moves the order on seldom changes what the information box lists.
+const InfoBox = memo(
+  OrderInfoBox,
+  (a, b) =>
+    a.kind === b.kind &&
+    a.needClear === b.needClear &&
+    a.cancelled === b.cancelled &&
+    (a.record === b.record || infoFacts(a) === infoFacts(b)),
+);
+
+const HistoryLink = memo(TakeOrderHistory);
+const FloatingButtons = memo(HandingFloatingButton);
+
 type BoxesProps = {
   kind: number;
   record: OrderDetailModel | undefined;
@@ -91,14 +117,14 @@ const HandingOrderType = memo(function HandingOrderType({
 }: BoxesProps): ReactNode {
   const stage = record ? detailStage(kind, record) : undefined;
   if (!record || !stage) return null;
-  const info = <OrderInfoBox cancelled={cancelled} record={record} kind={kind} needClear={stage.cancel} />;
+  const info = <InfoBox cancelled={cancelled} record={record} kind={kind} needClear={stage.cancel} />;
   const props = { record, reload, status };
   switch (kind) {
     case 0:
       return (
         <>
           <HandingPurchaseBox {...props} countdownEnd={countdownEnd} />
-          {stage.history ? <TakeOrderHistory orderId={record.id} /> : null}
+          {stage.history ? <HistoryLink orderId={record.id} /> : null}
           {info}
         </>
       );
@@ -134,6 +160,37 @@ const HandingOrderType = memo(function HandingOrderType({
 });
 
 const Stepper = memo(MyStepper);
+
+type Content = {
+  kind: number;
+  shown: Shown;
+  reload: Reload;
+  cancelled: () => void;
+  countdownEnd?: () => void;
+};
+
+const ContentContext = createContext<Content | null>(null);
+
+/** The stepper and the boxes of the record shown. */
+function DetailContent() {
+  const content = useContext(ContentContext);
+  if (!content) return null;
+  const { kind, shown, reload, cancelled, countdownEnd } = content;
+  return (
+    <>
+      {shown.step === -1 ? <SizedMyBox size={16} /> : <Stepper activeStep={shown.step} type={kind} />}
+      <HandingOrderType
+        kind={kind}
+        record={shown.record}
+        status={shown.status}
+        reload={reload}
+        cancelled={cancelled}
+        countdownEnd={countdownEnd}
+      />
+      <SizedMyBox size={60} />
+    </>
+  );
+}
 
 type Shown = {
   record: OrderDetailModel | undefined;
@@ -210,7 +267,7 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
   useNotifierListener(
     'NotifierDetail',
     (message) => {
-      if (pushReloads(message, shown.status)) void reload('silent');
+      if (pushReloads(message, shown.status)) return reload('silent');
     },
     { register: 'mount', leave: 'dispose' },
   );
@@ -256,29 +313,36 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
     }).start();
   }, [showList, opacity]);
 
-  let body: ReactNode;
-  if (showList) {
-    body = (
+  const content = useMemo<Content>(
+    () => ({
+      kind: orderType,
+      shown,
+      reload: reloadOp,
+      cancelled,
+      countdownEnd: countdownDone ? undefined : countdownEnd,
+    }),
+    [orderType, shown, reloadOp, cancelled, countdownDone, countdownEnd],
+  );
+  // built once: a new record redraws the content inside, not the fade, the pull and the scroller
+  const list = useMemo(
+    () => (
       <Animated.View style={[styles.fill, { opacity }]}>
         <RefreshByMe
           onRefresh={refreshData}
           child={
             <ScrollView style={styles.fill} contentContainerStyle={styles.list} testID="order-detail-list">
-              {shown.step === -1 ? <SizedMyBox size={16} /> : <Stepper activeStep={shown.step} type={orderType} />}
-              <HandingOrderType
-                kind={orderType}
-                record={shown.record}
-                status={shown.status}
-                reload={reloadOp}
-                cancelled={cancelled}
-                countdownEnd={countdownDone ? undefined : countdownEnd}
-              />
-              <SizedMyBox size={60} />
+              <DetailContent />
             </ScrollView>
           }
         />
       </Animated.View>
-    );
+    ),
+    [styles.fill, styles.list, opacity, refreshData],
+  );
+
+  let body: ReactNode;
+  if (showList) {
+    body = <ContentContext.Provider value={content}>{list}</ContentContext.Provider>;
   } else if (load.failed && !load.loading) {
     // nothing to show after a transport failure: say so, and let a tap try again
     body = <LoadEmpty failed onPressed={() => void reload('asked')} />;
@@ -290,8 +354,9 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
     );
   }
 
-  return (
-    <View style={styles.root} testID="order-detail">
+  // the bar stays as it is while the record under it changes
+  const appBar = useMemo(
+    () => (
       <MyAppBar
         title="订单详情"
         leading={
@@ -306,9 +371,16 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
           </Pressable>
         }
       />
+    ),
+    [closeToRoute, leave, styles.leading, uw],
+  );
+
+  return (
+    <View style={styles.root} testID="order-detail">
+      {appBar}
       {body}
       {hideActions ? null : (
-        <HandingFloatingButton reload={reloadOp} record={shown.record} status={shown.status} kind={orderType} />
+        <FloatingButtons reload={reloadOp} record={shown.record} status={shown.status} kind={orderType} />
       )}
     </View>
   );
