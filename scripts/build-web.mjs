@@ -27,10 +27,13 @@ export async function buildWeb({ force = false } = {}) {
   log('[构建] expo export --platform web');
   const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
-    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // Without live bindings the default imports are required where they are used, like the named
+    // ones, so a module that the start does not run is not evaluated at start either.
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_LIVE_BINDINGS: '0' },
   });
   if (code !== 0) throw new Error('web build failed');
   pageSettings(join(dist, 'index.html'));
+  compileStartScriptsEagerly(dist);
   precompress(dist);
   writeFileSync(stampFile, settings);
   return dist;
@@ -44,6 +47,21 @@ function pageSettings(file) {
     html = html.replace('</title>', '</title>\n    <meta name="theme-color" content="#3687F2" />');
   }
   writeFileSync(file, html);
+}
+
+const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+// Nearly every function of the scripts the page itself loads runs before the first price; V8
+// would compile each lazily on the main thread at its first call. This hint has Chromium compile
+// them all while the script streams in, off the main thread. The screens loaded later keep the
+// lazy default.
+function compileStartScriptsEagerly(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"/g)) {
+    const file = join(dist, src);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
+  }
 }
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt']);
