@@ -27,13 +27,11 @@ export async function buildWeb({ force = false } = {}) {
   log('[构建] expo export --platform web');
   const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
-    // Without live bindings the default imports are required where they are used, like the named
-    // ones, so a module that the start does not run is not evaluated at start either.
-    env: { CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_LIVE_BINDINGS: '0' },
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code !== 0) throw new Error('web build failed');
   pageSettings(join(dist, 'index.html'));
-  compileStartScriptsEagerly(dist);
+  compileEntryEagerly(dist);
   precompress(dist);
   writeFileSync(stampFile, settings);
   return dist;
@@ -51,13 +49,13 @@ function pageSettings(file) {
 
 const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
 
-// Nearly every function of the scripts the page itself loads runs before the first price; V8
-// would compile each lazily on the main thread at its first call. This hint has Chromium compile
-// them all while the script streams in, off the main thread. The screens loaded later keep the
-// lazy default.
-function compileStartScriptsEagerly(dist) {
+// V8 compiles a function on the main thread when it is first called. About half of the entry
+// bundle's functions run before the first price, one after another, and compiling them there cost
+// more than compiling the whole file while it streams in, off the main thread, as this hint asks
+// Chromium to. The chunks of later screens and the shared chunk (theirs only) stay lazy.
+function compileEntryEagerly(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"/g)) {
+  for (const [, src] of html.matchAll(/<script src="\/([^"]*\/index-[0-9a-f]+\.js)"/g)) {
     const file = join(dist, src);
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
