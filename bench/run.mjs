@@ -2,6 +2,7 @@
 // throw-away data folder, measures the app against bare pages in the same run and prints one
 // table. Figures are medians with min–max; read the ratios, the machine may be shared.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -65,7 +66,9 @@ function newestMtime(dir) {
 
 /** The Android export (Hermes bytecode); redone only when something under app/ changed. */
 async function buildAndroid() {
-  const out = join(tmpdir(), 'tankora-bench-android');
+  // one folder per checkout: another clone's export is not this one's, however new its stamp
+  const checkout = createHash('sha256').update(root).digest('hex').slice(0, 12);
+  const out = join(tmpdir(), `tankora-bench-android-${checkout}`);
   const stamp = join(out, '.stamp');
   const appDir = join(root, 'app');
   if (existsSync(stamp) && statSync(stamp).mtimeMs > newestMtime(appDir)) {
