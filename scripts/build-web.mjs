@@ -31,7 +31,6 @@ export async function buildWeb({ force = false } = {}) {
   });
   if (code !== 0) throw new Error('web build failed');
   pageSettings(join(dist, 'index.html'));
-  compileEntryEagerly(dist);
   precompress(dist);
   writeFileSync(stampFile, settings);
   return dist;
@@ -45,21 +44,6 @@ function pageSettings(file) {
     html = html.replace('</title>', '</title>\n    <meta name="theme-color" content="#3687F2" />');
   }
   writeFileSync(file, html);
-}
-
-const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
-
-// V8 compiles a function on the main thread when it is first called. About half of the entry
-// bundle's functions run before the first price, one after another, and compiling them there cost
-// more than compiling the whole file while it streams in, off the main thread, as this hint asks
-// Chromium to. The chunks of later screens and the shared chunk (theirs only) stay lazy.
-function compileEntryEagerly(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  for (const [, src] of html.matchAll(/<script src="\/([^"]*\/index-[0-9a-f]+\.js)"/g)) {
-    const file = join(dist, src);
-    const code = readFileSync(file, 'utf8');
-    if (!code.startsWith(EAGER_HINT)) writeFileSync(file, EAGER_HINT + code);
-  }
 }
 
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt']);
