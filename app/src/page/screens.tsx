@@ -41,8 +41,8 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
 }
 
 // The start needs the launch screen and the tabs only; everything else waits for its first
-// opening (login and the order detail included), so the first price is not
-// held up by code that it does not run.
+// opening (login and the order detail included), so the first price is not held up by code
+// that it does not run.
 const LoginPage = later(async () => (await import('@/page/my/loginPage')).LoginPage);
 const OrderDetailPage = later(async () => (await import('@/page/order/orderPage/orderDetailPage')).OrderDetailPage);
 const ChartViewPage = later(async () => (await import('@/page/index/chartViewPage')).ChartViewPage);
