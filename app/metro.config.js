@@ -1,6 +1,14 @@
-// Metro, as Expo sets it up, with one change of what goes into the bundles.
+// Metro, as Expo sets it up, with two changes: what goes into the bundles, and when their
+// modules run.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// With live bindings (Expo's default) a default import is bound when its module runs, so every
+// screen module also ran the modules of its default imports (the icon set's glyph map, for one)
+// at start. Without them default imports are required where they are used, like named ones, and
+// inlineRequires below defers them all alike. Set here so every bundle (web, phone, a development
+// server) is built the same way.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= '0';
 
 const config = getDefaultConfig(__dirname);
 

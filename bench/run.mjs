@@ -2,6 +2,7 @@
 // throw-away data folder, measures the app against bare pages in the same run and prints one
 // table. Figures are medians with min–max; read the ratios, the machine may be shared.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -27,7 +28,7 @@ const ADMIN = {
 const PERSON = { phone: '13800000005', status: 5, company: '' };
 const OTHER_OWNER = '13800000006';
 
-const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
 const PUSH_RUNS = Number(process.env.BENCH_PUSH_RUNS ?? 4);
 const SERVER_CALLS = 40;
 const EXTRA_ORDERS = 10_000;
@@ -65,7 +66,9 @@ function newestMtime(dir) {
 
 /** The Android export (Hermes bytecode); redone only when something under app/ changed. */
 async function buildAndroid() {
-  const out = join(tmpdir(), 'tankora-bench-android');
+  // one folder per checkout: another clone's export is not this one's, however new its stamp
+  const checkout = createHash('sha256').update(root).digest('hex').slice(0, 12);
+  const out = join(tmpdir(), `tankora-bench-android-${checkout}`);
   const stamp = join(out, '.stamp');
   const appDir = join(root, 'app');
   if (existsSync(stamp) && statSync(stamp).mtimeMs > newestMtime(appDir)) {
@@ -208,7 +211,7 @@ async function launch() {
   });
 }
 
-async function phone(browser, { cpu = 1, init } = {}) {
+async function phone(browser, { cpu = 1, init, bindings = {} } = {}) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 780 },
     deviceScaleFactor: 2,
@@ -217,6 +220,7 @@ async function phone(browser, { cpu = 1, init } = {}) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  for (const [name, fn] of Object.entries(bindings)) await context.exposeFunction(name, fn);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors = [];
@@ -254,10 +258,14 @@ const visible = (page, id) => page.locator(`[data-testid="${id}"]:visible`);
 // ---------------------------------------------------------------------------------------------
 // Figures
 
-/** Consent given, nobody logged in; the moment a home price is in the page, from navigation start. */
+/**
+ * Consent given, nobody logged in; the moment a home price is in the page, from navigation start.
+ * The page reports it through a binding: polling it from outside would run the driver's own
+ * scripts in the page while the app starts, which a member's phone never does.
+ */
 function coldStartInit() {
   window.localStorage.setItem('sp.allow', 'true');
-  window.__bench = { price: null };
+  let reported = false;
   const seen = () => {
     for (const box of document.querySelectorAll('[data-testid^="grade-box-"]')) {
       if (/\d{3,}/.test(box.textContent ?? '')) return true;
@@ -265,9 +273,10 @@ function coldStartInit() {
     return false;
   };
   const observer = new MutationObserver(() => {
-    if (window.__bench.price == null && seen()) {
-      window.__bench.price = performance.now();
+    if (!reported && seen()) {
+      reported = true;
       observer.disconnect();
+      window.__benchPrice(performance.now());
     }
   });
   observer.observe(document, {
@@ -278,20 +287,32 @@ function coldStartInit() {
 }
 
 async function coldStart(browser, url, cpu) {
-  const p = await phone(browser, { cpu, init: coldStartInit });
+  let priced;
+  const price = new Promise((resolve) => (priced = resolve));
   const scripts = [];
+  const p = await phone(browser, {
+    cpu,
+    init: coldStartInit,
+    // the scripts fetched until then: what the start page needed for its first price
+    bindings: { __benchPrice: (ms) => priced({ ms, scripts: [...scripts] }) },
+  });
   p.page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
+  let timer;
   try {
-    await p.page.goto(url);
-    await p.page.waitForFunction(() => window.__bench.price != null, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
-    const ms = await p.page.evaluate(() => window.__bench.price);
-    return { ms, scripts };
+    await p.page.goto(url, { waitUntil: 'commit' });
+    return await Promise.race([
+      price,
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no price within 120 s at ${url}: ${p.errors.join('; ') || 'no page error'}`)),
+          120_000,
+        );
+      }),
+    ]);
   } finally {
+    clearTimeout(timer);
     await p.close();
   }
 }
@@ -302,11 +323,22 @@ async function measureColdStart(browser, platform, dist) {
   for (const cpu of [1, 4]) {
     const app = [];
     const bare = [];
-    for (let i = 0; i < COLD_RUNS; i++) {
+    const runApp = async (i) => {
       const a = await coldStart(browser, platform.base + '/', cpu);
       app.push(a.ms);
       if (cpu === 1 && i === 0) startScripts = a.scripts;
-      bare.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu)).ms);
+    };
+    const runBare = async () => bare.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu)).ms);
+    for (let i = 0; i < COLD_RUNS; i++) {
+      // alternating which goes first, so a machine that slows down or speeds up during the
+      // round does not favour either side
+      if (i % 2 === 0) {
+        await runApp(i);
+        await runBare();
+      } else {
+        await runBare();
+        await runApp(i);
+      }
     }
     result[cpu] = { app: stats(app), bare: stats(bare) };
   }

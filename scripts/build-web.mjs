@@ -2,6 +2,7 @@
 // baked in, so `EXPO_PUBLIC_API_BASE=https://… npm run build:web` builds for another server.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { installPackages, log, root, run } from './lib.mjs';
@@ -71,9 +72,10 @@ function precompress(dir) {
 }
 
 function sourcesNewerThan(file) {
-  // a build is cheap enough to redo whenever anything under app/ changed since the last one
+  // a build is cheap enough to redo whenever anything under app/, or this script, changed since
+  // the last one
   const { mtimeMs } = statSyncSafe(file);
-  return newestMtime(join(root, 'app')) > mtimeMs;
+  return Math.max(newestMtime(join(root, 'app')), statSyncSafe(fileURLToPath(import.meta.url)).mtimeMs) > mtimeMs;
 }
 
 function statSyncSafe(p) {

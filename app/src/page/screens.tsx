@@ -3,8 +3,6 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { InitPage } from '@/page/init/initPage';
-import { LoginPage } from '@/page/my/loginPage';
-import { OrderDetailPage } from '@/page/order/orderPage/orderDetailPage';
 import { MyTabBar } from '@/page/tab_bar/myTabBar';
 import { Colors } from '@/res/colors';
 import { ImageViewPage } from '@/utils/imageView';
@@ -42,7 +40,11 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
   return LaterScreen;
 }
 
-// Reached by some members only, or only after a few steps: none of this is needed to start.
+// The start needs the launch screen and the tabs only; everything else waits for its first
+// opening (login and the order detail included), so the first price is not held up by code
+// that it does not run.
+const LoginPage = later(async () => (await import('@/page/my/loginPage')).LoginPage);
+const OrderDetailPage = later(async () => (await import('@/page/order/orderPage/orderDetailPage')).OrderDetailPage);
 const ChartViewPage = later(async () => (await import('@/page/index/chartViewPage')).ChartViewPage);
 const BuyPage = later(async () => (await import('@/page/index/buy/buyPage')).BuyPage);
 const BuyDetailPage = later(async () => (await import('@/page/index/buy/buyDetailPage')).BuyDetailPage);
