@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { takeIndexLoad } from '@/page/index/indexStart';
 import { Global } from '@/res/global';
+import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { LISTENER_FLAGS, SpUtil } from '@/utils/spUtils';
 import { tokenStore } from '@/utils/tokenStore';
 import { NavigatorInApp } from '@/utils/myNavigator';
@@ -56,5 +58,41 @@ describe('keys at start-up', () => {
     expect(SpUtil.getInt('memberID')).toBe(expected);
     expect(SpUtil.getString('token')).toBe(token);
     expect(SpUtil.getInt('userState')).toBe(3);
+  });
+});
+
+describe("the home page's first prices at start-up", () => {
+  function recordRequests(answers: Envelope[]) {
+    const sent: { path: string; canReLogin: boolean; beforeScreens: boolean }[] = [];
+    let screensBuilt = false;
+    jest.spyOn(HttpUtils.prototype, 'request').mockImplementation(async function (this: HttpUtils, path: string) {
+      sent.push({ path, canReLogin: this.canReLogin, beforeScreens: !screensBuilt });
+      return answers.shift() ?? { code: 200, msg: '', data: {} };
+    });
+    return { sent, built: () => (screensBuilt = true) };
+  }
+
+  it('leave before any screen once consent was given, and a 99999 is left to the page', async () => {
+    await SpUtil.setBool('allow', true);
+    await SpUtil.setString('token', 't');
+    await SpUtil.setInt('memberID', 7);
+    const r = recordRequests([
+      { code: 99999, msg: '登录失效' },
+      { code: 200, msg: '', data: { province: [] } },
+    ]);
+    await SpUtil.flush();
+    SpUtil.resetForTests();
+    await Global.init(r.built);
+    expect(r.sent).toEqual([{ path: 'getIndex', canReLogin: false, beforeScreens: true }]);
+    // the page's own request does the session end
+    expect(await takeIndexLoad()).toMatchObject({ code: 200 });
+    expect(r.sent[1]).toEqual({ path: 'getIndex', canReLogin: true, beforeScreens: false });
+  });
+
+  it('send nothing before the member agreed to the privacy terms', async () => {
+    const r = recordRequests([]);
+    await launch();
+    expect(r.sent).toEqual([]);
+    expect(takeIndexLoad()).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { startIndexLoad } from '@/page/index/indexStart';
 import { endSessionWithoutToken } from '@/service/sessionEnd';
 import { SpUtil } from '@/utils/spUtils';
 
@@ -9,6 +10,9 @@ export const Global = {
   async init(after: () => void): Promise<void> {
     await SpUtil.init();
     await endSessionWithoutToken();
+    // the first prices need nothing but the settings: they travel while the screens are built,
+    // once the member has agreed to the privacy terms (before that, nothing is sent)
+    if (SpUtil.getBool('allow')) startIndexLoad({ early: true });
     after();
   },
 };

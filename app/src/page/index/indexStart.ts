@@ -1,22 +1,34 @@
-import { type Envelope, HttpUtils } from '@/service/httpUtils';
+import { type Envelope, HttpUtils, SESSION_EXPIRED_CODE } from '@/service/httpUtils';
 import { SpUtil } from '@/utils/spUtils';
 
-// The home page's first prices are requested by the launch screen the moment it opens the tabs,
-// so the request does not wait for the tab screen and the home page to be built first. The page
-// takes the request as its first load; a request of an earlier session is never taken.
+// The home page's first prices are requested before the tab screen and the home page are built:
+// at start-up, as soon as the settings are read, when the member agreed to the privacy terms on
+// an earlier start; otherwise by the launch screen the moment it opens the tabs. The page takes
+// the request as its first load; a request of an earlier session is never taken.
 
-type Started = { token: string; answer: Promise<Envelope> };
+type Started = { token: string; answer: Promise<Envelope>; early: boolean };
 
 let started: Started | null = null;
 
-/** Sends the home page's first `getIndex` (empty body) now. */
-export function startIndexLoad(): void {
-  started = { token: SpUtil.getString('token'), answer: new HttpUtils().request('getIndex', { data: {} }) };
+/**
+ * Sends the home page's first `getIndex` (empty body) now, unless the start-up's is on its way. `early`: sent before any screen exists, so it must not end the session itself (the login
+ * screen would open under the tabs); a 99999 answer is left to the page's own request.
+ */
+export function startIndexLoad({ early = false }: { early?: boolean } = {}): void {
+  const token = SpUtil.getString('token');
+  // the launch screen's call finds the start-up's request on its way
+  if (started?.early && started.token === token) return;
+  const answer = new HttpUtils({ canReLogin: !early }).request('getIndex', { data: {} });
+  started = { token, answer, early };
 }
 
 /** The request started for the home page, once; null when none was started for this session. */
 export function takeIndexLoad(): Promise<Envelope> | null {
   const s = started;
   started = null;
-  return s && s.token === SpUtil.getString('token') ? s.answer : null;
+  if (!s || s.token !== SpUtil.getString('token')) return null;
+  if (!s.early) return s.answer;
+  return s.answer.then((res) =>
+    res.code === SESSION_EXPIRED_CODE ? new HttpUtils().request('getIndex', { data: {} }) : res,
+  );
 }
