@@ -83,6 +83,25 @@ describe('overlays are modal to assistive technology', () => {
     expect(screen.getByTestId('lower-ok')).toBeTruthy();
   });
 
+  it('gives the screen reader focus back to the control that opened it when it closes', async () => {
+    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(true);
+    const send = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    render(
+      <View>
+        <OverlayBackground>
+          <Pressable testID="open" role="button" label="订单状态" onPress={() => void dialog('订单状态', 'sheet')} />
+        </OverlayBackground>
+        <OverlayHost />
+      </View>,
+    );
+    const focused = () => (send.mock.lastCall?.[0] as unknown as { props: { testID?: string; role?: string } }).props;
+    await act(async () => fireEvent.press(screen.getByTestId('open')));
+    expect(focused().role).toBe('dialog');
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-ok')));
+    expect(focused().testID).toBe('open');
+    expect(send.mock.lastCall?.[1]).toBe('focus');
+  });
+
   it('the screen reader escape gesture closes the overlay', () => {
     renderApp();
     act(() => {

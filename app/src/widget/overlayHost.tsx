@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Pressable } from '@/widget/pressable';
+import { lastActivatedControl, Pressable } from '@/widget/pressable';
 
 // One layer stack for every dialog, bottom sheet and drawer of the app. It is mounted once at the
 // root, inside the unread-count provider, so overlays see the same app-wide objects as screens.
@@ -178,10 +178,21 @@ function useFocusInside(ref: RefObject<View | null>): void {
     const node = ref.current;
     if (!node) return;
     if (!WEB) {
+      // the phone cannot say where the focus is; the control that opened the overlay gets it back
+      const opener = lastActivatedControl();
       void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
         if (on && ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
       });
-      return;
+      return () => {
+        if (!opener) return;
+        void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
+          try {
+            if (on) AccessibilityInfo.sendAccessibilityEvent(opener, 'focus');
+          } catch {
+            // the control went with its screen
+          }
+        });
+      };
     }
     if (typeof document === 'undefined') return;
     const before = document.activeElement as unknown as DomNode | null;

@@ -16,7 +16,7 @@
  * - On the web, keyboard focus is drawn as a brand-blue ring instead of the browser's own.
  * Everything else (testID, style, children, onPress, onLongPress, ref, hitSlop, …) is forwarded.
  */
-import { forwardRef, useCallback, useState } from 'react';
+import { type ForwardedRef, forwardRef, useCallback, useRef, useState } from 'react';
 import {
   type AccessibilityState,
   type Insets,
@@ -80,6 +80,21 @@ const NATIVE_ROLE: Record<PressRole, NonNullable<RNPressableProps['role']>> = {
 
 const CHECKABLE = new Set<PressRole>(['checkbox', 'switch', 'radio']);
 
+let lastActivated: View | null = null;
+
+/**
+ * The control the member activated last, on the phone: a dialog or sheet it opened hands the
+ * screen reader's focus back to it when it closes.
+ */
+export function lastActivatedControl(): View | null {
+  return lastActivated;
+}
+
+function setRef(ref: ForwardedRef<View>, value: View | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
 /** Extra reach on each side so that a box of `size` becomes at least MIN_TARGET long. */
 function slop(size: number): number {
   return Math.max(0, Math.ceil((MIN_TARGET - size) / 2));
@@ -88,6 +103,22 @@ function slop(size: number): number {
 export const Pressable = forwardRef<View, PressableProps>(function Pressable(props, ref) {
   const { role, label, selected, checked, disabled, busy, hint, nameFromContent, hitSlop, onLayout, ...rest } = props;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const own = useRef<View | null>(null);
+  const bothRefs = useCallback(
+    (node: View | null) => {
+      own.current = node;
+      setRef(ref, node);
+    },
+    [ref],
+  );
+  const { onPress } = rest;
+  const pressed = useCallback<NonNullable<RNPressableProps['onPress']>>(
+    (e) => {
+      lastActivated = own.current;
+      onPress?.(e);
+    },
+    [onPress],
+  );
   const measure = useCallback(
     (e: LayoutChangeEvent) => {
       const { width, height } = e.nativeEvent.layout;
@@ -139,8 +170,9 @@ export const Pressable = forwardRef<View, PressableProps>(function Pressable(pro
       : undefined);
   return (
     <RNPressable
-      ref={ref}
+      ref={bothRefs}
       {...rest}
+      onPress={onPress ? pressed : undefined}
       role={NATIVE_ROLE[role]}
       accessible
       accessibilityLabel={label}
