@@ -510,27 +510,37 @@ function addOrders(platform, count) {
   }
 }
 
-async function measureServer(platform) {
-  const member = await login(platform, ADMIN);
-  const body = { token: member.token, member_id: member.memberId };
-  const list = await platform.api('getOrderList', body);
-  const orders = list.data.length;
-  const detailBody = { ...body, order_id: list.data[0].id };
-  const round = async () => {
-    await timeCalls(platform, 'getOrderList', body, 5);
-    await timeCalls(platform, 'getOrder', detailBody, 5);
-    return {
-      list: stats(await timeCalls(platform, 'getOrderList', body, SERVER_CALLS)),
-      detail: stats(await timeCalls(platform, 'getOrder', detailBody, SERVER_CALLS)),
-    };
-  };
-  const before = await round();
-  addOrders(platform, EXTRA_ORDERS);
-  const after = await round();
-  const owner = await login(platform, { phone: OTHER_OWNER });
-  const ownerBody = { token: owner.token, member_id: owner.memberId };
-  const ownerList = stats(await timeCalls(platform, 'getOrderList', ownerBody, 3));
-  return { orders, before, after, ownerList };
+// Two platforms of the same build, one with the seed only and one with 10,000 more orders of
+// another member, called in alternating blocks: whatever else the machine does hits both alike.
+async function measureServer(platform, appDir) {
+  const bulk = await startPlatform(appDir);
+  try {
+    addOrders(bulk, EXTRA_ORDERS);
+    const sides = [];
+    for (const p of [platform, bulk]) {
+      const member = await login(p, ADMIN);
+      const body = { token: member.token, member_id: member.memberId };
+      const list = await p.api('getOrderList', body);
+      // the first call after the copies closes the ones whose payment deadline has passed
+      await timeCalls(p, 'getOrderList', body, 5);
+      sides.push({ p, body, detailBody: { ...body, order_id: list.data[0].id }, orders: list.data.length });
+    }
+    const times = sides.map(() => ({ list: [], detail: [] }));
+    const BLOCK = 5;
+    for (let done = 0; done < SERVER_CALLS; done += BLOCK) {
+      for (const [i, side] of sides.entries()) {
+        times[i].list.push(...(await timeCalls(side.p, 'getOrderList', side.body, BLOCK)));
+        times[i].detail.push(...(await timeCalls(side.p, 'getOrder', side.detailBody, BLOCK)));
+      }
+    }
+    const [before, after] = times.map((t) => ({ list: stats(t.list), detail: stats(t.detail) }));
+    const owner = await login(bulk, { phone: OTHER_OWNER });
+    const ownerBody = { token: owner.token, member_id: owner.memberId };
+    const ownerList = stats(await timeCalls(bulk, 'getOrderList', ownerBody, 3));
+    return { orders: sides[0].orders, before, after, ownerList };
+  } finally {
+    await bulk.stop();
+  }
 }
 
 /** Long tasks from a buffered observer, each with its start on the page clock. */
@@ -676,7 +686,7 @@ async function main() {
     }
     if (wanted('server')) {
       log('[测量] server latency');
-      server = await measureServer(platform);
+      server = await measureServer(platform, appDir);
     }
   } finally {
     await browser.close();
@@ -771,7 +781,7 @@ async function main() {
 
   log('');
   log(
-    `Tankora benchmark — medians (min–max); cold start ${COLD_RUNS} runs, push ${PUSH_RUNS * 2}, client ${client?.app.n ?? 0} rounds, server ${SERVER_CALLS} calls`,
+    `Tankora benchmark — medians (min–max); cold start ${COLD_RUNS} runs, push ${PUSH_RUNS * 2}, client ${client?.app.n ?? 0} rounds, server ${SERVER_CALLS} calls a side, interleaved`,
   );
   log('');
   log(table(rows));
