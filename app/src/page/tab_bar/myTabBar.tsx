@@ -29,11 +29,41 @@ type Tab = {
   page: ComponentType;
 };
 
+// Getters: the bundles require a module where it is used, so a tab's screen modules run only when
+// the tab is first built, not while the start waits for the home page.
 export const TABS: readonly Tab[] = [
-  { title: '首页', picture: 'tabbar_home', keepAlive: true, page: IndexPage },
-  { title: '订单', picture: 'tabbar_order', keepAlive: false, page: OrderPage },
-  { title: '待办', picture: 'tabbar_task', keepAlive: false, page: TaskPage },
-  { title: '我的', picture: 'tabbar_my', keepAlive: true, page: MyPage },
+  {
+    title: '首页',
+    picture: 'tabbar_home',
+    keepAlive: true,
+    get page() {
+      return IndexPage;
+    },
+  },
+  {
+    title: '订单',
+    picture: 'tabbar_order',
+    keepAlive: false,
+    get page() {
+      return OrderPage;
+    },
+  },
+  {
+    title: '待办',
+    picture: 'tabbar_task',
+    keepAlive: false,
+    get page() {
+      return TaskPage;
+    },
+  },
+  {
+    title: '我的',
+    picture: 'tabbar_my',
+    keepAlive: true,
+    get page() {
+      return MyPage;
+    },
+  },
 ];
 
 const MY_TAB = 3;
