@@ -30,7 +30,7 @@ const OTHER_OWNER = '13800000006';
 
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
 const PUSH_RUNS = Number(process.env.BENCH_PUSH_RUNS ?? 4);
-const SERVER_CALLS = 40;
+const SERVER_CALLS = 100;
 const EXTRA_ORDERS = 10_000;
 const MAILS = 1000;
 // BENCH_ONLY=cold,push,client,messages,server measures a part (the bundle sizes always show)
