@@ -4,7 +4,7 @@ import { type KeyboardTypeOptions, Platform, type TextStyle, View } from 'react-
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
-import { MIN_TARGET, Pressable } from '@/widget/pressable';
+import { Pressable, slop } from '@/widget/pressable';
 import { TextInput, type TextInputProps, type TextInputRef, Text } from '@/widget/text';
 
 /** Keyboard and autofill settings handed to the input as they are. */
@@ -125,6 +125,6 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
     borderWidth: 0,
     outlineWidth: 0,
   },
-  inputBeforeIcon: { marginRight: Math.max(w(4), (MIN_TARGET - sp(ICON)) / 2) },
+  inputBeforeIcon: { marginRight: Math.max(w(4), slop(sp(ICON))) },
   error: { fontSize: sp(10), color: Colors.red, marginTop: h(2) },
 }));

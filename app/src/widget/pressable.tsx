@@ -95,8 +95,11 @@ function setRef(ref: ForwardedRef<View>, value: View | null): void {
   else if (ref) ref.current = value;
 }
 
-/** Extra reach on each side so that a box of `size` becomes at least MIN_TARGET long. */
-function slop(size: number): number {
+/**
+ * Extra reach on each side so that a box of `size` becomes at least MIN_TARGET long; also how far
+ * the web hit area overhangs it, which a field beside the box keeps clear of.
+ */
+export function slop(size: number): number {
   return Math.max(0, Math.ceil((MIN_TARGET - size) / 2));
 }
 

@@ -5,7 +5,7 @@ import { Platform, type TextStyle, View } from 'react-native';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import type { FieldInputProps } from '@/widget/myTextField';
-import { MIN_TARGET, Pressable } from '@/widget/pressable';
+import { Pressable, slop } from '@/widget/pressable';
 import { Text, TextInput, type TextInputRef } from '@/widget/text';
 
 // The number check runs when the field loses the focus, which the shared borderless field does
@@ -79,7 +79,7 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
     paddingVertical: h(6),
     paddingHorizontal: 0,
     // the clear cross reaches 44 wide on the web: keep taps at the end of the number off it
-    marginRight: Math.max(w(4), (MIN_TARGET - sp(16)) / 2),
+    marginRight: Math.max(w(4), slop(sp(16))),
     borderWidth: 0,
     outlineWidth: 0,
   },
