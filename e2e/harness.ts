@@ -75,11 +75,20 @@ export async function startPlatform(): Promise<Platform> {
     await new Promise((r) => setTimeout(r, 200));
   }
   const post = async (url: string, body: unknown, headers: Record<string, string> = {}) => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body ?? {}),
-    });
+    const send = () =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body ?? {}),
+      });
+    let res: Response;
+    try {
+      res = await send();
+    } catch {
+      // a kept-alive connection that dropped during a long quiet spell of a scenario (an outage
+      // waited out) fails before any answer: the call is sent once more on a new connection
+      res = await send();
+    }
     return res.json();
   };
   return {
