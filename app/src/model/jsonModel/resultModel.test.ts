@@ -31,7 +31,15 @@ describe('ResultModel.fromJson', () => {
     expect(m.toJson()).toEqual({ code: 200, msg: '', data: {}, status: 3, path: '/u/a.png', order_id: 9 });
   });
 
-  it.each([{ code: '200' }, { code: 200.5 }, { msg: 3 }, { resultCode: true }])('refuses a wrong type: %j', (json) => {
+  it.each([
+    { code: '200' },
+    { code: 200.5 },
+    { code: 2 ** 53 },
+    { code: Infinity },
+    { msg: 3 },
+    { resultCode: true },
+    { resultMsg: {} },
+  ])('refuses a wrong type: %j', (json) => {
     expect(() => ResultModel.fromJson(json)).toThrow();
   });
 });

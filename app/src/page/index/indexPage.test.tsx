@@ -198,6 +198,34 @@ describe('the first load started by the launch screen', () => {
     expect(screen.queryByText('9000')).toBeNull();
   });
 
+  it('already answered when the page is built: its prices are drawn at once and nothing is asked again', async () => {
+    const server = fakeServer({ getIndex: ok(answerFor('')) });
+    startIndexLoad();
+    await settle();
+    openPage();
+    // the first render, before any timer or answer
+    expect(province().getByText('上海市')).toBeTruthy();
+    expect(within(screen.getByTestId('grade-box-0')).getByText('7650')).toBeTruthy();
+    await settle();
+    expect(server.bodies('getIndex')).toEqual([{}]);
+    // handed over once: a page built again asks for itself
+    screen.unmount();
+    openPage();
+    await settle();
+    expect(server.bodies('getIndex')).toEqual([{}, {}]);
+  });
+
+  it('already refused when the page is built: the page starts empty as the refusal leaves it', async () => {
+    const server = fakeServer({ getIndex: refused('服务繁忙') });
+    startIndexLoad();
+    await settle();
+    openPage();
+    expect(screen.queryAllByTestId(/^grade-box-/)).toEqual([]);
+    await settle();
+    expect(server.bodies('getIndex')).toEqual([{}]);
+    expect(screen.queryAllByTestId(/^grade-box-/)).toEqual([]);
+  });
+
   it('is not taken when the session changed since it was sent', async () => {
     const server = fakeServer({ getIndex: ok(answerFor('')) });
     await SpUtil.init();

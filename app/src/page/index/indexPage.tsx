@@ -1,10 +1,10 @@
-import { memo, useCallback, useContext, useRef, useState } from 'react';
-import { Image, ScrollView, View } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GradeBox } from '@/page/index/gradeBox';
 import { type InfoEntry, buildInfoList, gradeTitle, textForm } from '@/page/index/indexData';
-import { takeIndexLoad } from '@/page/index/indexStart';
+import { settledIndexLoad, takeIndexLoad } from '@/page/index/indexStart';
 import { type MenuEntry, getMuse, openProvinceMenu } from '@/page/index/provinceMenu';
 import { RiseIn } from '@/page/index/riseIn';
 import { Colors } from '@/res/colors';
@@ -82,7 +82,18 @@ export const IndexPage = memo(function IndexPage() {
   const body = useRef<Record<string, unknown>>({});
   // The boxes of a pull leave at once and stay hidden until the next answer replaces them.
   const [hiddenFor, setHiddenFor] = useState<readonly InfoEntry[] | null>(null);
-  const [width, setWidth] = useState(0);
+  // the list spans the window, so the background's height follows the window's width
+  const { width } = useWindowDimensions();
+  // The first prices may be in before the page is built (they leave at start-up): then they are
+  // its first state, and the first load is that answer.
+  const [early] = useState(() => {
+    const res = settledIndexLoad();
+    const answer = res ? homeAnswer(res, true) : undefined;
+    return typeof answer === 'function' ? answer(START) : null;
+  });
+  useEffect(() => {
+    if (early) takeIndexLoad();
+  }, [early]);
 
   const load = useLoad<Home>(
     async (kind) => {
@@ -91,7 +102,7 @@ export const IndexPage = memo(function IndexPage() {
       const res = (first ? takeIndexLoad() : null) ?? new HttpUtils().request('getIndex', { data: body.current });
       return homeAnswer(await res, first);
     },
-    { initial: START },
+    { initial: early ?? START, start: early ? 'manual' : 'mount' },
   );
   const { reload, set, wait } = load;
   const home = load.data;
@@ -131,12 +142,7 @@ export const IndexPage = memo(function IndexPage() {
       <RefreshByMe
         onRefresh={refreshData}
         child={
-          <ScrollView
-            testID="index-list"
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          >
+          <ScrollView testID="index-list" style={styles.list} contentContainerStyle={styles.listContent}>
             <Image
               source={imageSource(getImage('home_bg'))}
               style={[styles.bg, { height: bgHeight }]}

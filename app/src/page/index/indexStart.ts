@@ -6,7 +6,7 @@ import { SpUtil } from '@/utils/spUtils';
 // an earlier start; otherwise by the launch screen the moment it opens the tabs. The page takes
 // the request as its first load; a request of an earlier session is never taken.
 
-type Started = { token: string; answer: Promise<Envelope>; early: boolean };
+type Started = { token: string; answer: Promise<Envelope>; early: boolean; settled?: Envelope };
 
 let started: Started | null = null;
 
@@ -19,7 +19,25 @@ export function startIndexLoad({ early = false }: { early?: boolean } = {}): voi
   // the launch screen's call finds the start-up's request on its way
   if (started?.early && started.token === token) return;
   const answer = new HttpUtils({ canReLogin: !early }).request('getIndex', { data: {} });
-  started = { token, answer, early };
+  const s: Started = { token, answer, early };
+  answer.then(
+    (res) => {
+      s.settled = res;
+    },
+    () => {},
+  );
+  started = s;
+}
+
+/**
+ * The answer of that request when it is already in and good to show (200, for this session): the
+ * home page then opens with its prices instead of drawing itself empty first. It stays for
+ * `takeIndexLoad`, which the page calls once it is on screen.
+ */
+export function settledIndexLoad(): Envelope | null {
+  const s = started;
+  if (!s?.settled || s.token !== SpUtil.getString('token')) return null;
+  return s.settled.code === 200 ? s.settled : null;
 }
 
 /** The request started for the home page, once; null when none was started for this session. */
