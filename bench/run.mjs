@@ -3,7 +3,17 @@
 // table. Figures are medians with min–max; read the ratios, the machine may be shared.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +21,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { buildWeb } from '../scripts/build-web.mjs';
+import { buildWeb, precompress } from '../scripts/build-web.mjs';
 import { findChromium, installPackages, log, root, run } from '../scripts/lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -84,6 +94,32 @@ async function buildAndroid() {
   if (code !== 0) throw new Error('android export failed');
   writeFileSync(stamp, '');
   return out;
+}
+
+/**
+ * The floor page (bench/floor): the least app of the same libraries for the same start order,
+ * exported for the web from a temporary project that borrows the app's installed packages. Its
+ * files go into `into` beside the app's build, its page as /bench-floor.html.
+ */
+async function buildFloor(into) {
+  const project = mkdtempSync(join(tmpdir(), 'tankora-bench-floor-'));
+  try {
+    cpSync(join(here, 'floor'), project, { recursive: true });
+    cpSync(join(root, 'app', 'assets', 'image', 'appfrish.jpg'), join(project, 'assets', 'appfrish.jpg'));
+    symlinkSync(join(root, 'app', 'node_modules'), join(project, 'node_modules'), 'dir');
+    const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'out'], {
+      cwd: project,
+      env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    if (code !== 0) throw new Error('floor page build failed');
+    const out = join(project, 'out');
+    precompress(out);
+    cpSync(join(out, '_expo'), join(into, '_expo'), { recursive: true });
+    cpSync(join(out, 'assets'), join(into, 'assets'), { recursive: true });
+    cpSync(join(out, 'index.html'), join(into, 'bench-floor.html'));
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
 }
 
 function hermesBundleBytes(out) {
@@ -323,6 +359,8 @@ async function measureColdStart(browser, platform, dist) {
   for (const cpu of [1, 4]) {
     const app = [];
     const bare = [];
+    const floor = [];
+    const runFloor = async () => floor.push((await coldStart(browser, platform.base + '/bench-floor.html', cpu)).ms);
     const runApp = async (i) => {
       const a = await coldStart(browser, platform.base + '/', cpu);
       app.push(a.ms);
@@ -335,12 +373,14 @@ async function measureColdStart(browser, platform, dist) {
       if (i % 2 === 0) {
         await runApp(i);
         await runBare();
+        await runFloor();
       } else {
+        await runFloor();
         await runBare();
         await runApp(i);
       }
     }
-    result[cpu] = { app: stats(app), bare: stats(bare) };
+    result[cpu] = { app: stats(app), bare: stats(bare), floor: stats(floor) };
   }
   // what the start page loaded, as the files the build wrote, each gzip -9
   let gz = 0;
@@ -663,33 +703,38 @@ async function main() {
   cpSync(dist, appDir, { recursive: true });
   cpSync(join(here, 'pages', 'bare-index.html'), join(appDir, 'bench-bare-index.html'));
   cpSync(join(here, 'pages', 'bare-push.html'), join(appDir, 'bench-bare-push.html'));
+  if (wanted('cold')) await buildFloor(appDir);
 
   const platform = await startPlatform(appDir);
   const browser = await launch();
   let cold, push, server, messages, client;
   try {
-    if (wanted('cold')) {
-      log('[测量] cold start');
-      cold = await measureColdStart(browser, platform, dist);
+    try {
+      if (wanted('cold')) {
+        log('[测量] cold start');
+        cold = await measureColdStart(browser, platform, dist);
+      }
+      if (wanted('push')) {
+        log('[测量] push to screen');
+        push = await measurePush(browser, platform);
+      }
+      if (wanted('client')) {
+        log('[测量] request client');
+        client = await measureClient(platform);
+      }
+      if (wanted('messages')) {
+        log('[测量] system messages');
+        messages = await measureMessages(browser, platform);
+      }
+    } finally {
+      await browser.close();
     }
-    if (wanted('push')) {
-      log('[测量] push to screen');
-      push = await measurePush(browser, platform);
-    }
-    if (wanted('client')) {
-      log('[测量] request client');
-      client = await measureClient(platform);
-    }
-    if (wanted('messages')) {
-      log('[测量] system messages');
-      messages = await measureMessages(browser, platform);
-    }
+    // with the browser gone: its processes are no part of the server's figure
     if (wanted('server')) {
       log('[测量] server latency');
       server = await measureServer(platform, appDir);
     }
   } finally {
-    await browser.close();
     await platform.stop();
     rmSync(appDir, { recursive: true, force: true });
   }
@@ -723,6 +768,14 @@ async function main() {
       `${r.toFixed(1)}×`,
       cpu === 4 ? '≤ 4×' : '—',
       cpu === 4 ? yes(r <= 4) : '—',
+    ]);
+    rows.push([
+      `  floor: the same start order, libraries alone, ${cpu}× CPU`,
+      range(c.floor, fmtMs),
+      range(c.bare, fmtMs),
+      `${ratio(c.floor, c.bare).toFixed(1)}×`,
+      '—',
+      '—',
     ]);
   }
   if (push) {

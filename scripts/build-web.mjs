@@ -51,7 +51,7 @@ const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.svg', '.ttf', '.otf', '.
 
 // The server sends these to browsers that accept them, so nothing is compressed per request.
 // index.html is left out: the server writes the addresses into it per request.
-function precompress(dir) {
+export function precompress(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, entry.name);
     if (entry.isDirectory()) {
