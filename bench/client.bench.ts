@@ -7,7 +7,7 @@ import { HttpUtils } from '@/service/httpUtils';
 declare const __DEV__: boolean;
 
 const answerText = readFileSync(process.env.BENCH_ANSWER as string, 'utf8');
-const ROUNDS = 15;
+const ROUNDS = 31;
 const CALLS = 40;
 
 type FakeResponse = { status: number; text: () => Promise<string> };
@@ -44,9 +44,16 @@ it('measures', async () => {
   await timePerCall(plain);
   const rounds: { app: number; bare: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const a = await timePerCall(app);
-    const b = await timePerCall(plain);
-    rounds.push({ app: a, bare: b });
+    // alternating which goes first, so that neither always pays for the other's garbage
+    if (r % 2 === 0) {
+      const a = await timePerCall(app);
+      const b = await timePerCall(plain);
+      rounds.push({ app: a, bare: b });
+    } else {
+      const b = await timePerCall(plain);
+      const a = await timePerCall(app);
+      rounds.push({ app: a, bare: b });
+    }
   }
   writeFileSync(process.env.BENCH_OUT as string, JSON.stringify({ rounds, orders: first.data?.length }));
 });

@@ -59,6 +59,7 @@ function stats(values) {
 const fmtMs = (v) => (v >= 100 ? `${Math.round(v)} ms` : v >= 10 ? `${v.toFixed(1)} ms` : `${v.toFixed(2)} ms`);
 const range = (st, f) => `${f(st.median)} (${f(st.min)}–${f(st.max)})`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const signed = (v) => `${v < 0 ? '−' : '+'}${Math.abs(v).toFixed(2)}`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 
 // ---------------------------------------------------------------------------------------------
@@ -550,9 +551,12 @@ function addOrders(platform, count) {
   }
 }
 
-// Two platforms of the same build, one with the seed only and one with 10,000 more orders of
-// another member, called in alternating blocks: whatever else the machine does hits both alike.
-async function measureServer(platform, appDir) {
+// Two fresh platforms of the same build, one with the seed only and one with 10,000 more orders
+// of another member, warmed up alike and called in alternating blocks: whatever else the machine
+// does hits both alike. (The platform the browser parts used has minutes of warm code behind it,
+// which a platform started now has not.)
+async function measureServer(appDir) {
+  const platform = await startPlatform(appDir);
   const bulk = await startPlatform(appDir);
   try {
     addOrders(bulk, EXTRA_ORDERS);
@@ -561,9 +565,12 @@ async function measureServer(platform, appDir) {
       const member = await login(p, ADMIN);
       const body = { token: member.token, member_id: member.memberId };
       const list = await p.api('getOrderList', body);
-      // the first call after the copies closes the ones whose payment deadline has passed
-      await timeCalls(p, 'getOrderList', body, 5);
-      sides.push({ p, body, detailBody: { ...body, order_id: list.data[0].id }, orders: list.data.length });
+      const detailBody = { ...body, order_id: list.data[0].id };
+      // the first call after the copies closes the ones whose payment deadline has passed; the
+      // rest warm both platforms' code alike
+      await timeCalls(p, 'getOrderList', body, 20);
+      await timeCalls(p, 'getOrder', detailBody, 20);
+      sides.push({ p, body, detailBody, orders: list.data.length });
     }
     const times = sides.map(() => ({ list: [], detail: [] }));
     const BLOCK = 5;
@@ -580,6 +587,7 @@ async function measureServer(platform, appDir) {
     return { orders: sides[0].orders, before, after, ownerList };
   } finally {
     await bulk.stop();
+    await platform.stop();
   }
 }
 
@@ -732,7 +740,7 @@ async function main() {
     // with the browser gone: its processes are no part of the server's figure
     if (wanted('server')) {
       log('[测量] server latency');
-      server = await measureServer(platform, appDir);
+      server = await measureServer(appDir);
     }
   } finally {
     await platform.stop();
@@ -795,7 +803,7 @@ async function main() {
       'HttpUtils.request, 500-order answer in memory',
       range(client.app, fmtMs),
       range(client.bare, fmtMs),
-      `${cr.toFixed(2)}× (+${(client.app.median - client.bare.median).toFixed(2)} ms a call)`,
+      `${cr.toFixed(2)}× (${signed(client.app.median - client.bare.median)} ms a call)`,
       '≤ 1.2×',
       yes(cr <= 1.2),
     ]);
