@@ -44,7 +44,7 @@ it('measures', async () => {
   await timePerCall(plain);
   const rounds: { app: number; bare: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    // alternating which goes first, so that neither always pays for the other's garbage
+    // alternating which goes first: in a fixed order the figure followed the order
     if (r % 2 === 0) {
       const a = await timePerCall(app);
       const b = await timePerCall(plain);
