@@ -1,6 +1,6 @@
 // Builds the app for the web into app/dist. The EXPO_PUBLIC_* settings of the environment are
 // baked in, so `EXPO_PUBLIC_API_BASE=https://… npm run build:web` builds for another server.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -32,6 +32,8 @@ export async function buildWeb({ force = false } = {}) {
   });
   if (code !== 0) throw new Error('web build failed');
   pageSettings(join(dist, 'index.html'));
+  // the picture of the splash that index.html draws while the scripts load
+  cpSync(join(appDir, 'assets', 'splash-icon.png'), join(dist, 'splash-icon.png'));
   precompress(dist);
   writeFileSync(stampFile, settings);
   return dist;

@@ -1,4 +1,3 @@
-import * as SplashScreen from 'expo-splash-screen';
 import { useSyncExternalStore } from 'react';
 
 import { MyApp } from '@/app';
@@ -24,7 +23,6 @@ export function bootRoot(): Promise<void> {
     ready = true;
     startResumeWatcher(watchConnectivity);
     for (const l of [...listeners]) l();
-    void SplashScreen.hideAsync().catch(() => {});
   }).catch((e: unknown) => {
     debugLog('[启动]:设置存储无法打开,应用未启动 ', e);
   });

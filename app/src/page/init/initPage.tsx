@@ -8,6 +8,7 @@ import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier } from '@/utils/notifier';
+import { hideSplash } from '@/utils/splash';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
@@ -60,6 +61,8 @@ export function InitPage({ navigation }: ScreenProps<'InitPage'>) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // the first screen is there: the splash gives way to it
+    hideSplash();
     const frame = requestAnimationFrame(() => {
       replaceTankoraNotifier();
       void SpUtil.resetListenerFlags();
