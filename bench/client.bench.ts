@@ -45,15 +45,10 @@ it('measures', async () => {
   const rounds: { app: number; bare: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     // alternating which goes first: in a fixed order the figure followed the order
-    if (r % 2 === 0) {
-      const a = await timePerCall(app);
-      const b = await timePerCall(plain);
-      rounds.push({ app: a, bare: b });
-    } else {
-      const b = await timePerCall(plain);
-      const a = await timePerCall(app);
-      rounds.push({ app: a, bare: b });
-    }
+    const appFirst = r % 2 === 0;
+    const first = await timePerCall(appFirst ? app : plain);
+    const second = await timePerCall(appFirst ? plain : app);
+    rounds.push(appFirst ? { app: first, bare: second } : { app: second, bare: first });
   }
   writeFileSync(process.env.BENCH_OUT as string, JSON.stringify({ rounds, orders: first.data?.length }));
 });

@@ -1,7 +1,6 @@
 // `npm run bench`: builds what it measures, starts its own platform on free ports with a
 // throw-away data folder, measures the app against bare pages in the same run and prints one
 // table. Figures are medians with min–max; read the ratios, the machine may be shared.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -15,13 +14,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { buildWeb, precompress } from '../scripts/build-web.mjs';
+import { startPlatform as startPlatformProcess } from '../scripts/platform.mjs';
 import { findChromium, installPackages, log, root, run } from '../scripts/lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -132,86 +131,13 @@ function hermesBundleBytes(out) {
 // ---------------------------------------------------------------------------------------------
 // The platform
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
+function startPlatform(appDir) {
+  return startPlatformProcess({
+    appDir,
+    dataPrefix: 'tankora-bench-data-',
+    operatorKey: OPERATOR_KEY,
+    env: { LOG_LEVEL: 'warn' },
   });
-}
-
-async function startPlatform(appDir) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tankora-bench-data-'));
-  const port = await freePort();
-  const pushPort = await freePort();
-  let out = '';
-  const child = spawn('npm', ['start', '--silent'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUSH_PORT: String(pushPort),
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      OPERATOR_KEY,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode != null) throw new Error(`server exited early:\n${out}`);
-    try {
-      if ((await fetch(`${base}/`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`);
-    await sleep(200);
-  }
-  const post = async (url, body, headers = {}) => {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body ?? {}),
-    });
-    return res.json();
-  };
-  return {
-    base,
-    pushPort,
-    dataDir,
-    api: (path, body) => post(`${base}/api/${path}`, body),
-    operator: (action, body) =>
-      post(`${base}/operator/api/${action}`, body, {
-        'x-operator-key': OPERATOR_KEY,
-      }),
-    async stop() {
-      if (child.exitCode == null) {
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-        await new Promise((r) => {
-          const t = setTimeout(r, 5000);
-          child.once('exit', () => {
-            clearTimeout(t);
-            r();
-          });
-        });
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));

@@ -1,19 +1,8 @@
-import assert from "node:assert/strict";
-import { after, before, beforeEach, test } from "node:test";
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
 
-import {
-  openPhone,
-  type Phone,
-  type Platform,
-  startPlatform,
-} from "../harness.ts";
-import {
-  COMPANY_ADMIN,
-  pushConnected,
-  received as receivedBy,
-  signInByApi,
-  tid,
-} from "../steps.ts";
+import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { COMPANY_ADMIN, pushConnected, received as receivedBy, signInByApi, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -29,7 +18,7 @@ after(async () => {
 
 beforeEach(async () => {
   await phone?.close();
-  await platform.operator("reset");
+  await platform.operator('reset');
   phone = await openPhone(platform);
 });
 
@@ -45,121 +34,84 @@ async function tag(testId: string, name: string) {
   await phone.page
     .getByTestId(testId)
     .first()
-    .evaluate((el, n) => el.setAttribute("data-kept", n), name);
+    .evaluate((el, n) => el.setAttribute('data-kept', n), name);
 }
 
 async function stillTagged(testId: string, name: string): Promise<boolean> {
-  const kept = await phone.page
-    .getByTestId(testId)
-    .first()
-    .getAttribute("data-kept");
+  const kept = await phone.page.getByTestId(testId).first().getAttribute('data-kept');
   return kept === name;
 }
 
-test("the orders tab opened a second time follows a pushed status change without a pull", async () => {
+test('the orders tab opened a second time follows a pushed status change without a pull', async () => {
   const { page } = phone;
   const { memberId } = await signInByApi(platform, page, COMPANY_ADMIN);
-  await tid(page, "tab-1").tap();
-  const purchase = page.getByTestId("order-screen-purchase");
-  await purchase.getByTestId("order-row-1").getByText("审核中").waitFor();
+  await tid(page, 'tab-1').tap();
+  const purchase = page.getByTestId('order-screen-purchase');
+  await purchase.getByTestId('order-row-1').getByText('审核中').waitFor();
   // away to the home tab and back: the lists are built again
-  await tid(page, "tab-0").tap();
-  await tid(page, "tab-1").tap();
-  await purchase.getByTestId("order-row-1").waitFor();
+  await tid(page, 'tab-0').tap();
+  await tid(page, 'tab-1').tap();
+  await purchase.getByTestId('order-row-1').waitFor();
   await pushConnected(platform, memberId);
-  await tag("order-list-purchase", "list");
+  await tag('order-list-purchase', 'list');
 
-  const loads = (await received("getOrderList")).length;
-  const moved = await platform.operator("order", {
-    kind: "purchase",
+  const loads = (await received('getOrderList')).length;
+  const moved = await platform.operator('order', {
+    kind: 'purchase',
     id: 1,
     set: { status: 2, end_pay_time: Math.floor(Date.now() / 1000) + 3600 },
   });
   assert.ok(moved.delivered >= 1, JSON.stringify(moved));
-  await purchase
-    .getByTestId("order-row-1")
-    .getByText("待付款")
-    .waitFor({ timeout: 5000 });
-  assert.ok(
-    (await received("getOrderList")).length > loads,
-    "the list asked again",
-  );
+  await purchase.getByTestId('order-row-1').getByText('待付款').waitFor({ timeout: 5000 });
+  assert.ok((await received('getOrderList')).length > loads, 'the list asked again');
   // reloaded in place: the same list, no spinner on the way
-  assert.ok(
-    await stillTagged("order-list-purchase", "list"),
-    "the list was built again",
-  );
+  assert.ok(await stillTagged('order-list-purchase', 'list'), 'the list was built again');
   await phone.page.waitForTimeout(600);
-  await phone.screenshot("orders-live-after-push");
+  await phone.screenshot('orders-live-after-push');
   assertClean();
 });
 
-test("a push swaps the new record into the open detail screen: same boxes, running countdown, the change spoken", async () => {
+test('a push swaps the new record into the open detail screen: same boxes, running countdown, the change spoken', async () => {
   const { page } = phone;
   const { memberId } = await signInByApi(platform, page, COMPANY_ADMIN);
-  await platform.operator("order", {
-    kind: "purchase",
+  await platform.operator('order', {
+    kind: 'purchase',
     id: 1,
     set: { status: 2, end_pay_time: Math.floor(Date.now() / 1000) + 3600 },
   });
-  await tid(page, "tab-1").tap();
-  await page
-    .getByTestId("order-screen-purchase")
-    .getByTestId("order-row-1")
-    .tap();
-  await page
-    .getByTestId("stage-title")
-    .filter({ hasText: "订单待付款" })
-    .waitFor();
+  await tid(page, 'tab-1').tap();
+  await page.getByTestId('order-screen-purchase').getByTestId('order-row-1').tap();
+  await page.getByTestId('stage-title').filter({ hasText: '订单待付款' }).waitFor();
   await pushConnected(platform, memberId);
   await page.waitForTimeout(600);
-  await phone.screenshot("orders-live-detail-before-push");
-  await tag("order-detail-list", "list");
-  await tag("cutdown", "countdown");
+  await phone.screenshot('orders-live-detail-before-push');
+  await tag('order-detail-list', 'list');
+  await tag('cutdown', 'countdown');
 
   // a message about another order reloads the screen too; nothing on it changes
-  const loads = (await received("getOrder")).length;
-  await platform.operator("order", {
-    kind: "delivery",
+  const loads = (await received('getOrder')).length;
+  await platform.operator('order', {
+    kind: 'delivery',
     id: 4,
     set: { distance: 81 },
   });
-  await until(
-    "the detail asked again",
-    async () => (await received("getOrder")).length > loads,
-  );
-  const before = await page
-    .getByTestId("cutdown-time")
-    .getAttribute("aria-label");
+  await until('the detail asked again', async () => (await received('getOrder')).length > loads);
+  const before = await page.getByTestId('cutdown-time').getAttribute('aria-label');
   await page.waitForTimeout(2100);
-  const after = await page
-    .getByTestId("cutdown-time")
-    .getAttribute("aria-label");
-  assert.notEqual(after, before, "the countdown kept running");
-  assert.ok(
-    await stillTagged("cutdown", "countdown"),
-    "the countdown box was built again",
-  );
+  const after = await page.getByTestId('cutdown-time').getAttribute('aria-label');
+  assert.notEqual(after, before, 'the countdown kept running');
+  assert.ok(await stillTagged('cutdown', 'countdown'), 'the countdown box was built again');
 
-  await platform.operator("order", {
-    kind: "purchase",
+  await platform.operator('order', {
+    kind: 'purchase',
     id: 1,
     set: { status: 3 },
   });
-  await page
-    .getByTestId("stage-title")
-    .filter({ hasText: "付款审核中" })
-    .waitFor({ timeout: 5000 });
-  assert.ok(
-    await stillTagged("order-detail-list", "list"),
-    "the detail list was built again",
-  );
-  await page
-    .getByTestId("live-region")
-    .getByText("订单状态已更新,付款审核中")
-    .waitFor({ state: "attached" });
+  await page.getByTestId('stage-title').filter({ hasText: '付款审核中' }).waitFor({ timeout: 5000 });
+  assert.ok(await stillTagged('order-detail-list', 'list'), 'the detail list was built again');
+  await page.getByTestId('live-region').getByText('订单状态已更新,付款审核中').waitFor({ state: 'attached' });
   await page.waitForTimeout(600);
-  await phone.screenshot("orders-live-detail-after-push");
+  await phone.screenshot('orders-live-detail-after-push');
   assertClean();
 });
 
