@@ -67,7 +67,7 @@ export function Nodata({ onPressed, title = '这里空空如也' }: { onPressed?
 }
 
 /** At the latest this long after the root is built the unseen pictures are fetched. */
-export const OFFLINE_PICTURES_AFTER_MS = 1500;
+const OFFLINE_PICTURES_AFTER_MS = 1500;
 
 /**
  * The web build fetches a picture on its first use, so the empty view of a load that failed for
