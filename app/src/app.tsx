@@ -7,7 +7,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
-import type { RootParamList, RouteExtras } from '@/page/routes';
+import type { RootParamList, RouteExtras } from '@/nav/routes';
 import { screens } from '@/page/screens';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { installBackDispatcher, onScreenRemove } from '@/utils/backHandler';

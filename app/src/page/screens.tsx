@@ -7,7 +7,7 @@ import { MyTabBar } from '@/page/tab_bar/myTabBar';
 import { Colors } from '@/res/colors';
 import { ImageViewPage } from '@/utils/imageView';
 import { EmptyPage } from '@/widget/emptyPage';
-import type { RouteName } from '@/page/routes';
+import type { RouteName } from '@/nav/routes';
 
 export type ScreenEntry = {
   name: RouteName;

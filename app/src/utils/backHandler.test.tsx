@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { addBackListener, installBrowserBack, onScreenRemove } from '@/utils/backHandler';
 import { ImageViewPage } from '@/utils/imageView';
 import { setLogSink } from '@/utils/log';

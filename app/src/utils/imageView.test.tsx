@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { dispatchBack } from '@/utils/backHandler';
 import { ImageViewPage, START, type ViewTransform } from '@/utils/imageView';
 import { setLogSink } from '@/utils/log';

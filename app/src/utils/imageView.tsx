@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { Utils } from '@/utils/utils';
 import { openOverlay } from '@/widget/overlayHost';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Keyboard, View } from 'react-native';
 
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp, pathOfState, webLinking } from '@/utils/myNavigator';
 

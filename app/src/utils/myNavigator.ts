@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { RootParamList, RouteExtras, RouteName } from '@/page/routes';
+import type { RootParamList, RouteExtras, RouteName } from '@/nav/routes';
 import { debugLog } from '@/utils/log';
 import { Utils } from '@/utils/utils';
 

@@ -1,6 +1,6 @@
 import { ScrollView, View } from 'react-native';
 
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { RefreshByMe } from '@/widget/refreshByMe';

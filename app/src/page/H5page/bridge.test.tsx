@@ -5,7 +5,7 @@ import * as Linking from 'expo-linking';
 import { View } from 'react-native';
 
 import { siteUrl } from '@/config';
-import type { RootParamList, RouteExtras } from '@/page/routes';
+import type { RootParamList, RouteExtras } from '@/nav/routes';
 import { dispatchBack } from '@/utils/backHandler';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';

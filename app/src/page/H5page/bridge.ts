@@ -2,7 +2,7 @@ import * as Linking from 'expo-linking';
 import { createElement } from 'react';
 
 import { siteOrigin } from '@/config';
-import type { RouteExtras } from '@/page/routes';
+import type { RouteExtras } from '@/nav/routes';
 import { CommonRequest } from '@/service/commonRequest';
 import { debugLog } from '@/utils/log';
 import { DialogByMe } from '@/utils/myDialog';

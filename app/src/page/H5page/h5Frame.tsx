@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import type { RouteExtras, ScreenProps } from '@/page/routes';
+import type { RouteExtras, ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { addBackListener } from '@/utils/backHandler';
 import { makeStyles, useUnits } from '@/utils/units';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 
 import { BRIDGE_TAG } from './bridge';
 import { H5Frame, useH5Host } from './h5Frame';

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
 import { ChartViewPage, pointAt } from '@/page/index/chartViewPage';
 import { fakeServer, ok, refused } from '@/page/index/marketTestkit';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { w } from '@/utils/units';
 
 type ChartProps = Record<string, any>;

@@ -14,7 +14,7 @@ import type { yAxisSides } from 'react-native-gifted-charts';
 import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 
 import { type ChartSeries, buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { type Units, makeStyles, useUnits } from '@/utils/units';

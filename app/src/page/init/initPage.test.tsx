@@ -6,7 +6,7 @@ import { BackHandler, Platform, View } from 'react-native';
 import { takeIndexLoad } from '@/page/index/indexStart';
 import { fakeServer, ok } from '@/page/index/marketTestkit';
 import { InitPage } from '@/page/init/initPage';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { dispatchBack } from '@/utils/backHandler';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';

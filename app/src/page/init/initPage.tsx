@@ -3,7 +3,7 @@ import { BackHandler, Image, Platform, StyleSheet, useWindowDimensions, View } f
 
 import { startIndexLoad } from '@/page/index/indexStart';
 import { CONSENT_TITLE, ConsentSheet } from '@/page/init/consentSheet';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';

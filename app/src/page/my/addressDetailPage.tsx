@@ -7,7 +7,7 @@ import { tryRead } from '@/model/jsonModel/json';
 import { saveAddress, SAVED } from '@/page/my/address/addressRequests';
 import { DefaultSwitch } from '@/page/my/address/defaultSwitch';
 import { KeyboardForm } from '@/page/my/login/keyboardForm';
-import type { RouteExtras, ScreenProps } from '@/page/routes';
+import type { RouteExtras, ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';

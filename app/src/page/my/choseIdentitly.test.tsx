@@ -7,7 +7,7 @@ import { View } from 'react-native';
 
 import { Config } from '@/config';
 import { ChoseIdentitly } from '@/page/my/choseIdentitly';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { HttpUtils } from '@/service/httpUtils';
 import { navigationRef } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';

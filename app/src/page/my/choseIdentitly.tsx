@@ -14,7 +14,7 @@ import {
   KIND_PERSON,
   type DisplayKind,
 } from '@/page/my/memberKinds';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { debugLog } from '@/utils/log';

@@ -9,7 +9,7 @@ import { Platform, TextInput, View } from 'react-native';
 
 import { isChinesePhoneNumber } from '@/page/my/login/loginModes';
 import { LoginPage } from '@/page/my/loginPage';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { dispatchBack } from '@/utils/backHandler';
 import { setLogSink } from '@/utils/log';

@@ -21,7 +21,7 @@ import {
   templateOf,
 } from '@/page/my/login/loginModes';
 import { PhoneField } from '@/page/my/login/phoneField';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';

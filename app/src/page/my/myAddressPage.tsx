@@ -5,7 +5,7 @@ import type { AddressModel } from '@/model/jsonModel/addressModel';
 import { RiseIn } from '@/page/index/riseIn';
 import { AddFloat, AddressItem, ChooseItem, ContainerCard, spokenAddress } from '@/page/my/address/addressItem';
 import { chooseAddress, getAddressList, openAddressEditor, SAVED } from '@/page/my/address/addressRequests';
-import type { RouteExtras, ScreenProps } from '@/page/routes';
+import type { RouteExtras, ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';

@@ -5,7 +5,7 @@ import { RiseIn } from '@/page/index/riseIn';
 import { FloatAddButton } from '@/page/my/org/floatAddButton';
 import { MemberItem } from '@/page/my/org/memberItem';
 import { DONE, type HandleMode, INVITE, type MemberEntry, WITHDRAW } from '@/page/my/org/orgForm';
-import type { RootParamList, RouteExtras, ScreenProps } from '@/page/routes';
+import type { RootParamList, RouteExtras, ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';

@@ -7,7 +7,7 @@ import { RefreshControl, View } from 'react-native';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
 import { MyPage, REFRESH_TOAST_DELAY_MS } from '@/page/my/myPage';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { navigationRef } from '@/utils/myNavigator';

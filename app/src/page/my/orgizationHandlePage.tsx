@@ -19,7 +19,7 @@ import {
   WITHDRAW,
 } from '@/page/my/org/orgForm';
 import { SendCodeButton } from '@/page/my/org/sendCodeButton';
-import type { RouteExtras, ScreenProps } from '@/page/routes';
+import type { RouteExtras, ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';

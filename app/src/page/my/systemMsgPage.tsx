@@ -14,7 +14,7 @@ import { RiseIn } from '@/page/index/riseIn';
 import { type Entry, LOADING, MailList } from '@/page/my/mail/mailList';
 import { deleteMail, getMailPage, isRead, MAIL_PAGE_SIZE, readAllMail, realMsg } from '@/page/my/mail/mailRequests';
 import { MsgDetail, MsgItem } from '@/page/my/mail/msgItem';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { DialogByMe } from '@/utils/myDialog';
 import { makeStyles } from '@/utils/units';

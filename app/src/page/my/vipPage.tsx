@@ -6,7 +6,7 @@ import { BuyVipBottomSheet } from '@/page/my/vip/buyVipBottomSheet';
 import { HistoryBox } from '@/page/my/vip/historyBox';
 import { VipInfoBox } from '@/page/my/vip/vipInfoBox';
 import { ENTRY_APPROVED, ENTRY_REVIEWING, type VipEntry, VipRecordModel } from '@/page/my/vip/vipModel';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { BackHandler, Platform, View } from 'react-native';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { MyTabBar } from '@/page/tab_bar/myTabBar';
 import { dispatchBack } from '@/utils/backHandler';
 import { setLogSink } from '@/utils/log';

@@ -7,7 +7,7 @@ import { useUnreal, useUnrealProvider } from '@/model/providerModel/unrealProvid
 import { IndexPage } from '@/page/index/indexPage';
 import { MyPage } from '@/page/my/myPage';
 import { OrderPage } from '@/page/order/orderPage';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { TabBarItem } from '@/page/tab_bar/tabBarItem';
 import { TaskPage } from '@/page/task/taskPage';
 import { Colors } from '@/res/colors';

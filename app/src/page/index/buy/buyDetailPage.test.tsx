@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { BuyDetailPage, hideKeyboardOutsideFields } from '@/page/index/buy/buyDetailPage';
 import { pickupTypes } from '@/page/index/buy/buyDetailData';
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { Utils } from '@/utils/utils';

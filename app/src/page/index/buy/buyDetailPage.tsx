@@ -15,7 +15,7 @@ import {
   totalText,
   unitPriceOf,
 } from '@/page/index/buy/buyDetailData';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';

@@ -7,7 +7,7 @@ import { BuyPage } from '@/page/index/buy/buyPage';
 import { regionList } from '@/page/index/buy/buyData';
 import { DOWN_GREEN, SOLD_OUT_GREY, UP_RED } from '@/page/index/buy/productRow';
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { reloadScreenOnTop } from '@/utils/screenShown';

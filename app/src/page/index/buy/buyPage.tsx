@@ -16,7 +16,7 @@ import {
 import { openGradeDrawer } from '@/page/index/buy/gradeDrawer';
 import { ProductRow } from '@/page/index/buy/productRow';
 import { RiseIn } from '@/page/index/riseIn';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { HttpUtils, SESSION_EXPIRED_CODE } from '@/service/httpUtils';

@@ -1,6 +1,6 @@
 import { tryRead } from '@/model/jsonModel/json';
 import { AddressModel } from '@/model/jsonModel/addressModel';
-import type { RootParamList, RouteExtras } from '@/page/routes';
+import type { RootParamList, RouteExtras } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';

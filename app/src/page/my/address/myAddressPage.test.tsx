@@ -6,7 +6,7 @@ import { RefreshControl, View } from 'react-native';
 
 import { AddressDetailPage, CLOSE_DELAY_MS } from '@/page/my/addressDetailPage';
 import { MyAddressPage, REFRESH_HOLD_MS } from '@/page/my/myAddressPage';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';

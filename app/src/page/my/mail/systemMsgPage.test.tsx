@@ -4,7 +4,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
 import { SystemMsgPage } from '@/page/my/systemMsgPage';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';

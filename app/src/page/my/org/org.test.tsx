@@ -6,7 +6,7 @@ import { RefreshControl } from 'react-native';
 
 import { MyOrganiztionPage, REFRESH_HOLD_MS } from '@/page/my/myOrganiztionPage';
 import { OrgizationHandlePage } from '@/page/my/orgizationHandlePage';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';

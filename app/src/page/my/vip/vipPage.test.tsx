@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl, View } from 'react-native';
 
 import { REFRESH_TOAST_DELAY_MS, VipPage } from '@/page/my/vipPage';
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { NavigatorInApp, navigationRef } from '@/utils/myNavigator';

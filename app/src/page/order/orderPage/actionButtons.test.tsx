@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { SiteUrls } from '@/page/H5page/siteUrls';
-import type { RootParamList, RouteExtras } from '@/page/routes';
+import type { RootParamList, RouteExtras } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import type { RootParamList } from '@/page/routes';
+import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
 import { ToastHost } from '@/widget/myToast';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Animated, Easing, Platform, ScrollView, View } from 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderDetailModel, statusOf } from '@/model/jsonModel/orderDetailModel';
 import { type OrderKindInfo, orderKind } from '@/model/orderKinds';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { addBackListener } from '@/utils/backHandler';
 import { debugLog } from '@/utils/log';

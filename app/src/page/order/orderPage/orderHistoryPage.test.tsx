@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { ToastByMe } from '@/widget/myToast';

@@ -6,7 +6,7 @@ import { tryRead } from '@/model/jsonModel/json';
 import { OrderItemModel } from '@/model/jsonModel/orderItemModel';
 import { historyTarget } from '@/model/orderKinds';
 import { StatusChip } from '@/page/order/orderRows';
-import type { ScreenProps } from '@/page/routes';
+import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { HttpUtils } from '@/service/httpUtils';

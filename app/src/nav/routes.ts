@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /**
  * Every screen of the stack under its type name, with its parameters. Screens added later
- * register here and in screens.tsx.
+ * register here and in page/screens.tsx.
  */
 export type RootParamList = {
   InitPage: undefined;
