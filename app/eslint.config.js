@@ -17,6 +17,15 @@ const PRESSABLES = {
 // Only the kit pressable may be used anywhere (tests excepted, below).
 const PRESSABLE_CHECKED = ['src/**'];
 
+// The layers under the screens: they serve page/ and never import from it (route types live in
+// src/nav/). Tests may render screens' pieces to check the kit on them.
+const BELOW_PAGE = ['src/nav/**', 'src/utils/**', 'src/widget/**', 'src/model/**', 'src/service/**', 'src/res/**'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+const intoPage = (except = '') => ({
+  regex: `^(@/|(\\.\\./)+)page(/${except}|$)`,
+  message: 'Code below the screens does not import from page/ (route types: @/nav/routes).',
+});
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -35,6 +44,21 @@ module.exports = defineConfig([
     // the title bar's back button has its role and name but is not on the kit pressable yet
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/widget/myAppBar.tsx'],
     rules: { 'no-restricted-imports': ['error', { paths: [TEXT_ONLY, PRESSABLES] }] },
+  },
+  {
+    // The rule's TypeScript twin, so that the blocks above, which set the core rule per file, do
+    // not undo this one (type-only imports are caught as well).
+    files: BELOW_PAGE,
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [intoPage()] }] },
+  },
+  {
+    // The start-up still starts the first home request of page/index; that one import is let
+    // through until the request moves down.
+    files: ['src/res/global.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [intoPage('(?!index/indexStart$)')] }],
+    },
   },
   {
     files: ['src/widget/text.tsx'],
