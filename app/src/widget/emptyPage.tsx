@@ -25,8 +25,8 @@ export type LoadEmptyProps = {
   failed: boolean;
   /** The empty text of the screen (`Nodata`'s own when absent). */
   title?: string;
-  /** A tap on the view. */
-  onPressed: () => void;
+  /** A tap on the view; without it the view has no tap. */
+  onPressed?: () => void;
   /** A pull on the view; without it the view cannot be pulled. */
   onRefresh?: () => Promise<unknown> | void;
 };

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, View } from 'react-native';
+import { type ListRenderItem, View } from 'react-native';
 
 import type { AddressModel } from '@/model/jsonModel/addressModel';
 import { RiseIn } from '@/page/index/riseIn';
@@ -10,9 +10,8 @@ import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
 import { useLoad } from '@/utils/useLoad';
-import { LoadEmpty } from '@/widget/emptyPage';
+import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
-import { RefreshByMe } from '@/widget/widget';
 
 export const REFRESH_HOLD_MS = 1000;
 /** What the choose mode closes with. */
@@ -81,43 +80,19 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   );
 
   const list = load.data;
-  let body;
-  if (load.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator testID="address-loading" color={Colors.textGrey} />
-      </View>
-    );
-  } else if (list.length === 0) {
-    body = (
-      <LoadEmpty
-        failed={load.failed}
-        title="没有地址,去添加"
-        onPressed={() => void getAddressdata()}
-        onRefresh={load.failed ? refreshData : undefined}
-      />
-    );
-  } else {
-    body = (
-      <RefreshByMe
-        onRefresh={refreshData}
-        child={
-          <FlatList
-            testID="address-list"
-            data={list}
-            keyExtractor={keyOf}
-            contentContainerStyle={styles.listContent}
-            renderItem={renderItem}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.root} testID="address-page">
       <MyAppBar title={chooseMode ? '选择地址' : '我的地址'} />
-      {body}
+      <ListBody
+        load={load}
+        onRefresh={refreshData}
+        emptyTitle="没有地址,去添加"
+        onEmptyPress={() => void getAddressdata()}
+        testID="address"
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.listContent}
+        renderItem={renderItem}
+      />
       {load.loaded ? (
         <View style={styles.floatBox}>
           <AddFloat
@@ -133,7 +108,6 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
 
 const useStyles = makeStyles(({ w, h }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingBottom: h(100) },
   floatBox: { position: 'absolute', right: w(24), bottom: h(40) },
 }));

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, View } from 'react-native';
+import { type ListRenderItem, View } from 'react-native';
 
 import { RiseIn } from '@/page/index/riseIn';
 import { FloatAddButton } from '@/page/my/org/floatAddButton';
@@ -12,9 +12,8 @@ import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
 import { answerOf, useLoad } from '@/utils/useLoad';
-import { LoadEmpty } from '@/widget/emptyPage';
+import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
-import { RefreshByMe } from '@/widget/widget';
 
 export const REFRESH_HOLD_MS = 1000;
 const ADD_BUTTON_SIZE = 60;
@@ -41,7 +40,6 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
     { initial: [] },
   );
   const { reload, wait } = load;
-  const list = load.data;
 
   // the list stays on screen while it loads again
   const getdata = useCallback(() => reload('asked', { spinner: false }), [reload]);
@@ -64,42 +62,28 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
 
   const withdraw = useCallback((entry: MemberEntry) => void openHandle(WITHDRAW, entry), [openHandle]);
 
-  let body;
-  if (!load.loaded) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={Colors.textGrey} testID="org-loading" />
-      </View>
-    );
-  } else if (list.length === 0) {
-    body = (
-      <LoadEmpty failed={load.failed} title="去邀请成员" onPressed={() => void getdata()} onRefresh={refreshData} />
-    );
-  } else {
-    body = (
-      <RefreshByMe
-        onRefresh={refreshData}
-        child={
-          <FlatList
-            testID="org-list"
-            data={list}
-            keyExtractor={keyOf}
-            contentContainerStyle={styles.listContent}
-            renderItem={({ item, index }) => (
-              <RiseIn shown>
-                <MemberItem entry={item} onWithdraw={withdraw} testID={`org-item-${index}`} />
-              </RiseIn>
-            )}
-          />
-        }
-      />
-    );
-  }
+  const renderItem = useCallback<ListRenderItem<MemberEntry>>(
+    ({ item, index }) => (
+      <RiseIn shown>
+        <MemberItem entry={item} onWithdraw={withdraw} testID={`org-item-${index}`} />
+      </RiseIn>
+    ),
+    [withdraw],
+  );
 
   return (
     <View style={styles.root} testID="org-page">
       <MyAppBar title="我的组织" />
-      {body}
+      <ListBody
+        load={load}
+        onRefresh={refreshData}
+        emptyTitle="去邀请成员"
+        onEmptyPress={() => void getdata()}
+        testID="org"
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.listContent}
+        renderItem={renderItem}
+      />
       {load.loaded ? (
         <View style={styles.fab} pointerEvents="box-none">
           <FloatAddButton size={w(ADD_BUTTON_SIZE)} testID="org-add" onPress={() => void openHandle(INVITE, {})} />
@@ -111,7 +95,6 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
 
 const useStyles = makeStyles(({ w, h }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // room under the last card for the floating button
   listContent: { paddingHorizontal: w(12), paddingTop: h(12), paddingBottom: h(100) },
   fab: { position: 'absolute', right: w(20), bottom: h(40) },

@@ -1,5 +1,5 @@
 import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, View } from 'react-native';
+import { type ListRenderItem, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderItemModel } from '@/model/jsonModel/orderItemModel';
@@ -11,12 +11,12 @@ import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { useNotifierListener } from '@/utils/notifier';
 import type { ListenerFlag } from '@/utils/spUtils';
-import { makeStyles } from '@/utils/units';
+import { makeStyles, useUnits } from '@/utils/units';
 import { answerOf, useLoad } from '@/utils/useLoad';
-import { LoadEmpty } from '@/widget/emptyPage';
+import { ListBody } from '@/widget/listBody';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
-import { OrderTopFilter, RefreshByMe, STATUS_PLACEHOLDER, TYPE_PLACEHOLDER } from '@/widget/widget';
+import { OrderTopFilter, STATUS_PLACEHOLDER, TYPE_PLACEHOLDER } from '@/widget/widget';
 
 import { rowLabel } from './orderRows';
 
@@ -97,6 +97,7 @@ const keyOf = (o: OrderItemModel, i: number) => `${o.id}-${i}`;
 /** The shared body of the four order lists: filter bar, status filter, loads, push reloads and rows. */
 export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
   const styles = useStyles();
+  const { h } = useUnits();
   const info = ORDER_LISTS[list];
   const [statusText, setStatusText] = useState(STATUS_PLACEHOLDER);
   const [typeText, setTypeText] = useState(TYPE_PLACEHOLDER);
@@ -148,47 +149,23 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
     [list, info.orderKind, orderIem],
   );
 
-  let body: ReactNode;
-  if (load.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={Colors.textGrey} testID="order-list-loading" />
-      </View>
-    );
-  } else if (load.data.length === 0) {
-    body = (
-      <View style={styles.empty}>
-        <LoadEmpty
-          failed={load.failed}
-          title="这里空空如也,点击刷新"
-          onPressed={() => void refreshData()}
-          onRefresh={load.failed ? refreshData : undefined}
-        />
-      </View>
-    );
-  } else {
-    body = (
-      <RefreshByMe
-        onRefresh={refreshData}
-        child={
-          <FlatList
-            testID={`order-list-${list}`}
-            data={load.data}
-            keyExtractor={keyOf}
-            contentContainerStyle={styles.listContent}
-            renderItem={renderItem}
-            // small batches, so that drawing the rows scrolled to never holds the thread for long
-            maxToRenderPerBatch={4}
-            windowSize={9}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.root} testID={`order-screen-${list}`}>
-      {body}
+      <ListBody
+        load={load}
+        onRefresh={refreshData}
+        emptyTitle="这里空空如也,点击刷新"
+        onEmptyPress={() => void refreshData()}
+        testID="order-list"
+        listTestID={`order-list-${list}`}
+        topInset={h(FILTER_HEIGHT)}
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.listContent}
+        renderItem={renderItem}
+        // small batches, so that drawing the rows scrolled to never holds the thread for long
+        maxToRenderPerBatch={4}
+        windowSize={9}
+      />
       <View style={styles.filter}>
         <OrderTopFilter
           statusList={info.choices.map((c) => c.text)}
@@ -206,8 +183,6 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
 const useStyles = makeStyles(({ w, h, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   filter: { position: 'absolute', top: 0, left: 0, right: 0 },
-  center: { flex: 1, paddingTop: h(FILTER_HEIGHT), alignItems: 'center', justifyContent: 'center' },
-  empty: { flex: 1, paddingTop: h(FILTER_HEIGHT) },
   listContent: { paddingTop: h(FILTER_HEIGHT) + h(10), paddingHorizontal: w(12), paddingBottom: h(16) },
   card: {
     backgroundColor: Colors.white,

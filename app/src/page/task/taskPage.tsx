@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, View } from 'react-native';
+import { type ListRenderItem, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
@@ -10,9 +10,8 @@ import { useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
 import { answerOf, useLoad } from '@/utils/useLoad';
-import { LoadEmpty } from '@/widget/emptyPage';
+import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
-import { Nodata, RefreshByMe } from '@/widget/widget';
 
 import { TaskItem } from './taskItem';
 
@@ -89,42 +88,22 @@ export function TaskPage() {
     [countdownEnd],
   );
 
-  let body;
-  if (load.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={Colors.textGrey} testID="task-loading" />
-      </View>
-    );
-  } else if (load.data.length === 0) {
-    body = load.failed ? <LoadEmpty failed onPressed={() => void refreshData()} onRefresh={refreshData} /> : <Nodata />;
-  } else {
-    body = (
-      <RefreshByMe
-        onRefresh={refreshData}
-        child={
-          <FlatList
-            testID="task-list"
-            data={load.data}
-            keyExtractor={keyOf}
-            contentContainerStyle={styles.listContent}
-            renderItem={renderItem}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.root} testID="task-page">
       <MyAppBar title="待办" automaticallyImplyLeading={false} />
-      {body}
+      <ListBody
+        load={load}
+        onRefresh={refreshData}
+        testID="task"
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.listContent}
+        renderItem={renderItem}
+      />
     </View>
   );
 }
 
 const useStyles = makeStyles(({ w, h }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingHorizontal: w(12), paddingVertical: h(12) },
 }));

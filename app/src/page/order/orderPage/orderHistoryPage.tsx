@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
 import { OrderItemModel } from '@/model/jsonModel/orderItemModel';
@@ -15,12 +15,12 @@ import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
 import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
-import { LoadEmpty } from '@/widget/emptyPage';
+import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { Nodata, RefreshByMe, whiteBoxOf } from '@/widget/widget';
+import { whiteBoxOf } from '@/widget/widget';
 
 export const REFRESH_HOLD_MS = 1000;
 
@@ -140,36 +140,17 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
     if (alive()) ToastByMe.showToast('数据已更新');
   }, [reload, wait, alive]);
 
-  let body;
-  if (load.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={Colors.textGrey} testID="history-loading" />
-      </View>
-    );
-  } else if (load.data.length === 0) {
-    body = load.failed ? <LoadEmpty failed onPressed={() => void reload('asked')} /> : <Nodata />;
-  } else {
-    body = (
-      <RefreshByMe
-        onRefresh={refreshData}
-        child={
-          <FlatList
-            testID="history-list"
-            data={load.data}
-            keyExtractor={keyOf}
-            contentContainerStyle={styles.listContent}
-            renderItem={renderEntry}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.root} testID="order-history-page">
       <MyAppBar title="提货/分拨历史" />
-      {body}
+      <ListBody
+        load={load}
+        onRefresh={refreshData}
+        testID="history"
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.listContent}
+        renderItem={renderEntry}
+      />
     </View>
   );
 }
@@ -178,7 +159,6 @@ const useStyles = makeStyles((u) => {
   const { w, h, sp, r } = u;
   return {
     root: { flex: 1, backgroundColor: Colors.background },
-    center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     listContent: { padding: w(12) },
     unknown: { fontSize: sp(14), color: Colors.text, paddingVertical: h(12), textAlign: 'center' },
     card: { ...whiteBoxOf(u), padding: w(14), marginBottom: h(10), borderRadius: r(8) },
