@@ -129,6 +129,9 @@ describe('what leaves the device', () => {
     ['one after +86', '+86 13812345678', '******'],
     ['an identity number', 'id 11010519491231002X ok', 'id ****** ok'],
     ['a code in an address', '/api/App/login?phone=1&code=246810', '/api/App/login?phone=1&code=******'],
+    ['a token in a message', 'refused token=ab12cd34 and pwd: hunter22', 'refused token=****** and pwd: ******'],
+    ['a number under a secret name', '{"sms_code":246810,"code":200}', '{"sms_code":"******","code":200}'],
+    ['a masked value stays masked', 'token=******', 'token=******'],
     ['an order number stays', '订单号 2026010212345', '订单号 2026010212345'],
   ])('%s', (_name, text, masked) => {
     expect(maskPersonal(text)).toBe(masked);

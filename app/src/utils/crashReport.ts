@@ -16,9 +16,18 @@ const MASK = '******';
 const PHONE = /(?<![\d])(?:\+?86[- ]?)?1[3-9]\d{9}(?![\d])/g;
 const IDENTITY = /(?<![\dA-Za-z])\d{17}[\dXx](?![\dA-Za-z])/g;
 
+// name=value and name: value in free text (an error message), and a number under a secret
+// name in a body; an answer's "code":200 stays
+const SECRET_IN_TEXT = /(?<![\w"])((?:token|pwd|password|confirm|sms_code|code)\s*[=:]\s*)[^\s&"',;}]+/gi;
+const SECRET_NUMBER = /("(?:token|pwd|password|confirm|sms_code)"\s*:\s*)\d+/gi;
+
 /** A text as it may leave the device. */
 export function maskPersonal(text: string): string {
-  return maskSecrets(text).replace(IDENTITY, MASK).replace(PHONE, MASK);
+  return maskSecrets(text)
+    .replace(SECRET_IN_TEXT, `$1${MASK}`)
+    .replace(SECRET_NUMBER, `$1"${MASK}"`)
+    .replace(IDENTITY, MASK)
+    .replace(PHONE, MASK);
 }
 
 // names whose values never leave, whatever they hold
