@@ -95,6 +95,26 @@ function isProductionProfile(env: NodeJS.ProcessEnv): boolean {
   return env.TANKORA_BUILD_PROFILE === 'production' || env.EAS_BUILD_PROFILE === 'production';
 }
 
+const VERSION = '1.0.0';
+
+/** The build profile: the environment tag of the crash reports. */
+function buildProfile(env: NodeJS.ProcessEnv): string {
+  return env.TANKORA_BUILD_PROFILE || env.EAS_BUILD_PROFILE || 'development';
+}
+
+/**
+ * Crash reporting's native part. Its source maps and debug symbols are uploaded by the build
+ * only when an auth token is set for it (SENTRY_AUTH_TOKEN, with SENTRY_ORG and SENTRY_PROJECT,
+ * as EAS secrets); without one the native projects get no upload step at all. Whether reports
+ * are sent at all is the app's own choice at run time (EXPO_PUBLIC_SENTRY_DSN, after consent).
+ */
+function crashReportPlugin(env: NodeJS.ProcessEnv): NonNullable<ExpoConfig['plugins']> {
+  if (!env.SENTRY_AUTH_TOKEN) return [];
+  return [
+    ['@sentry/react-native/expo', { organization: env.SENTRY_ORG, project: env.SENTRY_PROJECT, url: env.SENTRY_URL }],
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   if (isProductionProfile(process.env)) {
     const problems = releaseAddressProblems(process.env);
@@ -114,7 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Tankora',
     slug: 'tankora',
     scheme: 'tankora',
-    version: '1.0.0',
+    version: VERSION,
     orientation: 'portrait',
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',
@@ -183,6 +203,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       en: { ios: { NSCameraUsageDescription: usage.en.camera, NSPhotoLibraryUsageDescription: usage.en.photos } },
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+    extra: {
+      ...config.extra,
+      crashReport: { release: `com.tankora.member@${VERSION}`, environment: buildProfile(process.env) },
+    },
     plugins: [
       'expo-dev-client',
       'expo-font',
@@ -195,6 +219,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-image-picker',
         { photosPermission: usage.zh.photos, cameraPermission: usage.zh.camera, microphonePermission: false },
       ],
+      ...crashReportPlugin(process.env),
     ],
   };
   return withChineseDevelopmentRegion(withWriteStorageUpToAndroid9(app));

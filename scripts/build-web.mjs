@@ -13,6 +13,9 @@ const SETTINGS = [
   'EXPO_PUBLIC_PUSH_PORT',
   'EXPO_PUBLIC_SITE_BASE',
   'EXPO_PUBLIC_SERVICE_PHONE',
+  // the crash reports' receiver and their environment tag
+  'EXPO_PUBLIC_SENTRY_DSN',
+  'TANKORA_BUILD_PROFILE',
 ];
 
 export async function buildWeb({ force = false } = {}) {

@@ -207,6 +207,37 @@ function checkIos(dir) {
   );
 }
 
+// Source maps and debug symbols go to the crash reports' service only from a build given an auth
+// token for it; the token itself is read from the environment there, never written into a file.
+function checkCrashUpload(dir) {
+  const token = process.env.SENTRY_AUTH_TOKEN;
+  const gradle = readFileSync(join(dir, 'android/app/build.gradle'), 'utf8');
+  const iosDir = join(dir, 'ios');
+  const xcodeproj = readdirSync(iosDir).find((d) => d.endsWith('.xcodeproj'));
+  const pbxproj = readFileSync(join(iosDir, xcodeproj, 'project.pbxproj'), 'utf8');
+  const uploads = {
+    android: gradle.includes('sentry.gradle'),
+    ios: pbxproj.includes('Upload Debug Symbols to Sentry'),
+  };
+  if (!token) {
+    expect(
+      'without SENTRY_AUTH_TOKEN no build step uploads to the crash reports',
+      !uploads.android && !uploads.ios,
+      JSON.stringify(uploads),
+    );
+    return;
+  }
+  expect(
+    'with SENTRY_AUTH_TOKEN the Android and iOS builds upload source maps',
+    uploads.android && uploads.ios,
+    JSON.stringify(uploads),
+  );
+  const written = ['android/sentry.properties', 'ios/sentry.properties'].filter(
+    (f) => existsSync(join(dir, f)) && readFileSync(join(dir, f), 'utf8').includes(token),
+  );
+  expect('the auth token is written into no file of the native projects', written.length === 0, written.join(', '));
+}
+
 async function checkProductionRefusal(dir) {
   const config = (env) =>
     run('npx', ['expo', 'config', '--json'], {
@@ -258,8 +289,11 @@ async function main() {
   const keep = process.argv.includes('--keep');
   const dir = copyOfApp();
   try {
-    if (await prebuild(dir, 'android')) await checkAndroid(dir);
-    if (await prebuild(dir, 'ios')) checkIos(dir);
+    const android = await prebuild(dir, 'android');
+    if (android) await checkAndroid(dir);
+    const ios = await prebuild(dir, 'ios');
+    if (ios) checkIos(dir);
+    if (android && ios) checkCrashUpload(dir);
     await checkProductionRefusal(dir);
   } finally {
     if (keep) log(`\n[prebuild] kept ${dir}`);

@@ -3,8 +3,10 @@ import { useSyncExternalStore } from 'react';
 import { MyApp } from '@/app';
 import { Global } from '@/res/global';
 import { watchConnectivity } from '@/utils/connectivity';
+import { installGlobalErrorHandlers } from '@/utils/globalErrors';
 import { debugLog } from '@/utils/log';
 import { startResumeWatcher } from '@/utils/resume';
+import { ScreenBoundary } from '@/widget/screenGuard';
 import { OfflinePictures } from '@/widget/widget';
 
 let ready = false;
@@ -19,6 +21,8 @@ function subscribe(cb: () => void) {
 
 /** Runs the start-up order; MyApp is built only after the settings store is open. */
 export function bootRoot(): Promise<void> {
+  // from the first line on, errors nobody caught go through the log
+  installGlobalErrorHandlers();
   return Global.init(() => {
     ready = true;
     startResumeWatcher(watchConnectivity);
@@ -34,9 +38,13 @@ export function Root() {
     () => ready,
     () => ready,
   );
+  // A fault that no screen kept to itself (the navigator, the overlays) does not close the app:
+  // the page says so, and a tap builds the app anew.
   return isReady ? (
     <>
-      <MyApp />
+      <ScreenBoundary name="MyApp" frame={{}}>
+        <MyApp />
+      </ScreenBoundary>
       <OfflinePictures />
     </>
   ) : null;

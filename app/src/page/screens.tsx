@@ -1,13 +1,14 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { type ComponentType, lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { ComponentType } from 'react';
 
 import { InitPage } from '@/page/init/initPage';
 import { MyTabBar } from '@/page/tab_bar/myTabBar';
-import { Colors } from '@/res/colors';
+import type { RootParamList, RouteName, ScreenProps } from '@/nav/routes';
 import { ImageViewPage } from '@/utils/imageView';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { screenCode } from '@/utils/screenCode';
 import { EmptyPage } from '@/widget/emptyPage';
-import type { RouteName } from '@/nav/routes';
+import { ScreenBoundary, ScreenCodeGate, type ScreenFrame } from '@/widget/screenGuard';
 
 export type ScreenEntry = {
   name: RouteName;
@@ -15,53 +16,125 @@ export type ScreenEntry = {
   options?: NativeStackNavigationOptions;
 };
 
-function ScreenLoading() {
-  return (
-    <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator color={Colors.textGrey} />
-    </View>
-  );
+// A screen opened by address (the web build) may come without its parameters.
+type Frame<T extends RouteName> = ScreenFrame | ((params: Partial<NonNullable<RootParamList[T]>>) => ScreenFrame);
+
+function frameOf<T extends RouteName>(frame: Frame<T>, params: Readonly<RootParamList[T]> | undefined): ScreenFrame {
+  return typeof frame === 'function' ? frame((params ?? {}) as Partial<NonNullable<RootParamList[T]>>) : frame;
+}
+
+/**
+ * A screen of the stack: a fault while it draws stays inside it ("页面出错,点击重试" under its
+ * title bar). `frame` is what it shows above a failure: its title and how to leave.
+ */
+function guarded<T extends RouteName>(name: T, Screen: ComponentType<ScreenProps<T>>, frame: Frame<T>) {
+  function GuardedScreen(props: ScreenProps<T>) {
+    return (
+      <ScreenBoundary name={name} frame={frameOf(frame, props.route.params)}>
+        <Screen {...props} />
+      </ScreenBoundary>
+    );
+  }
+  return GuardedScreen;
 }
 
 /**
  * A screen whose code is loaded the first time it is opened: the web build fetches it as a
  * chunk of its own, the phone bundle evaluates it only then. Until it is there the screen shows
- * the spinner the screens show while their data loads.
+ * the spinner the screens show while their data loads; a chunk that cannot be fetched shows
+ * "页面加载失败,点击重试" in the screen's place, and a tap fetches it again.
  */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  function LaterScreen(props: P) {
-    return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Screen {...props} />
-      </Suspense>
-    );
+function later<T extends RouteName>(name: T, load: () => Promise<ComponentType<ScreenProps<T>>>, frame: Frame<T>) {
+  const code = screenCode(load);
+  function LaterScreen(props: ScreenProps<T>) {
+    return <ScreenCodeGate name={name} code={code} frame={frameOf(frame, props.route.params)} props={props} />;
   }
-  return LaterScreen;
+  return guarded(name, LaterScreen, frame);
 }
 
 // The start needs the launch screen and the tabs only; everything else waits for its first
 // opening (login and the order detail included), so the first price is not held up by code
-// that it does not run.
-const LoginPage = later(async () => (await import('@/page/my/loginPage')).LoginPage);
-const OrderDetailPage = later(async () => (await import('@/page/order/orderPage/orderDetailPage')).OrderDetailPage);
-const ChartViewPage = later(async () => (await import('@/page/index/chartViewPage')).ChartViewPage);
-const BuyPage = later(async () => (await import('@/page/index/buy/buyPage')).BuyPage);
-const BuyDetailPage = later(async () => (await import('@/page/index/buy/buyDetailPage')).BuyDetailPage);
-const ChoseIdentitly = later(async () => (await import('@/page/my/choseIdentitly')).ChoseIdentitly);
-const VipPage = later(async () => (await import('@/page/my/vipPage')).VipPage);
-const MyOrganiztionPage = later(async () => (await import('@/page/my/myOrganiztionPage')).MyOrganiztionPage);
-const OrgizationHandlePage = later(async () => (await import('@/page/my/orgizationHandlePage')).OrgizationHandlePage);
-const SystemMsgPage = later(async () => (await import('@/page/my/systemMsgPage')).SystemMsgPage);
-const MyAddressPage = later(async () => (await import('@/page/my/myAddressPage')).MyAddressPage);
-const AddressDetailPage = later(async () => (await import('@/page/my/addressDetailPage')).AddressDetailPage);
-const OrderHistoryPage = later(async () => (await import('@/page/order/orderPage/orderHistoryPage')).OrderHistoryPage);
-const H5WebviewPage = later(async () => (await import('@/page/H5page/h5WebviewPage')).H5WebviewPage);
+// that it does not run. The titles are the screens' own, for the bar above a failure.
+const LoginPage = later(
+  'LoginPage',
+  async () => (await import('@/page/my/loginPage')).LoginPage,
+  (p) => ({
+    title: '登录',
+    back: p.canGoBack,
+  }),
+);
+const OrderDetailPage = later(
+  'OrderDetailPage',
+  async () => (await import('@/page/order/orderPage/orderDetailPage')).OrderDetailPage,
+  // opened right after buying it closes back to the tabs, as the screen itself does
+  (p) => ({ title: '订单详情', onBack: p.closeToRoute ? () => NavigatorInApp.popToRouteName() : undefined }),
+);
+const ChartViewPage = later(
+  'ChartViewPage',
+  async () => (await import('@/page/index/chartViewPage')).ChartViewPage,
+  (p) => ({
+    title: `${p.title ?? ''}价格走势`,
+  }),
+);
+const BuyPage = later('BuyPage', async () => (await import('@/page/index/buy/buyPage')).BuyPage, { title: '' });
+const BuyDetailPage = later(
+  'BuyDetailPage',
+  async () => (await import('@/page/index/buy/buyDetailPage')).BuyDetailPage,
+  {
+    title: '确认订单',
+  },
+);
+const ChoseIdentitly = later(
+  'ChoseIdentitly',
+  async () => (await import('@/page/my/choseIdentitly')).ChoseIdentitly,
+  (p) => ({
+    title: p.showKind === 2 ? '选择您的身份' : '个人信息',
+  }),
+);
+const VipPage = later('VipPage', async () => (await import('@/page/my/vipPage')).VipPage, { title: '我的会员' });
+const MyOrganiztionPage = later(
+  'MyOrganiztionPage',
+  async () => (await import('@/page/my/myOrganiztionPage')).MyOrganiztionPage,
+  { title: '我的组织' },
+);
+const OrgizationHandlePage = later(
+  'OrgizationHandlePage',
+  async () => (await import('@/page/my/orgizationHandlePage')).OrgizationHandlePage,
+  (p) => ({ title: p.handleMode === 1 ? '撤回邀请' : '邀请新成员' }),
+);
+const SystemMsgPage = later('SystemMsgPage', async () => (await import('@/page/my/systemMsgPage')).SystemMsgPage, {
+  title: '系统消息',
+});
+const MyAddressPage = later(
+  'MyAddressPage',
+  async () => (await import('@/page/my/myAddressPage')).MyAddressPage,
+  (p) => ({
+    title: p.chooseMode ? '选择地址' : '我的地址',
+  }),
+);
+const AddressDetailPage = later(
+  'AddressDetailPage',
+  async () => (await import('@/page/my/addressDetailPage')).AddressDetailPage,
+  (p) => ({ title: p.detailMode === 1 ? '添加新地址' : '修改地址' }),
+);
+const OrderHistoryPage = later(
+  'OrderHistoryPage',
+  async () => (await import('@/page/order/orderPage/orderHistoryPage')).OrderHistoryPage,
+  { title: '提货/分拨历史' },
+);
+const H5WebviewPage = later(
+  'H5WebviewPage',
+  async () => (await import('@/page/H5page/h5WebviewPage')).H5WebviewPage,
+  (p) => ({
+    title: p.title ?? '',
+  }),
+);
 
 /** Every screen of the stack, registered under its type name. */
 export const screens: ScreenEntry[] = [
-  { name: 'InitPage', component: InitPage, options: { animation: 'none' } },
-  { name: 'MyTabBar', component: MyTabBar },
+  { name: 'InitPage', component: guarded('InitPage', InitPage, {}), options: { animation: 'none' } },
+  // each tab page has a boundary of its own; this one keeps the bar itself
+  { name: 'MyTabBar', component: guarded('MyTabBar', MyTabBar, {}) },
   { name: 'LoginPage', component: LoginPage },
   { name: 'ChoseIdentitly', component: ChoseIdentitly },
   { name: 'VipPage', component: VipPage },
@@ -76,10 +149,10 @@ export const screens: ScreenEntry[] = [
   { name: 'OrderDetailPage', component: OrderDetailPage },
   { name: 'OrderHistoryPage', component: OrderHistoryPage },
   { name: 'H5WebviewPage', component: H5WebviewPage },
-  { name: 'ImageViewPage', component: ImageViewPage, options: { animation: 'fade', presentation: 'transparentModal' } },
-  { name: 'EmptyPage', component: EmptyPage },
+  {
+    name: 'ImageViewPage',
+    component: guarded('ImageViewPage', ImageViewPage, { title: '' }),
+    options: { animation: 'fade', presentation: 'transparentModal' },
+  },
+  { name: 'EmptyPage', component: guarded('EmptyPage', EmptyPage, (p) => ({ title: p.title ?? '' })) },
 ];
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-});

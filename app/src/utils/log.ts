@@ -60,3 +60,26 @@ export function debugLog(...parts: unknown[]): void {
   if (!debugLogEnabled()) return;
   sink(maskSecrets(parts.map(stringify).join('')));
 }
+
+/** Where errors that nobody caught go besides the log: the crash reporter, once it runs. */
+type ErrorSink = (error: unknown, where: string) => void;
+
+let errorSink: ErrorSink | null = null;
+
+export function setErrorSink(next: ErrorSink | null): void {
+  errorSink = next;
+}
+
+/**
+ * An error that nobody caught (a screen that failed to draw, a throw in a timer or a press, a
+ * rejection nobody handled): one log line, and the crash report once the member has agreed to
+ * the privacy terms.
+ */
+export function logError(where: string, error: unknown): void {
+  debugLog(`[错误]:${where} `, error);
+  try {
+    errorSink?.(error, where);
+  } catch {
+    // the reporter must never become a second fault
+  }
+}

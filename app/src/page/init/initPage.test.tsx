@@ -8,11 +8,14 @@ import { fakeServer, ok } from '@/page/index/marketTestkit';
 import { InitPage } from '@/page/init/initPage';
 import type { RootParamList } from '@/nav/routes';
 import { dispatchBack } from '@/utils/backHandler';
+import { startCrashReport } from '@/utils/crashReport';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
 import { tankoraNotifier } from '@/utils/notifier';
 import { LISTENER_FLAGS, SpUtil } from '@/utils/spUtils';
 import { OverlayHost, overlayCount, resetOverlaysForTests } from '@/widget/overlayHost';
+
+jest.mock('@/utils/crashReport', () => ({ startCrashReport: jest.fn(async () => null) }));
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const Blank = () => <View />;
@@ -38,6 +41,7 @@ const routes = () => navigationRef.getRootState()?.routes.map((r) => ({ name: r.
 
 beforeEach(async () => {
   setLogSink(() => {});
+  jest.mocked(startCrashReport).mockClear();
   jest.useFakeTimers();
   resetOverlaysForTests();
   SpUtil.resetForTests();
@@ -74,6 +78,7 @@ describe('launch steps', () => {
     tankoraNotifier().initData({ type: 8, count: 1 });
     expect(stale).not.toHaveBeenCalled();
     expect(push).toHaveBeenCalledTimes(1);
+    expect(startCrashReport).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual([
       { name: 'InitPage', params: undefined },
       { name: 'MyTabBar', params: { startTab: 0 } },
@@ -88,8 +93,11 @@ describe('launch steps', () => {
 
     fireEvent.press(screen.getByTestId('overlay-barrier'));
     expect(overlayCount()).toBe(1);
+    // crash reports wait for the consent like every request
+    expect(startCrashReport).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('我已阅读并同意'));
+    expect(startCrashReport).toHaveBeenCalledTimes(1);
     expect(SpUtil.getBool('allow')).toBe(true);
     expect(overlayCount()).toBe(0);
     expect(routes()?.at(-1)).toEqual({ name: 'MyTabBar', params: { startTab: 0 } });
@@ -158,6 +166,7 @@ describe('refusing', () => {
     fireEvent.press(screen.getByText('不同意'));
     expect(exit).toHaveBeenCalledTimes(1);
     expect(SpUtil.getBool('allow')).toBe(false);
+    expect(startCrashReport).not.toHaveBeenCalled();
   });
 
   it('where an app cannot close itself shows that it is closed, and the next start asks again', () => {

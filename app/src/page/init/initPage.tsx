@@ -6,6 +6,7 @@ import { CONSENT_TITLE, ConsentSheet } from '@/page/init/consentSheet';
 import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
+import { startCrashReport } from '@/utils/crashReport';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier } from '@/utils/notifier';
 import { hideSplash } from '@/utils/splash';
@@ -19,6 +20,8 @@ import { Text } from '@/widget/text';
 const PICTURE_RATIO = 1125 / 2340;
 
 function openTabs(): void {
+  // the member has agreed to the privacy terms: crash reports may leave from now on
+  void startCrashReport();
   // the home page's prices are on their way while the tab screen is being built
   startIndexLoad();
   NavigatorInApp.pushByAndroid('MyTabBar', { startTab: 0 });

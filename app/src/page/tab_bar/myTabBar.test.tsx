@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, Platform, View } from 'react-native';
 
@@ -23,8 +23,11 @@ jest.mock('@/utils/socket', () => ({ linkSOCKET: jest.fn() }));
 const mockLifecycle: string[] = [];
 const mockRenders: Record<string, number> = {};
 const mockReturns: string[] = [];
+/** Pages that fail while drawing. */
+const mockBroken = new Set<string>();
 function mockPage(name: string) {
   return function FakePage() {
+    if (mockBroken.has(name)) throw new Error(`${name} failed`);
     mockRenders[name] = (mockRenders[name] ?? 0) + 1;
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('@/utils/screenShown').useReturnReload(() => mockReturns.push(name));
@@ -69,6 +72,7 @@ beforeEach(async () => {
   mockLifecycle.length = 0;
   for (const k of Object.keys(mockRenders)) delete mockRenders[k];
   mockReturns.length = 0;
+  mockBroken.clear();
   lines = [];
   setLogSink((l) => lines.push(l));
   unreal = new UnrealProvider();
@@ -132,6 +136,24 @@ describe('tab pages', () => {
     tap(2);
     reloadScreenOnTop();
     expect(mockReturns).toEqual(['my', 'index', 'task']);
+  });
+
+  it('a page that fails while drawing shows the error view in its tab; the other tabs go on; a tap builds it anew', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockBroken.add('order');
+    renderTabs(1);
+    const orders = within(screen.getByTestId('tab-page-1'));
+    expect(orders.getByText('页面出错,点击重试')).toBeTruthy();
+    expect(orders.getByText('订单')).toBeTruthy();
+    expect(orders.queryByTestId('appbar-back')).toBeNull();
+    expect(lines).toContain('[错误]:页面 MyTabBar/订单 Error: order failed');
+
+    tap(0);
+    expect(screen.getByText('index')).toBeTruthy();
+    tap(1);
+    mockBroken.clear();
+    fireEvent.press(within(screen.getByTestId('tab-page-1')).getByText('页面出错,点击重试'));
+    expect(screen.getByText('order')).toBeTruthy();
   });
 
   it.each([

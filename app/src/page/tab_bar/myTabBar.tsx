@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { type ComponentType, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,56 +14,33 @@ import { Colors } from '@/res/colors';
 import { addBackListener } from '@/utils/backHandler';
 import { debugLog } from '@/utils/log';
 import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
+import { type ScreenCode, screenCode } from '@/utils/screenCode';
 import { ShownContext } from '@/utils/screenShown';
 import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
+import { ScreenBoundary, ScreenCodeGate } from '@/widget/screenGuard';
 
 export const EXIT_WINDOW_MS = 2000;
 
 type Tab = {
   title: string;
+  /** The title of the page's own bar, shown above a failure in its place. */
+  barTitle: string;
   picture: string;
   /** Built once and kept afterwards; the others are rebuilt each time they are shown. */
   keepAlive: boolean;
-  page: ComponentType;
+  code: ScreenCode<object>;
 };
 
-// Getters: the bundles require a module where it is used, so a tab's screen modules run only when
-// the tab is first built, not while the start waits for the home page.
+// The bundles require a module where it is used, so a tab's screen module runs only when the tab
+// is first built, not while the start waits for the home page. Code that cannot be had shows
+// "页面加载失败,点击重试" in the tab's place and the other tabs go on.
 export const TABS: readonly Tab[] = [
-  {
-    title: '首页',
-    picture: 'tabbar_home',
-    keepAlive: true,
-    get page() {
-      return IndexPage;
-    },
-  },
-  {
-    title: '订单',
-    picture: 'tabbar_order',
-    keepAlive: false,
-    get page() {
-      return OrderPage;
-    },
-  },
-  {
-    title: '待办',
-    picture: 'tabbar_task',
-    keepAlive: false,
-    get page() {
-      return TaskPage;
-    },
-  },
-  {
-    title: '我的',
-    picture: 'tabbar_my',
-    keepAlive: true,
-    get page() {
-      return MyPage;
-    },
-  },
+  { title: '首页', barTitle: '首页', picture: 'tabbar_home', keepAlive: true, code: screenCode(() => IndexPage) },
+  { title: '订单', barTitle: '订单', picture: 'tabbar_order', keepAlive: false, code: screenCode(() => OrderPage) },
+  { title: '待办', barTitle: '待办', picture: 'tabbar_task', keepAlive: false, code: screenCode(() => TaskPage) },
+  { title: '我的', barTitle: '个人中心', picture: 'tabbar_my', keepAlive: true, code: screenCode(() => MyPage) },
 ];
 
 const MY_TAB = 3;
@@ -78,13 +55,19 @@ class ShownHolder {
 }
 
 // Built once per tab: choosing another tab or a new unread count never redraws a kept page.
-const KeptPage = memo(function KeptPage({ page: Page, shown }: { page: ComponentType; shown: ShownHolder }) {
+// A fault while a page draws stays inside its tab ("页面出错,点击重试").
+const KeptPage = memo(function KeptPage({ tab, shown }: { tab: Tab; shown: ShownHolder }) {
+  const frame = { title: tab.barTitle, back: false };
   return (
     <ShownContext.Provider value={shown}>
-      <Page />
+      <ScreenBoundary name={`MyTabBar/${tab.title}`} frame={frame}>
+        <ScreenCodeGate name={`MyTabBar/${tab.title}`} code={tab.code} frame={frame} props={NO_PROPS} />
+      </ScreenBoundary>
     </ShownContext.Provider>
   );
 });
+
+const NO_PROPS = {};
 
 type ItemProps = Omit<Parameters<typeof TabBarItem>[0], 'dot'>;
 
@@ -183,7 +166,7 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
               accessibilityElementsHidden={i !== pageIndex}
               importantForAccessibility={i === pageIndex ? 'auto' : 'no-hide-descendants'}
             >
-              <KeptPage page={tab.page} shown={shown[i]!} />
+              <KeptPage tab={tab} shown={shown[i]!} />
             </View>
           );
         })}
