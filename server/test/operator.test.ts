@@ -20,14 +20,18 @@ describe('operator API', { timeout: 20_000 }, () => {
     assert.equal((await ts.api('App/login', { phone: '13800000003', pwd: DEMO_PASSWORD })).code, 200);
   });
 
-  it('lists the latest calls with their bodies, secrets masked', async () => {
+  it('lists the latest calls with their bodies, secrets masked as in the log', async () => {
     const session = await ts.login('13800000004');
+    await ts.api('App/login', { phone: '13800000004', code: '864213' });
     await ts.api('App/getMemberStatus', { token: session.token, member_id: session.id });
-    await ts.api('App/resetPassword', { phone: '13800000004', code: '1', pwd: 'hidden-pw', confirm: 'hidden-pw' });
+    await ts.api('App/resetPassword', { phone: '13800000004', code: '975310', pwd: 'hidden-pw', confirm: 'hidden-pw' });
 
     const all = (await ts.operator('requests', {})).json.requests;
     const text = JSON.stringify(all);
-    for (const secret of [session.token, DEMO_PASSWORD, 'hidden-pw']) assert.ok(!text.includes(secret), secret);
+    for (const secret of [session.token, DEMO_PASSWORD, 'hidden-pw', '864213', '975310']) {
+      assert.ok(!text.includes(secret), secret);
+    }
+    assert.equal(all[0].body.code, '******');
 
     const mine = (await ts.operator('requests', { member_id: session.id })).json.requests;
     assert.equal(mine.length, 1);
