@@ -14,6 +14,7 @@ import { mountApi, recordCall } from './api/router.ts';
 import { mountUpload, mountUploadFiles } from './api/upload.ts';
 import { mountOperator } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
+import { addSecurityHeaders } from './securityHeaders.ts';
 import { operatorActions } from './operator/registry.ts';
 import { PushHub } from './push/hub.ts';
 import { createPushServer } from './push/server.ts';
@@ -185,6 +186,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   // The typings pick the http overload; the https member is read at run time all the same.
   const app: FastifyInstance = Fastify((https ? { ...serverOptions, https } : serverOptions) as FastifyServerOptions);
 
+  addSecurityHeaders(app);
   await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
   await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/' });
   mountUploadFiles(app, core);

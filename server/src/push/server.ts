@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Logger } from 'pino';
 import type { Sessions } from '../services/sessions.ts';
 import type { PushHub } from './hub.ts';
+import { addSecurityHeaders } from '../securityHeaders.ts';
 
 interface PushServerOptions {
   sessions: Sessions;
@@ -41,6 +42,7 @@ export async function createPushServer(options: PushServerOptions): Promise<Fast
     (options.https ? { ...serverOptions, https: options.https } : serverOptions) as FastifyServerOptions,
   );
 
+  addSecurityHeaders(app);
   await app.register(websocket, {
     options: {
       maxPayload: 64 * 1024,
