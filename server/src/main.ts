@@ -1,5 +1,5 @@
 import { createServer } from './server.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, StartupError, loadSettings } from './settings.ts';
 import { demoAccounts } from './store/demoAccounts.ts';
 
 /** A start-up fault the person starting the server can fix: one line, no stack trace. */
@@ -29,6 +29,7 @@ const server = await createServer({
   publicBase: settings.publicBase,
   logLevel: settings.logLevel,
 }).catch((err: NodeJS.ErrnoException & { port?: number }) => {
+  if (err instanceof StartupError) return stop(`Cannot start: ${err.message}`);
   if (err.code !== 'EADDRINUSE') throw err;
   const setting = err.port === settings.pushPort && err.port !== settings.port ? 'PUSH_PORT' : 'PORT';
   const port = err.port ?? (setting === 'PORT' ? settings.port : settings.pushPort);

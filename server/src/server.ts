@@ -12,7 +12,7 @@ import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse } from './envelope.ts';
 import { apiRoutes } from './api/registry.ts';
 import { mountApi, recordCall } from './api/router.ts';
 import { mountUpload, mountUploadFiles } from './api/upload.ts';
-import { mountOperator } from './operator/routes.ts';
+import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { operatorActions } from './operator/registry.ts';
@@ -23,7 +23,7 @@ import { SmsCodes } from './services/sms.ts';
 import { RequestLog, maskUrl } from './services/requestLog.ts';
 import { openStore } from './store/db.ts';
 import { storeModules } from './store/modules.ts';
-import { DEFAULT_DEMO_PASSWORD, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, checkedOperatorKey, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -48,6 +48,8 @@ export interface ServerOptions {
   uploadRefillMs?: number;
   /** How often push connections are checked against their sessions. */
   pushSweepMs?: number;
+  /** Wrong operator keys an address may send a minute before it waits `blockMs` (10, 5 minutes). */
+  operatorKeyGuesses?: KeyGuessLimit;
   logLevel?: string;
   logStream?: DestinationStream;
 }
@@ -85,11 +87,11 @@ function appIndexHtml(appDir: string, pushPort: () => number): () => string {
 const DAY_MS = 24 * 60 * 60_000;
 
 function resolveOperatorKey(options: ServerOptions): { key: string; generated: boolean; file?: string } {
-  if (options.operatorKey) return { key: options.operatorKey, generated: false };
+  if (options.operatorKey) return { key: checkedOperatorKey(options.operatorKey, 'OPERATOR_KEY'), generated: false };
   const file = path.join(options.dataDir, 'operator-key');
   if (fs.existsSync(file)) {
     const stored = fs.readFileSync(file, 'utf8').trim();
-    if (stored) return { key: stored, generated: false, file };
+    if (stored) return { key: checkedOperatorKey(stored, `The operator key in ${file}`), generated: false, file };
   }
   const key = randomBytes(24).toString('base64url');
   fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
@@ -206,7 +208,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   mountUpload(app, core);
   mountApi(app, core, apiRoutes);
-  mountOperator(app, core, operator.key, operatorActions);
+  const guesses = new KeyGuesses(options.operatorKeyGuesses ?? { perMinute: 10, blockMs: 5 * 60_000 });
+  mountOperator(app, core, operator.key, operatorActions, guesses);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (request.url.startsWith('/api/')) {

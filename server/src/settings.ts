@@ -5,6 +5,20 @@ export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 export const DEFAULT_DEMO_PASSWORD = 'Tankora123';
 
+/** A key anyone could guess in an afternoon is no key. */
+export const OPERATOR_KEY_MIN_LENGTH = 16;
+
+/** A fault the person starting the server can fix; its message is the one line to print. */
+export class StartupError extends Error {}
+
+/** The operator key, or the start-up fault that names where the short key came from. */
+export function checkedOperatorKey(key: string, source: string): string {
+  if (key.length < OPERATOR_KEY_MIN_LENGTH) {
+    throw new StartupError(`${source} must be at least ${OPERATOR_KEY_MIN_LENGTH} characters long (got ${key.length}); choose a longer one, or leave OPERATOR_KEY unset to have one generated.`);
+  }
+  return key;
+}
+
 /** Everything the process reads from its environment. */
 export interface Settings {
   host: string;
@@ -70,7 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: portOf(env.PORT, 8080, 'PORT'),
     pushPort: portOf(env.PUSH_PORT, 9502, 'PUSH_PORT'),
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serverRoot, 'data')),
-    operatorKey: nonEmpty(env.OPERATOR_KEY),
+    operatorKey: nonEmpty(env.OPERATOR_KEY) === undefined ? undefined : checkedOperatorKey(env.OPERATOR_KEY as string, 'OPERATOR_KEY'),
     smsFixedCode,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     tlsCert,

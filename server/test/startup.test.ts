@@ -25,7 +25,7 @@ describe('settings', () => {
     const set = loadSettings({ PORT: '9000', PUSH_PORT: '9001', DATA_DIR: '/tmp/x', SMS_FIXED_CODE: '123456' });
     assert.deepEqual([set.port, set.pushPort, set.dataDir, set.smsFixedCode], [9000, 9001, '/tmp/x', '123456']);
 
-    for (const env of [{ PORT: 'eighty' }, { PUSH_PORT: '70000' }, { SMS_FIXED_CODE: '12345' }, { TLS_CERT: 'c.pem' }]) {
+    for (const env of [{ PORT: 'eighty' }, { PUSH_PORT: '70000' }, { SMS_FIXED_CODE: '12345' }, { TLS_CERT: 'c.pem' }, { OPERATOR_KEY: 'fifteen-chars-k' }]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));
     }
   });

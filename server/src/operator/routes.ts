@@ -15,7 +15,57 @@ function sameKey(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-export function mountOperator(app: FastifyInstance, core: Core, operatorKey: string, actions: OperatorAction[]): void {
+export interface KeyGuessLimit {
+  /** Wrong keys one address may send in a minute; the next one blocks it. */
+  perMinute: number;
+  blockMs: number;
+}
+
+/** Wrong operator keys per client address, on the monotonic clock: past the limit, the address waits. */
+export class KeyGuesses {
+  private readonly byAddress = new Map<string, { wrong: number[]; blockedUntil: number }>();
+
+  constructor(
+    private readonly limit: KeyGuessLimit,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  blocked(address: string): boolean {
+    const entry = this.byAddress.get(address);
+    return entry !== undefined && entry.blockedUntil > this.now();
+  }
+
+  /** Books a wrong key; answers whether the address is now blocked. */
+  wrong(address: string): boolean {
+    const now = this.now();
+    const entry = this.byAddress.get(address) ?? { wrong: [], blockedUntil: 0 };
+    entry.wrong = entry.wrong.filter((at) => now - at < 60_000);
+    entry.wrong.push(now);
+    if (entry.wrong.length > this.limit.perMinute) {
+      entry.blockedUntil = now + this.limit.blockMs;
+      entry.wrong = [];
+    }
+    this.byAddress.set(address, entry);
+    if (this.byAddress.size > 10_000) this.prune(now);
+    return entry.blockedUntil > now;
+  }
+
+  private prune(now: number): void {
+    for (const [address, e] of this.byAddress) {
+      if (e.blockedUntil <= now && e.wrong.every((at) => now - at >= 60_000)) this.byAddress.delete(address);
+    }
+  }
+}
+
+const TOO_MANY = { error: 'too many wrong x-operator-key, try again in a few minutes' };
+
+export function mountOperator(
+  app: FastifyInstance,
+  core: Core,
+  operatorKey: string,
+  actions: OperatorAction[],
+  guesses: KeyGuesses,
+): void {
   const byName = new Map(actions.map((a) => [a.name, a]));
 
   app.get('/operator', async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage));
@@ -27,7 +77,15 @@ export function mountOperator(app: FastifyInstance, core: Core, operatorKey: str
   app.get('/operator/actions', async () => describeConsole(actions, core.clock.now()));
 
   app.post('/operator/api/:action', async (request, reply) => {
-    if (!sameKey(request.headers['x-operator-key'], operatorKey)) {
+    // A blocked address is not even checked: while it waits, the right key is no answer either.
+    if (guesses.blocked(request.ip)) return reply.code(429).send(TOO_MANY);
+    const given = request.headers['x-operator-key'];
+    if (!sameKey(given, operatorKey)) {
+      // A call without a key guesses nothing (the console's first load, a forgotten header).
+      if (given && guesses.wrong(request.ip)) {
+        core.log.warn({ address: request.ip }, 'operator key guesses: address blocked');
+        return reply.code(429).send(TOO_MANY);
+      }
       return reply.code(401).send({ error: 'missing or wrong x-operator-key' });
     }
     const name = (request.params as { action: string }).action;
