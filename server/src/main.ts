@@ -28,6 +28,8 @@ const server = await createServer({
   appDir: settings.appDir,
   publicBase: settings.publicBase,
   logLevel: settings.logLevel,
+  smsPerAddressHour: settings.smsPerAddressHour,
+  uploadBytesPerDay: settings.uploadMbPerDay * 1024 * 1024,
 }).catch((err: NodeJS.ErrnoException & { port?: number }) => {
   if (err instanceof StartupError) return stop(`Cannot start: ${err.message}`);
   if (err.code !== 'EADDRINUSE') throw err;

@@ -48,6 +48,10 @@ export interface ServerOptions {
   uploadRefillMs?: number;
   /** How often push connections are checked against their sessions. */
   pushSweepMs?: number;
+  /** Text-message codes one client address may have sent an hour (10). */
+  smsPerAddressHour?: number;
+  /** Bytes one client address may upload a day (200 MB). */
+  uploadBytesPerDay?: number;
   /** Wrong operator keys an address may send a minute before it waits `blockMs` (10, 5 minutes). */
   operatorKeyGuesses?: KeyGuessLimit;
   logLevel?: string;
@@ -165,7 +169,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     clock,
     log,
     sessions,
-    sms: new SmsCodes(store.db, clock, log.child({ area: 'sms' }), options.smsFixedCode),
+    sms: new SmsCodes(store.db, clock, log.child({ area: 'sms' }), options.smsFixedCode, options.smsPerAddressHour ?? 10),
     push: hub,
     requests: new RequestLog(),
     options: {

@@ -34,12 +34,23 @@ export interface Settings {
   /** Scheme, host and port that addresses handed out start with; undefined: made from host and port. */
   publicBase?: string;
   logLevel: string;
+  /** Text-message codes one client address may have sent an hour, to any phones. */
+  smsPerAddressHour: number;
+  /** Megabytes one client address may upload a day. */
+  uploadMbPerDay: number;
 }
 
 function portOf(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  return n;
+}
+
+function positiveOf(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
   return n;
 }
 
@@ -92,5 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: nonEmpty(env.APP_DIR) === undefined ? undefined : path.resolve(env.APP_DIR as string),
     publicBase: nonEmpty(env.PUBLIC_BASE) === undefined ? undefined : publicBaseOf(env.PUBLIC_BASE as string),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    smsPerAddressHour: positiveOf(env.SMS_PER_ADDRESS_HOUR, 10, 'SMS_PER_ADDRESS_HOUR'),
+    uploadMbPerDay: positiveOf(env.UPLOAD_MB_PER_DAY, 200, 'UPLOAD_MB_PER_DAY'),
   };
 }
