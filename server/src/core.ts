@@ -16,6 +16,8 @@ export interface CoreOptions {
   /** Uploads one client may make at once, and how fast that allowance comes back. */
   uploadBurst: number;
   uploadRefillMs: number;
+  /** Bytes one client address may upload per China day. */
+  uploadBytesPerDay: number;
 }
 
 /** The services every API area and operator action works with. */

@@ -11,7 +11,7 @@ import type { Core } from './core.ts';
 import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse } from './envelope.ts';
 import { apiRoutes } from './api/registry.ts';
 import { mountApi, recordCall } from './api/router.ts';
-import { mountUpload, mountUploadFiles } from './api/upload.ts';
+import { mountUpload, mountUploadFiles, sweepUploads } from './api/upload.ts';
 import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
@@ -180,6 +180,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       publicBase: options.publicBase ? publicBaseOf(options.publicBase) : '',
       uploadBurst: options.uploadBurst ?? 20,
       uploadRefillMs: options.uploadRefillMs ?? 3_000,
+      uploadBytesPerDay: options.uploadBytesPerDay ?? 200 * 1024 * 1024,
     },
   };
 
@@ -243,6 +244,17 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const pushApp = await createPushServer({ sessions, hub, log: log.child({ area: 'push' }), https });
   const sweep = setInterval(() => hub.revalidate(), options.pushSweepMs ?? 30_000);
   sweep.unref();
+  // Uploads no record took up; at start, then hourly.
+  const sweepFiles = () => {
+    try {
+      sweepUploads(core);
+    } catch (err) {
+      log.error({ err }, 'upload sweep failed');
+    }
+  };
+  sweepFiles();
+  const uploadSweep = setInterval(sweepFiles, 60 * 60_000);
+  uploadSweep.unref();
 
   const host = options.host ?? '127.0.0.1';
   try {
@@ -251,6 +263,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     await pushApp.listen({ host, port: options.pushPort ?? 9502 });
   } catch (err) {
     clearInterval(sweep);
+    clearInterval(uploadSweep);
     await Promise.allSettled([app.close(), pushApp.close()]);
     store.close();
     throw err;
@@ -272,6 +285,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     core,
     async close() {
       clearInterval(sweep);
+      clearInterval(uploadSweep);
       await pushApp.close();
       await app.close();
       store.close();
