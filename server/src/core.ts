@@ -18,6 +18,8 @@ export interface CoreOptions {
   uploadRefillMs: number;
   /** Bytes one client address may upload per China day. */
   uploadBytesPerDay: number;
+  /** How long a call waits for a database locked elsewhere before it is refused. */
+  busyWaitMs: number;
 }
 
 /** The services every API area and operator action works with. */

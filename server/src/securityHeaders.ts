@@ -16,9 +16,8 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     const ancestors = own ? "frame-ancestors 'none'" : "frame-ancestors 'self'";
     reply.header('x-frame-options', own ? 'DENY' : 'SAMEORIGIN');
     reply.header('referrer-policy', 'no-referrer');
-    const policy = reply.getHeader('content-security-policy');
-    if (policy === undefined) reply.header('content-security-policy', ancestors);
-    else if (!String(policy).includes('frame-ancestors')) reply.header('content-security-policy', `${policy}; ${ancestors}`);
+    // An answer with a policy of its own (an upload: `default-src 'none'`) keeps it.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', ancestors);
     return payload;
   });
 }

@@ -21,9 +21,10 @@ import { createPushServer } from './push/server.ts';
 import { Sessions } from './services/sessions.ts';
 import { SmsCodes } from './services/sms.ts';
 import { RequestLog, maskUrl } from './services/requestLog.ts';
+import { isBusy } from './store/busy.ts';
 import { openStore } from './store/db.ts';
 import { storeModules } from './store/modules.ts';
-import { DEFAULT_DEMO_PASSWORD, checkedOperatorKey, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, StartupError, checkedOperatorKey, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -52,6 +53,8 @@ export interface ServerOptions {
   smsPerAddressHour?: number;
   /** Bytes one client address may upload a day (200 MB). */
   uploadBytesPerDay?: number;
+  /** How long a call waits for a database locked by another connection before it is refused (3 s). */
+  busyWaitMs?: number;
   /** Wrong operator keys an address may send a minute before it waits `blockMs` (10, 5 minutes). */
   operatorKeyGuesses?: KeyGuessLimit;
   logLevel?: string;
@@ -100,6 +103,23 @@ function resolveOperatorKey(options: ServerOptions): { key: string; generated: b
   const key = randomBytes(24).toString('base64url');
   fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return { key, generated: true, file };
+}
+
+/** Faults of a data folder that cannot be made, written or locked, as the one line that says what to do. */
+function inDataDir<T>(dataDir: string, open: () => T): T {
+  try {
+    return open();
+  } catch (err) {
+    if (err instanceof StartupError) throw err;
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (isBusy(err)) {
+      throw new StartupError(`the database in ${dataDir} is locked by another process (another copy running?); stop it, or choose another folder with DATA_DIR=<folder>.`);
+    }
+    if (/^(EACCES|EPERM|EROFS|ENOTDIR|EEXIST|ENOSPC|EISDIR|ELOOP|ENAMETOOLONG|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR|SQLITE_FULL|SQLITE_PERM)/.test(code)) {
+      throw new StartupError(`cannot write the data folder ${dataDir} (${code}); make it writable, or choose another with DATA_DIR=<folder>.`);
+    }
+    throw err;
+  }
 }
 
 function makeLogger(options: ServerOptions): Logger {
@@ -154,13 +174,18 @@ function absentAppPage(): string {
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = makeLogger(options);
-  fs.mkdirSync(options.dataDir, { recursive: true });
   const uploadsDir = path.join(options.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const operator = resolveOperatorKey(options);
-
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const store = openStore({ dataDir: options.dataDir, demoPassword, now: () => clock.now(), modules: storeModules });
+  const { operator, store } = inDataDir(options.dataDir, () => {
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    fs.mkdirSync(uploadsDir, { recursive: true });
+    // Written to once here, so a folder that can be read but not written is told now, not at the first call.
+    fs.accessSync(options.dataDir, fs.constants.W_OK);
+    return {
+      operator: resolveOperatorKey(options),
+      store: openStore({ dataDir: options.dataDir, demoPassword, now: () => clock.now(), modules: storeModules }),
+    };
+  });
   const sessions = new Sessions(store.db, clock, options.sessionTtlMs ?? 7 * DAY_MS);
   const hub = new PushHub(sessions, log.child({ area: 'push' }));
   const core: Core = {
@@ -181,6 +206,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       uploadBurst: options.uploadBurst ?? 20,
       uploadRefillMs: options.uploadRefillMs ?? 3_000,
       uploadBytesPerDay: options.uploadBytesPerDay ?? 200 * 1024 * 1024,
+      busyWaitMs: options.busyWaitMs ?? 3_000,
     },
   };
 

@@ -36,7 +36,7 @@ describe('framing and referrer headers', { timeout: 20_000 }, () => {
       ['app', '/', 'SAMEORIGIN', "frame-ancestors 'self'"],
       ['app, a route of its own', '/order/7', 'SAMEORIGIN', "frame-ancestors 'self'"],
       ['app file', '/main.js', 'SAMEORIGIN', "frame-ancestors 'self'"],
-      ['upload', upload, 'SAMEORIGIN', "default-src 'none'; frame-ancestors 'self'"],
+      ['upload', upload, 'SAMEORIGIN', "default-src 'none'"],
       ['unknown', '/site/no-such-page', 'SAMEORIGIN', "frame-ancestors 'self'"],
     ];
     for (const [what, p, frame, policy] of cases) {

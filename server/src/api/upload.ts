@@ -6,7 +6,8 @@ import type { Core } from '../core.ts';
 import { CODE_TOO_MANY, ok, refuse, type Envelope } from '../envelope.ts';
 import { chinaTime, DAY_MS } from '../store/orders/common.ts';
 import type { Db } from '../store/types.ts';
-import { recordCall } from './router.ts';
+import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
+import { BUSY_MESSAGE, recordCall } from './router.ts';
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -163,7 +164,14 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
         logged = { file: { filename: part.filename, mimetype: part.mimetype, size: content.length } };
         const kind = imageKind(content);
         if (!kind) return refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片');
-        if (!budget.take(request.ip, core.clock.now(), content.length)) return refuse(BUDGET_USED, CODE_TOO_MANY);
+        let booked: boolean;
+        try {
+          booked = await retryWhileBusy(() => budget.take(request.ip, core.clock.now(), content.length), core.options.busyWaitMs);
+        } catch (err) {
+          if (err instanceof StoreBusy) return refuse(BUSY_MESSAGE);
+          throw err;
+        }
+        if (!booked) return refuse(BUDGET_USED, CODE_TOO_MANY);
         const name = `${randomBytes(16).toString('hex')}.${kind}`;
         await fs.promises.mkdir(core.options.uploadsDir, { recursive: true });
         await fs.promises.writeFile(path.join(core.options.uploadsDir, name), content, { flag: 'wx' });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../core.ts';
+import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
 import { describeConsole } from './describe.ts';
 import { OperatorError, type OperatorAction } from './types.ts';
 
@@ -97,9 +98,10 @@ export function mountOperator(
       return reply.code(400).send({ error: `${issue?.path.join('.') || 'body'}: ${issue?.message ?? 'invalid'}` });
     }
     try {
-      return reply.send(await action.run(core, parsed.data));
+      return reply.send(await retryWhileBusy(() => action.run(core, parsed.data), core.options.busyWaitMs));
     } catch (err) {
       if (err instanceof OperatorError) return reply.code(err.status).send({ error: err.message });
+      if (err instanceof StoreBusy) return reply.code(503).send({ error: 'database locked by another connection, try again' });
       throw err;
     }
   });
