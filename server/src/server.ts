@@ -14,6 +14,7 @@ import { mountApi, recordCall } from './api/router.ts';
 import { mountUpload, mountUploadFiles, sweepUploads } from './api/upload.ts';
 import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
+import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits } from './connections.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { operatorActions } from './operator/registry.ts';
 import { PushHub } from './push/hub.ts';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   smsPerAddressHour?: number;
   /** Bytes one client address may upload a day (200 MB). */
   uploadBytesPerDay?: number;
+  /** Timeouts of both ports and the push connections a member may hold; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** How long a call waits for a database locked by another connection before it is refused (3 s). */
   busyWaitMs?: number;
   /** Wrong operator keys an address may send a minute before it waits `blockMs` (10, 5 minutes). */
@@ -187,7 +190,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     };
   });
   const sessions = new Sessions(store.db, clock, options.sessionTtlMs ?? 7 * DAY_MS);
-  const hub = new PushHub(sessions, log.child({ area: 'push' }));
+  const hub = new PushHub(sessions, log.child({ area: 'push' }), {
+    perMember: options.connectionLimits?.pushPerMember ?? DEFAULT_CONNECTION_LIMITS.pushPerMember,
+    pingMs: options.connectionLimits?.pushPingMs ?? DEFAULT_CONNECTION_LIMITS.pushPingMs,
+  });
   const core: Core = {
     db: store.db,
     store,
@@ -214,10 +220,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     options.tlsCert && options.tlsKey
       ? { cert: fs.readFileSync(options.tlsCert), key: fs.readFileSync(options.tlsKey) }
       : undefined;
-  // The app's bodies are a few hundred bytes; anything near this is refused before it is parsed.
-  const serverOptions: FastifyServerOptions = { loggerInstance: log, bodyLimit: 64 * 1024 };
-  // The typings pick the http overload; the https member is read at run time all the same.
-  const app: FastifyInstance = Fastify((https ? { ...serverOptions, https } : serverOptions) as FastifyServerOptions);
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const app: FastifyInstance = Fastify({
+    ...portOptions(limits, limits.headersMs, limits.uploadMs, https),
+    loggerInstance: log,
+    // The app's bodies are a few hundred bytes; anything near this is refused before it is parsed.
+    bodyLimit: 64 * 1024,
+  } as FastifyServerOptions);
+  limitBodyTime(app, limits.requestMs, (method, url) => method === 'POST' && /^\/api\/upload(\?|$)/.test(url));
 
   addSecurityHeaders(app);
   await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
@@ -267,7 +277,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     return reply.code(404).send({ error: 'not found' });
   });
 
-  const pushApp = await createPushServer({ sessions, hub, log: log.child({ area: 'push' }), https });
+  const pushApp = await createPushServer({ sessions, hub, log: log.child({ area: 'push' }), https, limits });
   const sweep = setInterval(() => hub.revalidate(), options.pushSweepMs ?? 30_000);
   sweep.unref();
   // Uploads no record took up; at start, then hourly.
@@ -312,6 +322,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     async close() {
       clearInterval(sweep);
       clearInterval(uploadSweep);
+      hub.stop();
       await pushApp.close();
       await app.close();
       store.close();
