@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import pino, { type DestinationStream, type Logger } from 'pino';
@@ -16,6 +22,7 @@ import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes
 import { serveAppBuild } from './appStatic.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits } from './connections.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
+import { answered, logCalls } from './callLines.ts';
 import { operatorActions } from './operator/registry.ts';
 import { PushHub } from './push/hub.ts';
 import { createPushServer } from './push/server.ts';
@@ -224,12 +231,15 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const app: FastifyInstance = Fastify({
     ...portOptions(limits, limits.headersMs, limits.uploadMs, https),
     loggerInstance: log,
+    // One line per call of our own (logCalls) instead of fastify's two JSON lines per request.
+    logController: new LogController({ disableRequestLogging: true }),
     // The app's bodies are a few hundred bytes; anything near this is refused before it is parsed.
     bodyLimit: 64 * 1024,
   } as FastifyServerOptions);
   limitBodyTime(app, limits.requestMs, (method, url) => method === 'POST' && /^\/api\/upload(\?|$)/.test(url));
 
   addSecurityHeaders(app);
+  logCalls(app);
   await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
   await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/' });
   mountUploadFiles(app, core);
@@ -250,7 +260,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   mountUpload(app, core);
   mountApi(app, core, apiRoutes);
   const guesses = new KeyGuesses(options.operatorKeyGuesses ?? { perMinute: 10, blockMs: 5 * 60_000 });
-  mountOperator(app, core, operator.key, operatorActions, guesses);
+  mountOperator(app, core, operator, operatorActions, guesses);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (request.url.startsWith('/api/')) {
@@ -258,7 +268,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       if (failed) request.log.error({ err }, 'API request failed');
       const envelope = refuse(apiErrorMessage(err), failed ? CODE_FAILED : undefined);
       recordCall(core, request.url.slice('/api/'.length).split('?')[0] ?? '', null, envelope);
-      return reply.code(200).send(envelope);
+      return reply.code(200).send(answered(request, envelope));
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
@@ -268,7 +278,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (url.startsWith('/api/')) {
-      return reply.code(200).send(refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH));
+      return reply.code(200).send(answered(request, refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH)));
     }
     const ownPrefix = /^\/(site|uploads|operator)(\/|$)/.test(url);
     if (appDir && !ownPrefix && (request.method === 'GET' || request.method === 'HEAD')) {

@@ -34,6 +34,8 @@ export interface Settings {
   /** Scheme, host and port that addresses handed out start with; undefined: made from host and port. */
   publicBase?: string;
   logLevel: string;
+  /** `text`: a short readable line per entry; `json`: pino's JSON lines. */
+  logFormat: 'text' | 'json';
   /** Text-message codes one client address may have sent an hour, to any phones. */
   smsPerAddressHour: number;
   /** Megabytes one client address may upload a day. */
@@ -52,6 +54,12 @@ function positiveOf(value: string | undefined, fallback: number, name: string): 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
   return n;
+}
+
+function logFormatOf(value: string | undefined): 'text' | 'json' {
+  if (value === undefined || value === '' || value === 'text') return 'text';
+  if (value === 'json') return 'json';
+  throw new Error(`LOG_FORMAT must be text or json, got "${value}"`);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -103,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: nonEmpty(env.APP_DIR) === undefined ? undefined : path.resolve(env.APP_DIR as string),
     publicBase: nonEmpty(env.PUBLIC_BASE) === undefined ? undefined : publicBaseOf(env.PUBLIC_BASE as string),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    logFormat: logFormatOf(env.LOG_FORMAT),
     smsPerAddressHour: positiveOf(env.SMS_PER_ADDRESS_HOUR, 10, 'SMS_PER_ADDRESS_HOUR'),
     uploadMbPerDay: positiveOf(env.UPLOAD_MB_PER_DAY, 200, 'UPLOAD_MB_PER_DAY'),
   };

@@ -5,6 +5,7 @@ import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse, sessionExpired, type Envelope }
 import { baseShape, type ApiRoute } from './types.ts';
 import { bodyShapeProblem, describeIssues } from './validation.ts';
 import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
+import { answered } from '../callLines.ts';
 
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
@@ -91,6 +92,6 @@ export function mountApi(app: FastifyInstance, core: Core, routes: ApiRoute[]): 
     const settle = beginCall(core, path, request.body);
     const envelope = await runCall(core, table.get(path), path, request.body, request);
     settle(envelope);
-    return reply.code(200).send(envelope);
+    return reply.code(200).send(answered(request, envelope));
   });
 }

@@ -8,6 +8,7 @@ import { chinaTime, DAY_MS } from '../store/orders/common.ts';
 import type { Db } from '../store/types.ts';
 import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
 import { BUSY_MESSAGE, recordCall } from './router.ts';
+import { answered } from '../callLines.ts';
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -180,7 +181,7 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
       })();
     }
     recordCall(core, 'upload', logged, envelope);
-    return reply.code(200).send(envelope);
+    return reply.code(200).send(answered(request, envelope));
   });
 }
 

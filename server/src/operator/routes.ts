@@ -6,7 +6,18 @@ import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
 import { describeConsole } from './describe.ts';
 import { OperatorError, type OperatorAction } from './types.ts';
 
-const consolePage = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
+const consoleTemplate = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The console page, its key prompt naming where the key is as the start's lines name it. */
+export function consolePage(keyFile: string | undefined): string {
+  const source = keyFile
+    ? `运营密钥在文件 <code>${escapeHtml(keyFile)}</code> 中（服务器启动时打印的 “operator key” 一行给出的就是它），可用 <code>cat ${escapeHtml(keyFile)}</code> 读出。`
+    : '运营密钥即启动服务器时设置的 OPERATOR_KEY。';
+  return consoleTemplate.replace('{{KEY_SOURCE}}', source);
+}
 const consoleScript = fs.readFileSync(new URL('./console.js', import.meta.url), 'utf8');
 
 function sameKey(given: unknown, expected: string): boolean {
@@ -63,13 +74,15 @@ const TOO_MANY = { error: 'too many wrong x-operator-key, try again in a few min
 export function mountOperator(
   app: FastifyInstance,
   core: Core,
-  operatorKey: string,
+  operator: { key: string; file?: string },
   actions: OperatorAction[],
   guesses: KeyGuesses,
 ): void {
   const byName = new Map(actions.map((a) => [a.name, a]));
+  const page = consolePage(operator.file);
+  const operatorKey = operator.key;
 
-  app.get('/operator', async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage));
+  app.get('/operator', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
   app.get('/operator/console.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(consoleScript),
   );

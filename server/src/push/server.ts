@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { IncomingMessage } from 'node:http';
 import type { Logger } from 'pino';
@@ -44,6 +44,8 @@ export async function createPushServer(options: PushServerOptions): Promise<Fast
   const app: FastifyInstance = Fastify({
     ...portOptions(limits, limits.pushHandshakeMs, limits.pushHandshakeMs, options.https),
     loggerInstance: log,
+    // A handshake logs its own line (push connection opened / refused).
+    logController: new LogController({ disableRequestLogging: true }),
   } as FastifyServerOptions);
 
   addSecurityHeaders(app);

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Envelope } from './envelope.ts';
+import { maskUrl } from './services/requestLog.ts';
+
+const answers = new WeakMap<object, Envelope>();
+
+/** Notes the envelope an API call answered with, for its line in the log. */
+export function answered<T extends Envelope>(request: FastifyRequest, envelope: T): T {
+  answers.set(request.raw, envelope);
+  return envelope;
+}
+
+/** The console asks for this every two seconds: its lines would drown everything else. */
+const CONSOLE_POLL = '/operator/api/requests';
+
+/**
+ * One short line per call, written when it has been answered: the API's calls and the operator's
+ * actions at info; files (the site, uploads, the web build, the console's page) and the console's
+ * own poll at debug.
+ */
+export function logCalls(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const url = maskUrl(request.url);
+    const path = url.split('?')[0] ?? '';
+    const call = path.startsWith('/api/') || (path.startsWith('/operator/api/') && path !== CONSOLE_POLL);
+    const level = call ? 'info' : 'debug';
+    const envelope = answers.get(request.raw);
+    const ms = Math.round(reply.elapsedTime);
+    const outcome = envelope
+      ? `${envelope.code}${envelope.code === 200 ? '' : ` ${envelope.msg}`}`
+      : `HTTP ${reply.statusCode}`;
+    request.log[level](
+      { call: true, method: request.method, url, status: reply.statusCode, code: envelope?.code, ms },
+      `${request.method} ${url} → ${outcome} · ${ms} ms`,
+    );
+  });
+}
