@@ -116,7 +116,8 @@ describe('bodies are checked before any handler runs', () => {
 describe('log lines', () => {
   let ts: TestServer;
   before(async () => {
-    ts = await startServer({ smsFixedCode: FIXED_CODE });
+    // site pages are logged at debug
+    ts = await startServer({ smsFixedCode: FIXED_CODE, logLevel: 'debug' });
   });
   after(() => ts.close());
 
