@@ -23,6 +23,7 @@ import { serveAppBuild } from './appStatic.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits } from './connections.ts';
 import { addSecurityHeaders } from './securityHeaders.ts';
 import { answered, logCalls } from './callLines.ts';
+import { renderSitePage, sitePages } from './sitePages.ts';
 import { operatorActions } from './operator/registry.ts';
 import { PushHub } from './push/hub.ts';
 import { createPushServer } from './push/server.ts';
@@ -113,6 +114,16 @@ function resolveOperatorKey(options: ServerOptions): { key: string; generated: b
   const key = randomBytes(24).toString('base64url');
   fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return { key, generated: true, file };
+}
+
+/** The form pages of the site, each drawn once from the one layout, under the addresses the app opens. */
+function mountSitePages(app: FastifyInstance): void {
+  for (const page of sitePages) {
+    const html = renderSitePage(page);
+    const send = async (_request: unknown, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    for (const url of [`/site/${page.path}`, `/site/${page.path}/`, `/site/${page.path}/index.html`]) app.get(url, send);
+  }
 }
 
 /** Faults of a data folder that cannot be made, written or locked, as the one line that says what to do. */
@@ -242,6 +253,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   logCalls(app);
   await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
   await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/' });
+  mountSitePages(app);
   mountUploadFiles(app, core);
 
   const appDir = options.appDir && fs.existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
