@@ -322,6 +322,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   } catch (err) {
     clearInterval(sweep);
     clearInterval(uploadSweep);
+    hub.stop();
     await Promise.allSettled([app.close(), pushApp.close()]);
     store.close();
     throw err;
