@@ -15,7 +15,7 @@ describe('the site’s form pages', { timeout: 20_000 }, () => {
     const paths = new Set(apiRoutes.map((r) => r.path));
     assert.equal(sitePages.length, 8);
     for (const page of sitePages) {
-      const pages = [];
+      const pages: string[] = [];
       for (const address of [`/site/${page.path}/`, `/site/${page.path}/index.html`, `/site/${page.path}`]) {
         const res = await fetch(`${ts.server.httpUrl}${address}?token=t&member_id=1`);
         assert.equal(res.status, 200, address);
