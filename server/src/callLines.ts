@@ -13,16 +13,20 @@ export function answered<T extends Envelope>(request: FastifyRequest, envelope: 
 /** The console asks for this every two seconds: its lines would drown everything else. */
 const CONSOLE_POLL = '/operator/api/requests';
 
+/** A page of the site the app opens (a form, a text): a directory, an .html file, or no extension. */
+const SITE_PAGE = /^\/site\/(?:[^?]*\/)?(?:[^/.?]*|[^/?]*\.html)$/;
+
 /**
- * One short line per call, written when it has been answered: the API's calls and the operator's
- * actions at info; files (the site, uploads, the web build, the console's page) and the console's
- * own poll at debug.
+ * One short line per call, written when it has been answered: the API's calls, the operator's
+ * actions and the site's pages at info; the files they load (scripts, styles, pictures, uploads,
+ * the web build) and the console's own poll at debug.
  */
 export function logCalls(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const url = maskUrl(request.url);
     const path = url.split('?')[0] ?? '';
-    const call = path.startsWith('/api/') || (path.startsWith('/operator/api/') && path !== CONSOLE_POLL);
+    const call =
+      path.startsWith('/api/') || (path.startsWith('/operator/api/') && path !== CONSOLE_POLL) || SITE_PAGE.test(path);
     const level = call ? 'info' : 'debug';
     const envelope = answers.get(request.raw);
     const ms = Math.round(reply.elapsedTime);

@@ -29,7 +29,8 @@ const server = await createServer({
   appDir: settings.appDir,
   publicBase: settings.publicBase,
   logLevel: settings.logLevel,
-  logStream: settings.logFormat === 'text' ? readableLog(process.stdout) : undefined,
+  // Readable lines for a person at a terminal; JSON for a program reading the output.
+  logStream: (settings.logFormat ?? (process.stdout.isTTY ? 'text' : 'json')) === 'text' ? readableLog(process.stdout) : undefined,
   smsPerAddressHour: settings.smsPerAddressHour,
   uploadBytesPerDay: settings.uploadMbPerDay * 1024 * 1024,
 }).catch((err: NodeJS.ErrnoException & { port?: number }) => {

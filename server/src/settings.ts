@@ -34,8 +34,8 @@ export interface Settings {
   /** Scheme, host and port that addresses handed out start with; undefined: made from host and port. */
   publicBase?: string;
   logLevel: string;
-  /** `text`: a short readable line per entry; `json`: pino's JSON lines. */
-  logFormat: 'text' | 'json';
+  /** `text`: a short readable line per entry; `json`: pino's JSON lines; unset: text on a terminal. */
+  logFormat?: 'text' | 'json';
   /** Text-message codes one client address may have sent an hour, to any phones. */
   smsPerAddressHour: number;
   /** Megabytes one client address may upload a day. */
@@ -56,9 +56,9 @@ function positiveOf(value: string | undefined, fallback: number, name: string): 
   return n;
 }
 
-function logFormatOf(value: string | undefined): 'text' | 'json' {
-  if (value === undefined || value === '' || value === 'text') return 'text';
-  if (value === 'json') return 'json';
+function logFormatOf(value: string | undefined): 'text' | 'json' | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'text' || value === 'json') return value;
   throw new Error(`LOG_FORMAT must be text or json, got "${value}"`);
 }
 

@@ -10,12 +10,13 @@ describe('the log: one line per call', { timeout: 20_000 }, () => {
   });
   after(() => ts.close());
 
-  it('writes one short line per API call and operator action at info, files and the console’s poll at debug', async () => {
+  it('writes one short line per API call, operator action and site page at info, files and the console’s poll at debug', async () => {
     ts.logs.length = 0;
     await ts.api('App/login', { token: '', member_id: 0, phone: '13800000003', pwd: 'wrong-one' });
     const session = await ts.login('13800000004');
     await ts.api('App/getMemberStatus', { token: session.token, member_id: session.id });
-    await (await fetch(`${ts.server.httpUrl}/site/index.html?token=${session.token}&member_id=${session.id}`)).text();
+    await (await fetch(`${ts.server.httpUrl}/site/auth_by_join/?token=${session.token}&member_id=${session.id}`)).text();
+    await (await fetch(`${ts.server.httpUrl}/site/forms.js`)).text();
     await ts.operator('requests', {});
     await ts.operator('members', { phone: '13800000003' });
 
@@ -27,14 +28,15 @@ describe('the log: one line per call', { timeout: 20_000 }, () => {
         [30, 'POST', '/api/App/login', 400],
         [30, 'POST', '/api/App/login', 200],
         [30, 'POST', '/api/App/getMemberStatus', 200],
-        [20, 'GET', `/site/index.html?token=******&member_id=${session.id}`, null],
+        [30, 'GET', `/site/auth_by_join/?token=******&member_id=${session.id}`, null],
+        [20, 'GET', '/site/forms.js', null],
         [20, 'POST', '/operator/api/requests', null],
         [30, 'POST', '/operator/api/members', null],
       ],
     );
     assert.match(calls[0]!.msg, /^POST \/api\/App\/login → 400 手机号或密码错误 · \d+ ms$/);
     assert.match(calls[2]!.msg, /^POST \/api\/App\/getMemberStatus → 200 · \d+ ms$/);
-    assert.match(calls[4]!.msg, /^POST \/operator\/api\/requests → HTTP 200 · \d+ ms$/);
+    assert.match(calls[5]!.msg, /^POST \/operator\/api\/requests → HTTP 200 · \d+ ms$/);
     // nothing else speaks per request, and no token is written
     assert.deepEqual(records.filter((r) => /request/.test(r.msg) && r.call !== true), []);
     assert.ok(!ts.logs.some((line) => line.includes(session.token)));

@@ -116,8 +116,7 @@ describe('bodies are checked before any handler runs', () => {
 describe('log lines', () => {
   let ts: TestServer;
   before(async () => {
-    // site pages are logged at debug
-    ts = await startServer({ smsFixedCode: FIXED_CODE, logLevel: 'debug' });
+    ts = await startServer({ smsFixedCode: FIXED_CODE });
   });
   after(() => ts.close());
 

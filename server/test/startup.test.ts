@@ -22,7 +22,7 @@ describe('settings', () => {
     assert.equal(defaults.demoPassword, 'Tankora123');
     assert.equal(defaults.smsFixedCode, undefined);
     assert.match(defaults.dataDir, /server[/\\]data$/);
-    assert.deepEqual([defaults.smsPerAddressHour, defaults.uploadMbPerDay, defaults.logFormat], [10, 200, 'text']);
+    assert.deepEqual([defaults.smsPerAddressHour, defaults.uploadMbPerDay, defaults.logFormat], [10, 200, undefined]);
 
     const set = loadSettings({ PORT: '9000', PUSH_PORT: '9001', DATA_DIR: '/tmp/x', SMS_FIXED_CODE: '123456' });
     assert.deepEqual([set.port, set.pushPort, set.dataDir, set.smsFixedCode], [9000, 9001, '/tmp/x', '123456']);
@@ -157,7 +157,7 @@ describe('the start as a person reads it', { timeout: 60_000 }, () => {
     return new Promise((resolve, reject) => {
       const child = spawn(tsx, ['src/main.ts'], {
         cwd: serverDir,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', LOG_FORMAT: '', LOG_LEVEL: '', ...env },
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', LOG_FORMAT: 'text', LOG_LEVEL: '', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stdout = '';
