@@ -327,7 +327,7 @@ describe('fuzz: connections that never finish are closed, and the server keeps a
     const run = fc.record({
       http: fc.array(conduct, { minLength: 1, maxLength: 30 }),
       push: fc.array(conduct, { maxLength: 10 }),
-      sockets: fc.array(fc.boolean(), { maxLength: 12 }),
+      sockets: fc.array(fc.boolean(), { maxLength: 24 }),
     });
     const result = await fc.check(
       fc.asyncProperty(run, async ({ http, push, sockets }) => {
