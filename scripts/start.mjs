@@ -8,12 +8,7 @@ import { installPackages, log, root, run } from './lib.mjs';
 async function main() {
   await installPackages(['app', 'server']);
   const dist = await buildWeb();
-  const port = process.env.PORT ?? '8080';
-  const host = process.env.HOST ?? '127.0.0.1';
-  log('');
-  log(`[演示] open http://${host}:${port}/ (a phone-sized window, e.g. 375 × 780)`);
-  log(`[演示] operator console: http://${host}:${port}/operator`);
-  log('');
+  // The server prints the addresses to open once it listens, as the last lines of its start.
   const { code } = await run('npm', ['start'], { cwd: join(root, 'server'), env: { APP_DIR: dist } });
   process.exit(code);
 }

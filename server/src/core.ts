@@ -16,6 +16,10 @@ export interface CoreOptions {
   /** Uploads one client may make at once, and how fast that allowance comes back. */
   uploadBurst: number;
   uploadRefillMs: number;
+  /** Bytes one client address may upload per China day. */
+  uploadBytesPerDay: number;
+  /** How long a call waits for a database locked elsewhere before it is refused. */
+  busyWaitMs: number;
 }
 
 /** The services every API area and operator action works with. */

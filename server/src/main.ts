@@ -1,5 +1,6 @@
+import { readableLog } from './logText.ts';
 import { createServer } from './server.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, StartupError, loadSettings } from './settings.ts';
 import { demoAccounts } from './store/demoAccounts.ts';
 
 /** A start-up fault the person starting the server can fix: one line, no stack trace. */
@@ -28,35 +29,42 @@ const server = await createServer({
   appDir: settings.appDir,
   publicBase: settings.publicBase,
   logLevel: settings.logLevel,
+  // Readable lines for a person at a terminal; JSON for a program reading the output.
+  logStream: (settings.logFormat ?? (process.stdout.isTTY ? 'text' : 'json')) === 'text' ? readableLog(process.stdout) : undefined,
+  smsPerAddressHour: settings.smsPerAddressHour,
+  uploadBytesPerDay: settings.uploadMbPerDay * 1024 * 1024,
 }).catch((err: NodeJS.ErrnoException & { port?: number }) => {
+  if (err instanceof StartupError) return stop(`Cannot start: ${err.message}`);
   if (err.code !== 'EADDRINUSE') throw err;
   const setting = err.port === settings.pushPort && err.port !== settings.port ? 'PUSH_PORT' : 'PORT';
   const port = err.port ?? (setting === 'PORT' ? settings.port : settings.pushPort);
   return stop(`Port ${port} on ${settings.host} is already in use (another copy running?); choose another with ${setting}=<port>.`);
 });
 
+// Printed once both ports listen, as the last lines of the start: what a newcomer needs first.
 const lines = [
   '',
-  'Tankora substitute platform',
+  'Tankora substitute platform: running',
+  server.appServed
+    ? `  open:      ${server.httpUrl}/  (a phone-sized window, e.g. 375 × 780)`
+    : '  app:       not built (APP_DIR unset or without index.html); the root npm start builds it',
+  `  operator:  ${server.httpUrl}/operator`,
   `  API:       ${server.httpUrl}/api/`,
   `  push:      ${server.pushUrl}`,
   `  site:      ${server.httpUrl}/site/`,
-  `  operator:  ${server.httpUrl}/operator`,
-  `  app:       ${server.appServed ? `${server.httpUrl}/` : 'not built (APP_DIR unset or without index.html)'}`,
   `  data:      ${settings.dataDir}`,
 ];
-if (server.operatorKeyGenerated) {
+if (server.operatorKeyFile) {
   // the key itself never goes to the output: whoever starts the server can read the file
-  lines.push(`  operator key: new, kept in ${server.operatorKeyFile} (read it with: cat ${server.operatorKeyFile})`);
-} else if (server.operatorKeyFile) {
-  lines.push(`  operator key: see ${server.operatorKeyFile}`);
+  const made = server.operatorKeyGenerated ? 'new, ' : '';
+  lines.push(`  operator key: ${made}in ${server.operatorKeyFile} (read it with: cat ${server.operatorKeyFile})`);
 } else {
   lines.push('  operator key: the OPERATOR_KEY setting');
 }
 if (settings.smsFixedCode) lines.push('  SMS_FIXED_CODE is set: every text-message code is that value');
 const password =
   settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the DEMO_PASSWORD setting)';
-lines.push(`  demo accounts (password ${password}):`);
+lines.push(`  demo accounts (password ${password}, or a text-message code from the console's 短信验证码):`);
 for (const account of demoAccounts) {
   lines.push(`    ${account.phone}  status ${account.status}  ${account.role}`);
 }

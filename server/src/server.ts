@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import pino, { type DestinationStream, type Logger } from 'pino';
@@ -11,18 +17,23 @@ import type { Core } from './core.ts';
 import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse } from './envelope.ts';
 import { apiRoutes } from './api/registry.ts';
 import { mountApi, recordCall } from './api/router.ts';
-import { mountUpload, mountUploadFiles } from './api/upload.ts';
-import { mountOperator } from './operator/routes.ts';
+import { mountUpload, mountUploadFiles, sweepUploads } from './api/upload.ts';
+import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
+import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits } from './connections.ts';
+import { addSecurityHeaders } from './securityHeaders.ts';
+import { answered, logCalls } from './callLines.ts';
+import { renderSitePage, sitePages } from './sitePages.ts';
 import { operatorActions } from './operator/registry.ts';
 import { PushHub } from './push/hub.ts';
 import { createPushServer } from './push/server.ts';
 import { Sessions } from './services/sessions.ts';
 import { SmsCodes } from './services/sms.ts';
 import { RequestLog, maskUrl } from './services/requestLog.ts';
+import { isBusy } from './store/busy.ts';
 import { openStore } from './store/db.ts';
 import { storeModules } from './store/modules.ts';
-import { DEFAULT_DEMO_PASSWORD, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
+import { DEFAULT_DEMO_PASSWORD, StartupError, checkedOperatorKey, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -47,6 +58,16 @@ export interface ServerOptions {
   uploadRefillMs?: number;
   /** How often push connections are checked against their sessions. */
   pushSweepMs?: number;
+  /** Text-message codes one client address may have sent an hour (10). */
+  smsPerAddressHour?: number;
+  /** Bytes one client address may upload a day (200 MB). */
+  uploadBytesPerDay?: number;
+  /** Timeouts of both ports and the push connections a member may hold; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How long a call waits for a database locked by another connection before it is refused (3 s). */
+  busyWaitMs?: number;
+  /** Wrong operator keys an address may send a minute before it waits `blockMs` (10, 5 minutes). */
+  operatorKeyGuesses?: KeyGuessLimit;
   logLevel?: string;
   logStream?: DestinationStream;
 }
@@ -84,15 +105,42 @@ function appIndexHtml(appDir: string, pushPort: () => number): () => string {
 const DAY_MS = 24 * 60 * 60_000;
 
 function resolveOperatorKey(options: ServerOptions): { key: string; generated: boolean; file?: string } {
-  if (options.operatorKey) return { key: options.operatorKey, generated: false };
+  if (options.operatorKey) return { key: checkedOperatorKey(options.operatorKey, 'OPERATOR_KEY'), generated: false };
   const file = path.join(options.dataDir, 'operator-key');
   if (fs.existsSync(file)) {
     const stored = fs.readFileSync(file, 'utf8').trim();
-    if (stored) return { key: stored, generated: false, file };
+    if (stored) return { key: checkedOperatorKey(stored, `The operator key in ${file}`), generated: false, file };
   }
   const key = randomBytes(24).toString('base64url');
   fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return { key, generated: true, file };
+}
+
+/** The form pages of the site, each drawn once from the one layout, under the addresses the app opens. */
+function mountSitePages(app: FastifyInstance): void {
+  for (const page of sitePages) {
+    const html = renderSitePage(page);
+    const send = async (_request: unknown, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    for (const url of [`/site/${page.path}`, `/site/${page.path}/`, `/site/${page.path}/index.html`]) app.get(url, send);
+  }
+}
+
+/** Faults of a data folder that cannot be made, written or locked, as the one line that says what to do. */
+function inDataDir<T>(dataDir: string, open: () => T): T {
+  try {
+    return open();
+  } catch (err) {
+    if (err instanceof StartupError) throw err;
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (isBusy(err)) {
+      throw new StartupError(`the database in ${dataDir} is locked by another process (another copy running?); stop it, or choose another folder with DATA_DIR=<folder>.`);
+    }
+    if (/^(EACCES|EPERM|EROFS|ENOTDIR|EEXIST|ENOSPC|EISDIR|ELOOP|ENAMETOOLONG|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR|SQLITE_FULL|SQLITE_PERM)/.test(code)) {
+      throw new StartupError(`cannot write the data folder ${dataDir} (${code}); make it writable, or choose another with DATA_DIR=<folder>.`);
+    }
+    throw err;
+  }
 }
 
 function makeLogger(options: ServerOptions): Logger {
@@ -147,22 +195,30 @@ function absentAppPage(): string {
 export async function createServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = makeLogger(options);
-  fs.mkdirSync(options.dataDir, { recursive: true });
   const uploadsDir = path.join(options.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const operator = resolveOperatorKey(options);
-
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const store = openStore({ dataDir: options.dataDir, demoPassword, now: () => clock.now(), modules: storeModules });
+  const { operator, store } = inDataDir(options.dataDir, () => {
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    fs.mkdirSync(uploadsDir, { recursive: true });
+    // Written to once here, so a folder that can be read but not written is told now, not at the first call.
+    fs.accessSync(options.dataDir, fs.constants.W_OK);
+    return {
+      operator: resolveOperatorKey(options),
+      store: openStore({ dataDir: options.dataDir, demoPassword, now: () => clock.now(), modules: storeModules }),
+    };
+  });
   const sessions = new Sessions(store.db, clock, options.sessionTtlMs ?? 7 * DAY_MS);
-  const hub = new PushHub(sessions, log.child({ area: 'push' }));
+  const hub = new PushHub(sessions, log.child({ area: 'push' }), {
+    perMember: options.connectionLimits?.pushPerMember ?? DEFAULT_CONNECTION_LIMITS.pushPerMember,
+    pingMs: options.connectionLimits?.pushPingMs ?? DEFAULT_CONNECTION_LIMITS.pushPingMs,
+  });
   const core: Core = {
     db: store.db,
     store,
     clock,
     log,
     sessions,
-    sms: new SmsCodes(store.db, clock, log.child({ area: 'sms' }), options.smsFixedCode),
+    sms: new SmsCodes(store.db, clock, log.child({ area: 'sms' }), options.smsFixedCode, options.smsPerAddressHour ?? 10),
     push: hub,
     requests: new RequestLog(),
     options: {
@@ -173,6 +229,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       publicBase: options.publicBase ? publicBaseOf(options.publicBase) : '',
       uploadBurst: options.uploadBurst ?? 20,
       uploadRefillMs: options.uploadRefillMs ?? 3_000,
+      uploadBytesPerDay: options.uploadBytesPerDay ?? 200 * 1024 * 1024,
+      busyWaitMs: options.busyWaitMs ?? 3_000,
     },
   };
 
@@ -180,13 +238,22 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     options.tlsCert && options.tlsKey
       ? { cert: fs.readFileSync(options.tlsCert), key: fs.readFileSync(options.tlsKey) }
       : undefined;
-  // The app's bodies are a few hundred bytes; anything near this is refused before it is parsed.
-  const serverOptions: FastifyServerOptions = { loggerInstance: log, bodyLimit: 64 * 1024 };
-  // The typings pick the http overload; the https member is read at run time all the same.
-  const app: FastifyInstance = Fastify((https ? { ...serverOptions, https } : serverOptions) as FastifyServerOptions);
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const app: FastifyInstance = Fastify({
+    ...portOptions(limits, limits.headersMs, limits.uploadMs, https),
+    loggerInstance: log,
+    // One line per call of our own (logCalls) instead of fastify's two JSON lines per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    // The app's bodies are a few hundred bytes; anything near this is refused before it is parsed.
+    bodyLimit: 64 * 1024,
+  } as FastifyServerOptions);
+  limitBodyTime(app, limits.requestMs, (method, url) => method === 'POST' && /^\/api\/upload(\?|$)/.test(url));
 
+  addSecurityHeaders(app);
+  logCalls(app);
   await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
   await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/' });
+  mountSitePages(app);
   mountUploadFiles(app, core);
 
   const appDir = options.appDir && fs.existsSync(path.join(options.appDir, 'index.html')) ? options.appDir : undefined;
@@ -204,7 +271,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
 
   mountUpload(app, core);
   mountApi(app, core, apiRoutes);
-  mountOperator(app, core, operator.key, operatorActions);
+  const guesses = new KeyGuesses(options.operatorKeyGuesses ?? { perMinute: 10, blockMs: 5 * 60_000 });
+  mountOperator(app, core, operator, operatorActions, guesses);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (request.url.startsWith('/api/')) {
@@ -212,7 +280,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       if (failed) request.log.error({ err }, 'API request failed');
       const envelope = refuse(apiErrorMessage(err), failed ? CODE_FAILED : undefined);
       recordCall(core, request.url.slice('/api/'.length).split('?')[0] ?? '', null, envelope);
-      return reply.code(200).send(envelope);
+      return reply.code(200).send(answered(request, envelope));
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
@@ -222,7 +290,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (url.startsWith('/api/')) {
-      return reply.code(200).send(refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH));
+      return reply.code(200).send(answered(request, refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH)));
     }
     const ownPrefix = /^\/(site|uploads|operator)(\/|$)/.test(url);
     if (appDir && !ownPrefix && (request.method === 'GET' || request.method === 'HEAD')) {
@@ -231,9 +299,20 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     return reply.code(404).send({ error: 'not found' });
   });
 
-  const pushApp = await createPushServer({ sessions, hub, log: log.child({ area: 'push' }), https });
+  const pushApp = await createPushServer({ sessions, hub, log: log.child({ area: 'push' }), https, limits });
   const sweep = setInterval(() => hub.revalidate(), options.pushSweepMs ?? 30_000);
   sweep.unref();
+  // Uploads no record took up; at start, then hourly.
+  const sweepFiles = () => {
+    try {
+      sweepUploads(core);
+    } catch (err) {
+      log.error({ err }, 'upload sweep failed');
+    }
+  };
+  sweepFiles();
+  const uploadSweep = setInterval(sweepFiles, 60 * 60_000);
+  uploadSweep.unref();
 
   const host = options.host ?? '127.0.0.1';
   try {
@@ -242,6 +321,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     await pushApp.listen({ host, port: options.pushPort ?? 9502 });
   } catch (err) {
     clearInterval(sweep);
+    clearInterval(uploadSweep);
+    hub.stop();
     await Promise.allSettled([app.close(), pushApp.close()]);
     store.close();
     throw err;
@@ -263,6 +344,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     core,
     async close() {
       clearInterval(sweep);
+      clearInterval(uploadSweep);
+      hub.stop();
       await pushApp.close();
       await app.close();
       store.close();

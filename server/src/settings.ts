@@ -5,6 +5,20 @@ export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 export const DEFAULT_DEMO_PASSWORD = 'Tankora123';
 
+/** A key anyone could guess in an afternoon is no key. */
+export const OPERATOR_KEY_MIN_LENGTH = 16;
+
+/** A fault the person starting the server can fix; its message is the one line to print. */
+export class StartupError extends Error {}
+
+/** The operator key, or the start-up fault that names where the short key came from. */
+export function checkedOperatorKey(key: string, source: string): string {
+  if (key.length < OPERATOR_KEY_MIN_LENGTH) {
+    throw new StartupError(`${source} must be at least ${OPERATOR_KEY_MIN_LENGTH} characters long (got ${key.length}); choose a longer one, or leave OPERATOR_KEY unset to have one generated.`);
+  }
+  return key;
+}
+
 /** Everything the process reads from its environment. */
 export interface Settings {
   host: string;
@@ -20,6 +34,12 @@ export interface Settings {
   /** Scheme, host and port that addresses handed out start with; undefined: made from host and port. */
   publicBase?: string;
   logLevel: string;
+  /** `text`: a short readable line per entry; `json`: pino's JSON lines; unset: text on a terminal. */
+  logFormat?: 'text' | 'json';
+  /** Text-message codes one client address may have sent an hour, to any phones. */
+  smsPerAddressHour: number;
+  /** Megabytes one client address may upload a day. */
+  uploadMbPerDay: number;
 }
 
 function portOf(value: string | undefined, fallback: number, name: string): number {
@@ -27,6 +47,19 @@ function portOf(value: string | undefined, fallback: number, name: string): numb
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
   return n;
+}
+
+function positiveOf(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
+
+function logFormatOf(value: string | undefined): 'text' | 'json' | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'text' || value === 'json') return value;
+  throw new Error(`LOG_FORMAT must be text or json, got "${value}"`);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -70,7 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: portOf(env.PORT, 8080, 'PORT'),
     pushPort: portOf(env.PUSH_PORT, 9502, 'PUSH_PORT'),
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serverRoot, 'data')),
-    operatorKey: nonEmpty(env.OPERATOR_KEY),
+    operatorKey: nonEmpty(env.OPERATOR_KEY) === undefined ? undefined : checkedOperatorKey(env.OPERATOR_KEY as string, 'OPERATOR_KEY'),
     smsFixedCode,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     tlsCert,
@@ -78,5 +111,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: nonEmpty(env.APP_DIR) === undefined ? undefined : path.resolve(env.APP_DIR as string),
     publicBase: nonEmpty(env.PUBLIC_BASE) === undefined ? undefined : publicBaseOf(env.PUBLIC_BASE as string),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    logFormat: logFormatOf(env.LOG_FORMAT),
+    smsPerAddressHour: positiveOf(env.SMS_PER_ADDRESS_HOUR, 10, 'SMS_PER_ADDRESS_HOUR'),
+    uploadMbPerDay: positiveOf(env.UPLOAD_MB_PER_DAY, 200, 'UPLOAD_MB_PER_DAY'),
   };
 }

@@ -109,6 +109,33 @@ describe('text-message codes', () => {
   });
 });
 
+describe('text-message codes per client address', () => {
+  let ts: TestServer;
+  before(async () => {
+    ts = await startServer({ smsPerAddressHour: 10 });
+  });
+  after(() => ts.close());
+
+  it('sends at most ten codes an hour from one address, whatever the phones; refused asks count nothing', async () => {
+    const send = (phone: string) => ts.api('send', { token: '', member_id: 0, phone, template_id: 'C2' });
+    const phone = (i: number) => `1391234${String(i).padStart(4, '0')}`;
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await send(phone(i))).code, 200, `code ${i + 1}`);
+      // a refusal by the phone's own rules is no code sent
+      assert.equal((await send(phone(i))).code, 429);
+      assert.equal((await ts.api('send', { token: '', member_id: 0, phone: COMPANY, template_id: 'C2' })).code, 400);
+      ts.clock.advance(5 * MINUTE);
+    }
+    const refused = await send(phone(10));
+    assert.deepEqual([refused.code, refused.msg, refused.data], [429, '验证码发送过于频繁，请稍后再试', {}]);
+    assert.equal((await ts.operator('sms', { phone: phone(10) })).status, 404, 'nothing was sent');
+    // an hour after the first code, one more may go
+    ts.clock.advance(10 * MINUTE);
+    assert.equal((await send(phone(10))).code, 200);
+    assert.equal((await send(phone(11))).code, 429);
+  });
+});
+
 describe('login, registration and password reset', () => {
   let ts: TestServer;
   before(async () => {

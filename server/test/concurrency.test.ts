@@ -47,12 +47,12 @@ describe('the password limit under a burst', () => {
     assert.equal((await login(phone, DEMO_PASSWORD)).code, 429);
 
     await ts.server.close();
-    const again = await createServer({ dataDir: ts.dataDir, port: 0, pushPort: 0, operatorKey: 'k', demoPassword: DEMO_PASSWORD, clock: ts.clock, logLevel: 'silent' });
+    const again = await createServer({ dataDir: ts.dataDir, port: 0, pushPort: 0, operatorKey: 'concurrency-test-key', demoPassword: DEMO_PASSWORD, clock: ts.clock, logLevel: 'silent' });
     try {
       const post = (p: string, b: unknown, headers: Record<string, string> = {}) =>
         fetch(`${again.httpUrl}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(b) }).then((r) => r.json());
       assert.equal((await post('/api/App/login', { phone, pwd: DEMO_PASSWORD })).code, 429);
-      await post('/operator/api/reset', {}, { 'x-operator-key': 'k' });
+      await post('/operator/api/reset', {}, { 'x-operator-key': 'concurrency-test-key' });
       assert.equal((await post('/api/App/login', { phone, pwd: DEMO_PASSWORD })).code, 200);
     } finally {
       await again.close();

@@ -2,9 +2,11 @@
 // Bounded in runs and time; the seed is fixed (FUZZ_SEED replays another, FUZZ_RUNS runs more).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import fc from 'fast-check';
+import WebSocket from 'ws';
 import type { z } from 'zod';
 import { apiRoutes } from '../src/api/registry.ts';
 import { settleDeadlines } from '../src/api/orders.ts';
@@ -238,6 +240,130 @@ describe('fuzz: every path answers in the envelope and a refusal changes nothing
     );
     if (result.failed) {
       assert.fail(`upload fuzz failed; replay with FUZZ_SEED=${SEED} (path ${result.counterexamplePath}):\n${String(result.errorInstance)}`);
+    }
+  });
+});
+
+// Connections that wear a server down: silent, trickling headers or a body, half a request,
+// bytes that are no request, and one member's pile of push sockets, some of which never answer
+// a ping. The limits are shortened so that a run takes a second or so; loopback only.
+const SHORT_LIMITS = {
+  headersMs: 300,
+  requestMs: 600,
+  uploadMs: 1_500,
+  keepAliveMs: 200,
+  idleMs: 10_000,
+  checkMs: 50,
+  pushHandshakeMs: 300,
+  pushPingMs: 250,
+  pushPerMember: 4,
+};
+
+type Conduct =
+  | { kind: 'silent' }
+  | { kind: 'headers' }
+  | { kind: 'body'; path: string }
+  | { kind: 'half'; text: string }
+  | { kind: 'garbage'; bytes: Uint8Array };
+
+const conduct: fc.Arbitrary<Conduct> = fc.oneof(
+  fc.constant({ kind: 'silent' as const }),
+  fc.constant({ kind: 'headers' as const }),
+  fc.constantFrom(...apiRoutes.map((r) => r.path), 'upload', 'no/such').map((p) => ({ kind: 'body' as const, path: p })),
+  fc.constantFrom('G', 'GET / HTTP/1.1', 'POST /api/send HTTP/1.1\r\nContent-Length: 5\r\n', 'GET /?member_id=1 HTTP/1.1\r\nUpgrade: websocket\r\n')
+    .map((text) => ({ kind: 'half' as const, text })),
+  fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => ({ kind: 'garbage' as const, bytes })),
+);
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Plays one conduct on a raw connection; resolves once the server has closed it. */
+async function play(port: number, what: Conduct): Promise<void> {
+  const socket = net.connect(port, '127.0.0.1');
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.on('error', () => {});
+  // read what comes (a 408 at most), or the end of the connection is never seen
+  socket.resume();
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const trickle = async (parts: string[]) => {
+    for (const part of parts) {
+      if (socket.destroyed) return;
+      socket.write(part);
+      await wait(40);
+    }
+  };
+  switch (what.kind) {
+    case 'silent':
+      break;
+    case 'headers':
+      void trickle(['GET / HTTP/1.1\r\n', ...Array.from({ length: 500 }, (_, i) => `X-${i}: y\r\n`)]);
+      break;
+    case 'body': {
+      const type = what.path === 'upload' ? 'multipart/form-data; boundary=B0' : 'application/json';
+      socket.write(`POST /api/${what.path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n`);
+      // the upload's longer time is spent too: the body never ends
+      void trickle(Array.from({ length: 1000 }, () => '{'));
+      break;
+    }
+    case 'half':
+      socket.write(what.text);
+      break;
+    case 'garbage':
+      socket.write(what.bytes);
+      break;
+  }
+  await closed;
+}
+
+describe('fuzz: connections that never finish are closed, and the server keeps answering', { timeout: 120_000 }, () => {
+  let ts: TestServer;
+  before(async () => {
+    ts = await startServer({ connectionLimits: SHORT_LIMITS });
+  });
+  after(() => ts.close());
+
+  it('holds for mixes of slow and silent sockets on both ports and piles of push sockets', async () => {
+    const session = await ts.login('13800000004');
+    const run = fc.record({
+      http: fc.array(conduct, { minLength: 1, maxLength: 30 }),
+      push: fc.array(conduct, { maxLength: 10 }),
+      sockets: fc.array(fc.boolean(), { maxLength: 24 }),
+    });
+    const result = await fc.check(
+      fc.asyncProperty(run, async ({ http, push, sockets }) => {
+        const raw = [...http.map((c) => play(ts.server.port, c)), ...push.map((c) => play(ts.server.pushPort, c))];
+        // push sockets of one member, opened one after the other; false: it answers no ping
+        const opened: Array<{ socket: WebSocket; answers: boolean; messages: unknown[]; closed: Promise<void> }> = [];
+        for (const answers of sockets) {
+          const socket = new WebSocket(`${ts.server.pushUrl}/?member_id=${session.id}`, {
+            headers: { authorization: session.token },
+            autoPong: answers,
+          });
+          const messages: unknown[] = [];
+          socket.on('message', (data) => messages.push(JSON.parse(String(data))));
+          const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+          await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+          opened.push({ socket, answers, messages, closed });
+        }
+        const answer = await ts.api('App/getMemberStatus', { token: session.token, member_id: session.id });
+        assert.equal(answer.status, 4, 'the API answers meanwhile');
+        await Promise.all(raw);
+
+        assert.ok(ts.server.core.push.connectionCount(session.id) <= SHORT_LIMITS.pushPerMember);
+        // the mute ones are gone after a ping or two
+        await Promise.all(opened.filter((o) => !o.answers).map((o) => o.closed));
+        const live = opened.filter((o) => o.socket.readyState === WebSocket.OPEN);
+        const newest = opened.slice(-SHORT_LIMITS.pushPerMember).filter((o) => o.answers);
+        assert.deepEqual(live, newest, 'the newest answering sockets stay, the rest went');
+        const delivered = (await ts.operator('push', { member_id: session.id, message: { type: 8, count: 1 } })).json.delivered;
+        assert.equal(delivered, newest.length);
+        for (const o of opened) o.socket.terminate();
+        await Promise.all(opened.map((o) => o.closed));
+      }),
+      { seed: SEED, numRuns: 6, markInterruptAsFailure: false },
+    );
+    if (result.failed) {
+      assert.fail(`connection fuzz failed; replay with FUZZ_SEED=${SEED} (path ${result.counterexamplePath}):\n${String(result.errorInstance)}`);
     }
   });
 });

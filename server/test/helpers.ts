@@ -59,6 +59,9 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     clock,
     logLevel: 'info',
     logStream,
+    // Every suite calls from the one loopback address: the limits per address are tested on their own.
+    smsPerAddressHour: 10_000,
+    uploadBytesPerDay: 10 * 1024 ** 3,
     ...options,
     dataDir,
   });

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { connectPush, DEMO_PASSWORD, FIXED_CODE, startServer, type TestServer } from './helpers.ts';
+import { KeyGuesses } from '../src/operator/routes.ts';
+import { connectPush, DEMO_PASSWORD, FIXED_CODE, OPERATOR_KEY, startServer, type TestServer } from './helpers.ts';
 
 describe('operator API', { timeout: 20_000 }, () => {
   let ts: TestServer;
   before(async () => {
-    ts = await startServer({ smsFixedCode: FIXED_CODE });
+    // This suite sends wrong keys by the dozen on purpose; the limit on guesses is tested below.
+    ts = await startServer({ smsFixedCode: FIXED_CODE, operatorKeyGuesses: { perMinute: 1_000, blockMs: 1 } });
   });
   after(() => ts.close());
 
@@ -20,14 +23,18 @@ describe('operator API', { timeout: 20_000 }, () => {
     assert.equal((await ts.api('App/login', { phone: '13800000003', pwd: DEMO_PASSWORD })).code, 200);
   });
 
-  it('lists the latest calls with their bodies, secrets masked', async () => {
+  it('lists the latest calls with their bodies, secrets masked as in the log', async () => {
     const session = await ts.login('13800000004');
+    await ts.api('App/login', { phone: '13800000004', code: '864213' });
     await ts.api('App/getMemberStatus', { token: session.token, member_id: session.id });
-    await ts.api('App/resetPassword', { phone: '13800000004', code: '1', pwd: 'hidden-pw', confirm: 'hidden-pw' });
+    await ts.api('App/resetPassword', { phone: '13800000004', code: '975310', pwd: 'hidden-pw', confirm: 'hidden-pw' });
 
     const all = (await ts.operator('requests', {})).json.requests;
     const text = JSON.stringify(all);
-    for (const secret of [session.token, DEMO_PASSWORD, 'hidden-pw']) assert.ok(!text.includes(secret), secret);
+    for (const secret of [session.token, DEMO_PASSWORD, 'hidden-pw', '864213', '975310']) {
+      assert.ok(!text.includes(secret), secret);
+    }
+    assert.equal(all[0].body.code, '******');
 
     const mine = (await ts.operator('requests', { member_id: session.id })).json.requests;
     assert.equal(mine.length, 1);
@@ -114,5 +121,58 @@ describe('operator API', { timeout: 20_000 }, () => {
     }
     // the line is still there, so a demo user knows to ask the operator's `sms` for the code
     assert.ok(ts.logs.some((line) => line.includes('text message sent') && line.includes('13800000006')));
+  });
+});
+
+describe('operator key guesses', { timeout: 20_000 }, () => {
+  let ts: TestServer;
+  before(async () => {
+    ts = await startServer();
+  });
+  after(() => ts.close());
+
+  /** An operator call from another loopback address than the tests' own. */
+  const fromAddress = (localAddress: string, key: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        `${ts.server.httpUrl}/operator/api/members`,
+        { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'x-operator-key': key } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+
+  it('answers 429 to an address past ten wrong keys a minute, right key or not; others are not held up', async () => {
+    // calls without a key guess nothing
+    for (let i = 0; i < 15; i++) assert.equal((await ts.operator('members', {}, null)).status, 401);
+    for (let i = 0; i < 10; i++) assert.equal((await ts.operator('members', {}, `wrong-key-${i}`)).status, 401, `guess ${i + 1}`);
+    assert.equal((await ts.operator('members', {}, 'wrong-key-10')).status, 429);
+    const blocked = await ts.operator('members', {}, OPERATOR_KEY);
+    assert.equal(blocked.status, 429);
+    assert.doesNotMatch(JSON.stringify(blocked.json), /members/);
+    assert.equal(await fromAddress('127.0.0.2', OPERATOR_KEY), 200);
+    assert.equal(await fromAddress('127.0.0.2', 'wrong-key'), 401);
+  });
+
+  it('lets a blocked address in again after five minutes, and counts a sliding minute', () => {
+    let now = 0;
+    const guesses = new KeyGuesses({ perMinute: 10, blockMs: 5 * 60_000 }, () => now);
+    for (let i = 0; i < 10; i++) {
+      assert.equal(guesses.wrong('a'), false);
+      now += 5_000;
+    }
+    now = 60_000; // the first guess is a minute old
+    assert.equal(guesses.wrong('a'), false, 'ten in the last minute');
+    assert.equal(guesses.wrong('a'), true, 'eleven in the last minute');
+    assert.equal(guesses.blocked('b'), false);
+    now += 5 * 60_000 - 1;
+    assert.equal(guesses.blocked('a'), true);
+    now += 1;
+    assert.equal(guesses.blocked('a'), false);
+    assert.equal(guesses.wrong('a'), false, 'the count starts again');
   });
 });

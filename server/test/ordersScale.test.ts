@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { LIST_KEYS, orderRecord, statusText } from '../src/api/orders.ts';
+import { LIST_KEYS, listQuery, orderRecord, statusText } from '../src/api/orders.ts';
 import {
   KINDS,
   canSee,
@@ -137,7 +137,9 @@ async function answers(w: World): Promise<unknown[]> {
   const round = async () => {
     for (const phone of [A, L, Z, C]) {
       for (const [path] of LISTS) {
-        for (const filter of [{}, { status: 0 }, { status: 2 }, { status: 5 }, { type: 1 }]) out.push(path, filter, await w.call(phone, path, filter));
+        for (const filter of [{}, { status: 0 }, { status: 2 }, { status: 5 }, { status: 7 }, { status: 8 }, { type: 1 }, { status: 5, type: 1 }]) {
+          out.push(path, filter, await w.call(phone, path, filter));
+        }
       }
       for (const path of ['App/getUpcoming', 'getUserOrder', 'getUserList']) out.push(path, await w.call(phone, path));
       for (const current of [1, 2, 3, 4, 5]) out.push(current, await w.call(phone, 'App/getMail', { current }));
@@ -191,6 +193,53 @@ describe('orders at scale', { timeout: 120_000 }, () => {
       }
     }
     for (const [, kind] of LISTS) assert.ok((listed.get(kind) ?? 0) > 50, `${KINDS[kind].name} rows listed`);
+  });
+
+  it('filters each list by status as a reading of every row would', async () => {
+    const { core } = indexed.ts.server;
+    const closedDelivery = (s: number) => s === 0 || s === 3 || s === 4 || s >= 11;
+    // What each choice of the list's status filter stands for, per kind; undefined: everything.
+    const keeps = (kind: OrderKind, status: number): ((row: AnyRow) => boolean) | undefined => {
+      if (kind === 0) return status === 0 ? undefined : (row) => row.status === status;
+      if (kind === 4) {
+        if (status === 0) return undefined;
+        if (status === 5) return (row) => row.status === 1;
+        if (status === 8) return (row) => row.status === 3 && (row as AnyRow & { is_over: number }).is_over === 1;
+        if (status === 7) return (row) => row.status !== 1 && row.status !== 3;
+        return () => false;
+      }
+      if (kind === 3 && status === 0) return (row) => closedDelivery(row.status);
+      return (row) => row.status === status;
+    };
+    let matched = 0;
+    for (const phone of [A, L, Z, C]) {
+      const viewer = getViewer(core.db, indexed.sessions[phone]!.id)!;
+      for (const [path, kind] of LISTS) {
+        const all = (core.db.prepare(`SELECT * FROM ${KINDS[kind].table}`).all() as AnyRow[])
+          .filter((row) => canSee(viewer, row))
+          .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+        for (const status of [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 12, 99]) {
+          const keep = keeps(kind, status);
+          const expected = (keep ? all.filter(keep) : all).map((row) => row.id);
+          const answer = (await indexed.call(phone, path, { status })) as { data: Array<{ id: number }> };
+          assert.deepEqual(answer.data.map((row) => row.id), expected, `${phone} ${path} status ${status}`);
+          if (keep && expected.length > 0) matched++;
+        }
+      }
+    }
+    assert.ok(matched > 40, `${matched} filtered lists with rows`);
+    // and reads them through the viewer's indexes, never the whole table
+    for (const phone of [A, Z]) {
+      const viewer = getViewer(core.db, indexed.sessions[phone]!.id)!;
+      for (const [, kind] of LISTS) {
+        for (const status of [undefined, 0, 5, 7]) {
+          const { sql, params } = listQuery(kind, viewer, status);
+          const plan = (core.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+          assert.ok(!plan.some((step) => /^SCAN /.test(step)), `${phone} ${KINDS[kind].name} ${status}: ${plan.join('; ')}`);
+          if (kind === 0 && status === 5) assert.ok(plan.some((step) => /_status \(\w+=\? AND status=\?\)/.test(step)), plan.join('; '));
+        }
+      }
+    }
   });
 
   it('answers every call the same with and without any index, deadlines included', async () => {

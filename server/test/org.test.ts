@@ -193,6 +193,40 @@ describe('organisation calls', { timeout: 30_000 }, () => {
     assert.equal(refused.code, 400);
   });
 
+  it('a declined invitation leaves the member where a withdrawn one does, for every member who can be invited', async () => {
+    const admin = await as(ADMIN);
+    // the demo members of status 2 (not certified) and 5 (certified, no card on file), and someone new
+    const cases: Array<[what: string, phone: string, name: string, expected: number]> = [
+      ['never chose an identity', '13800000002', '周一鸣', 2],
+      ['certified, no company', '13800000005', '王丽', 5],
+      ['new to the platform', NEWCOMER.phone, NEWCOMER.name, 2],
+    ];
+    for (const [what, phone, name, expected] of cases) {
+      const card = phone === NEWCOMER.phone ? NEWCOMER.idcard : CARD;
+      const ends = { declined: NaN, withdrawn: NaN };
+      for (const end of ['declined', 'withdrawn'] as const) {
+        const invited = await invite(admin, { phone, name, idcard: card });
+        assert.equal(invited.code, 200, `${what}: ${invited.msg}`);
+        const id = (await memberRow(phone)).id;
+        if (end === 'declined') {
+          ts.clock.advance(61_000);
+          assert.equal((await ts.api('send', { token: '', member_id: 0, phone, template_id: 'C1' })).code, 200);
+          const login = await ts.api('App/login', { token: '', member_id: 0, phone, code: FIXED_CODE });
+          const me = { token: login.data.token, member_id: login.data.id };
+          const answer = await ts.api('checkJoinCompany', { ...me, is_join: 0 });
+          assert.equal(answer.code, 200, `${what}: ${answer.msg}`);
+        } else {
+          ts.clock.advance(61_000);
+          assert.equal((await ts.api('send', { ...admin, phone: ADMIN, template_id: 'C13' })).code, 200);
+          const answer = await ts.api('delCompanyMember', { ...admin, del_member_id: id, phone: ADMIN, code: FIXED_CODE });
+          assert.equal(answer.code, 200, `${what}: ${answer.msg}`);
+        }
+        ends[end] = (await memberRow(phone)).status;
+      }
+      assert.deepEqual(ends, { declined: expected, withdrawn: expected }, what);
+    }
+  });
+
   it('a withdrawn newcomer who never certified goes back to choosing an identity', async () => {
     const admin = await as(ADMIN);
     assert.equal((await invite(admin)).code, 200);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { createServer } from '../src/server.ts';
 import { loadSettings } from '../src/settings.ts';
+import { demoAccounts } from '../src/store/demoAccounts.ts';
 import { DEMO_PASSWORD, FIXED_CODE, startServer } from './helpers.ts';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tankora-start-'));
@@ -21,11 +22,13 @@ describe('settings', () => {
     assert.equal(defaults.demoPassword, 'Tankora123');
     assert.equal(defaults.smsFixedCode, undefined);
     assert.match(defaults.dataDir, /server[/\\]data$/);
+    assert.deepEqual([defaults.smsPerAddressHour, defaults.uploadMbPerDay, defaults.logFormat], [10, 200, undefined]);
 
     const set = loadSettings({ PORT: '9000', PUSH_PORT: '9001', DATA_DIR: '/tmp/x', SMS_FIXED_CODE: '123456' });
     assert.deepEqual([set.port, set.pushPort, set.dataDir, set.smsFixedCode], [9000, 9001, '/tmp/x', '123456']);
 
-    for (const env of [{ PORT: 'eighty' }, { PUSH_PORT: '70000' }, { SMS_FIXED_CODE: '12345' }, { TLS_CERT: 'c.pem' }]) {
+    for (const env of [{ PORT: 'eighty' }, { PUSH_PORT: '70000' }, { SMS_FIXED_CODE: '12345' }, { TLS_CERT: 'c.pem' }, { OPERATOR_KEY: 'fifteen-chars-k' },
+      { SMS_PER_ADDRESS_HOUR: '0' }, { UPLOAD_MB_PER_DAY: 'lots' }, { LOG_FORMAT: 'pretty' }]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));
     }
   });
@@ -39,6 +42,10 @@ describe('start and restart', () => {
       assert.equal(first.server.operatorKeyGenerated, true);
       const key = first.server.operatorKey;
       assert.ok(key.length >= 24);
+      // the console's key prompt names the file as the start's lines do
+      const prompt = await (await fetch(`${first.server.httpUrl}/operator`)).text();
+      assert.ok(prompt.includes(`cat ${path.join(dataDir, 'operator-key')}`), 'the prompt names the key file');
+      assert.ok(!prompt.includes(key));
       await first.api('send', { phone: '15033334444', template_id: 'C2' });
       const body = { phone: '15033334444', code: FIXED_CODE, pwd: 'kept-pass', confirm: 'kept-pass', agreement: true };
       assert.equal((await first.api('App/register', body)).code, 200);
@@ -136,6 +143,75 @@ describe('start and restart', () => {
       socket.terminate();
     } finally {
       await ts.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the start as a person reads it', { timeout: 60_000 }, () => {
+  const serverDir = path.resolve(import.meta.dirname, '..');
+  const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
+
+  /** Runs the server's start with `env` until `until` shows in its output or it exits; answers what it wrote. */
+  function runStart(env: Record<string, string>, until?: RegExp): Promise<{ stdout: string; stderr: string; code: number | null }> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(tsx, ['src/main.ts'], {
+        cwd: serverDir,
+        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', LOG_FORMAT: 'text', LOG_LEVEL: '', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => {
+        stdout += d;
+        if (until && until.test(stdout)) child.kill('SIGTERM');
+      });
+      child.stderr.on('data', (d) => (stderr += d));
+      child.on('error', reject);
+      child.on('exit', (code) => resolve({ stdout, stderr, code }));
+    });
+  }
+
+  it('ends its start with the addresses, where the key is and the demo accounts, once it listens', async () => {
+    const dataDir = tempDir();
+    const appDir = tempDir();
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head></head><body>app</body></html>');
+    try {
+      const { stdout } = await runStart({ DATA_DIR: dataDir, APP_DIR: appDir, OPERATOR_KEY: '' }, /13800000008.*\n\n/);
+      const lines = stdout.trimEnd().split('\n');
+      const banner = lines.indexOf('Tankora substitute platform: running');
+      assert.ok(banner > 0, stdout);
+      // what comes before is the log of the start: short lines, no JSON
+      for (const line of lines.slice(0, banner)) assert.doesNotMatch(line, /^\{/);
+      const tail = lines.slice(banner + 1);
+      const keyFile = path.join(dataDir, 'operator-key');
+      assert.match(tail[0]!, /^ {2}open: {6}http:\/\/127\.0\.0\.1:\d+\/ {2}\(a phone-sized window/);
+      assert.ok(tail.some((l) => l === `  operator key: new, in ${keyFile} (read it with: cat ${keyFile})`), stdout);
+      assert.deepEqual(tail.slice(-7).map((l) => l.trim().split(/\s+/)[0]), demoAccounts.map((a) => a.phone));
+      assert.doesNotMatch(stdout, new RegExp(fs.readFileSync(keyFile, 'utf8').trim()));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops with one line naming the setting for a short key and a data folder it cannot write', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'file');
+    fs.writeFileSync(file, '');
+    try {
+      const cases: Array<[Record<string, string>, RegExp]> = [
+        [{ DATA_DIR: dir, OPERATOR_KEY: 'short-key' }, /^Cannot start: OPERATOR_KEY must be at least 16 characters long/],
+        [{ DATA_DIR: path.join(file, 'data') }, new RegExp(`^Cannot start: cannot write the data folder ${path.join(file, 'data')} .*DATA_DIR=`)],
+      ];
+      for (const [env, line] of cases) {
+        const { stdout, stderr, code } = await runStart(env);
+        assert.equal(code, 1);
+        assert.equal(stdout, '');
+        assert.equal(stderr.split('\n').filter(Boolean).length, 1, stderr);
+        assert.match(stderr, line);
+      }
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
 import { after, before, describe, it } from 'node:test';
+import { sweepUploads } from '../src/api/upload.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 const LIMIT = 4096;
@@ -18,6 +20,16 @@ const pictures: Record<string, Buffer> = {
   webp: picture('RIFF\x24\x00\x00\x00WEBPVP8 '),
 };
 
+async function uploadTo(ts: TestServer, content: Buffer | string, options: { field?: string; name?: string; type?: string } = {}) {
+  const form = new FormData();
+  form.append(options.field ?? 'file', new Blob([typeof content === 'string' ? content : new Uint8Array(content)], { type: options.type ?? 'image/jpeg' }), options.name ?? 'a.jpg');
+  const res = await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form });
+  assert.equal(res.status, 200);
+  return res.json() as Promise<{ code: number; msg: string; path?: string }>;
+}
+
+const stored = (ts: TestServer) => fs.readdirSync(path.join(ts.dataDir, 'uploads')).sort();
+
 describe('upload', () => {
   let ts: TestServer;
   before(async () => {
@@ -25,13 +37,8 @@ describe('upload', () => {
   });
   after(() => ts.close());
 
-  const upload = async (content: Buffer | string, options: { field?: string; name?: string; type?: string } = {}) => {
-    const form = new FormData();
-    form.append(options.field ?? 'file', new Blob([typeof content === 'string' ? content : new Uint8Array(content)], { type: options.type ?? 'image/jpeg' }), options.name ?? 'a.jpg');
-    const res = await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form });
-    assert.equal(res.status, 200);
-    return res.json() as Promise<{ code: number; msg: string; path?: string }>;
-  };
+  const upload = (content: Buffer | string, options: { field?: string; name?: string; type?: string } = {}) =>
+    uploadTo(ts, content, options);
 
   it('stores each picture kind under a new name and serves it back', async () => {
     const paths = new Set<string>();
@@ -68,5 +75,62 @@ describe('upload', () => {
     const notMultipart = await ts.api('upload', { token: '', member_id: 0 });
     assert.deepEqual([notMultipart.code, notMultipart.msg], [400, '请选择要上传的图片']);
     assert.equal(fs.readdirSync(path.join(ts.dataDir, 'uploads')).length, 5);
+  });
+});
+
+describe('upload budget and clean-up', () => {
+  let ts: TestServer;
+  before(async () => {
+    // a budget of two pictures and a half
+    ts = await startServer({ uploadBytesPerDay: 160 });
+  });
+  after(() => ts.close());
+
+  it('refuses an address its uploads past the day’s budget, until the next China day', async () => {
+    const refusal = [429, '今日上传已达上限，请明天再试'];
+    assert.equal((await uploadTo(ts, pictures.png!)).code, 200);
+    assert.equal((await uploadTo(ts, pictures.jpg!)).code, 200);
+    const before = stored(ts);
+    // 64 bytes more would pass the budget; 32 do not
+    const over = await uploadTo(ts, pictures.gif!);
+    assert.deepEqual([over.code, over.msg], refusal);
+    assert.deepEqual(stored(ts), before, 'a refused picture is not kept');
+    assert.equal((await uploadTo(ts, picture('GIF89a', 32))).code, 200);
+    const spent = await uploadTo(ts, picture('GIF89a', 8));
+    assert.deepEqual([spent.code, spent.msg], refusal);
+    // 08:00 UTC on the test clock is 16:00 in China: eight hours on is the next day there
+    ts.clock.advance(8 * 3600_000);
+    assert.equal((await uploadTo(ts, pictures.webp!)).code, 200);
+  });
+
+  it('removes uploads older than a day that no record names, at start and when swept', async () => {
+    const name = (answer: { path?: string }) => answer.path!.split('/').pop()!;
+    const [named, unnamed, fresh] = [
+      name(await uploadTo(ts, picture('GIF89a', 10))),
+      name(await uploadTo(ts, picture('GIF89a', 10))),
+      name(await uploadTo(ts, picture('GIF89a', 10))),
+    ];
+    ts.server.core.db
+      .prepare('UPDATE companies SET business_license = ? WHERE id = (SELECT MIN(id) FROM companies)')
+      .run(`${ts.server.httpUrl}/uploads/${named}`);
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    for (const file of [named, unnamed]) fs.utimesSync(path.join(ts.dataDir, 'uploads', file), twoDaysAgo, twoDaysAgo);
+    const others = stored(ts).filter((f) => ![named, unnamed, fresh].includes(f));
+
+    assert.equal(sweepUploads(ts.server.core), 1);
+    assert.deepEqual(stored(ts), [...others, named, fresh].sort());
+
+    // a server starting on a data folder with old unnamed uploads removes them
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tankora-sweep-'));
+    fs.mkdirSync(path.join(dataDir, 'uploads'));
+    const leftover = path.join(dataDir, 'uploads', `${'a'.repeat(32)}.png`);
+    fs.writeFileSync(leftover, pictures.png!);
+    fs.utimesSync(leftover, twoDaysAgo, twoDaysAgo);
+    const restarted = await startServer({ dataDir });
+    try {
+      assert.equal(fs.existsSync(leftover), false);
+    } finally {
+      await restarted.close();
+    }
   });
 });

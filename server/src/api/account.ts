@@ -69,7 +69,7 @@ const send = defineRoute({
     phone,
     template_id: z.enum(SMS_TEMPLATES, '不支持的短信模板'),
   },
-  handle({ core, body }) {
+  handle({ core, body, request }) {
     const member = memberByPhone(core, body.phone);
     switch (body.template_id) {
       case 'C1':
@@ -86,8 +86,10 @@ const send = defineRoute({
         if (!member || member.id !== session.memberId) return refuse('只能向本账号绑定的手机号发送验证码');
       }
     }
-    const issued = core.sms.issue(body.phone, body.template_id);
-    if (!issued.ok) return refuse(`验证码发送过于频繁，请${issued.waitSeconds}秒后再试`, CODE_TOO_MANY);
+    const issued = core.sms.issue(body.phone, body.template_id, request.ip);
+    if (!issued.ok) {
+      return refuse('addressLimit' in issued ? '验证码发送过于频繁，请稍后再试' : `验证码发送过于频繁，请${issued.waitSeconds}秒后再试`, CODE_TOO_MANY);
+    }
     return ok({}, '验证码已发送');
   },
 });

@@ -34,7 +34,11 @@ function companyName(core: Core, id: number | null): string | null {
 export const COMPANY_STATUSES: ReadonlySet<number> = new Set([3, 6]);
 /** Member status of an employee who has joined, by real-name state. */
 export const joinedStatus = (isReal: number) => (isReal === 1 ? 4 : 7);
-export const NOT_JOINED_STATUS = 5;
+/**
+ * Status a member falls back to when an invitation ends unanswered (withdrawn) or declined: a
+ * certified person without a company, else one who has not chosen an identity yet.
+ */
+export const statusWithoutInvitation = (isReal: number) => (isReal === 1 ? 5 : 2);
 export const INVITED_STATUS = 8;
 
 /** Every member of the company record, in the order the app's record lists them; nothing else. */
@@ -160,7 +164,7 @@ const checkJoinCompany = defineRoute({
     }
     core.db
       .prepare('UPDATE members SET invite_company_id = NULL, invited_at = NULL, status = ?, updated_at = ? WHERE id = ?')
-      .run(NOT_JOINED_STATUS, now, member.id);
+      .run(statusWithoutInvitation(member.is_real), now, member.id);
     return ok({}, '已拒绝加入该企业');
   },
 });

@@ -5,6 +5,7 @@ import { ok, refuse, sessionExpired, type Envelope } from '../envelope.ts';
 import type { Session } from '../services/sessions.ts';
 import {
   KINDS,
+  CLOSED_DELIVERY_SQL,
   KIND_ASSIGN,
   KIND_DELIVERY,
   KIND_PICKUP,
@@ -510,30 +511,33 @@ export function memberMove<K extends OrderKind>(
 // ---------------------------------------------------------------------------------------------
 // Lists
 
-/** Which statuses a list's `status` filter stands for; undefined: every order. */
-function statusFilter(kind: OrderKind, status: number | undefined): ((row: AnyRow) => boolean) | undefined {
+/**
+ * Which orders a list's `status` filter stands for, as an SQL condition on the kind's table (read
+ * through its (member, status) and (company, status) indexes); undefined: every order.
+ */
+function statusWhere(kind: OrderKind, status: number | undefined): { sql: string; params: number[] } | undefined {
   if (status === undefined) return undefined;
   switch (kind) {
     case KIND_PURCHASE:
-      return status === 0 ? undefined : (row) => row.status === status;
+      return status === 0 ? undefined : { sql: 'status = ?', params: [status] };
     case KIND_ASSIGN:
       // The assignment list offers the purchase list's choices; each means the assignments in that stage.
       switch (status) {
         case 0:
           return undefined;
         case 5:
-          return (row) => row.status === 1;
+          return { sql: 'status = 1', params: [] };
         case 8:
-          return (row) => row.status === 3 && (row as AssignRow).is_over === 1;
+          return { sql: 'status = 3 AND is_over = 1', params: [] };
         case 7:
-          return (row) => row.status !== 1 && row.status !== 3;
+          return { sql: 'status NOT IN (1, 3)', params: [] };
         default:
-          return () => false;
+          return { sql: '0', params: [] };
       }
     case KIND_DELIVERY:
-      return status === 0 ? (row) => isClosedDelivery(row.status) : (row) => row.status === status;
+      return status === 0 ? { sql: CLOSED_DELIVERY_SQL, params: [] } : { sql: 'status = ?', params: [status] };
     default:
-      return (row) => row.status === status;
+      return { sql: 'status = ?', params: [status] };
   }
 }
 
@@ -548,6 +552,15 @@ const listFields = {
   type: z.union([z.number().int(), z.string().max(20)]).optional(),
 };
 
+/** The rows of a list, newest first: those the viewer sees, in the statuses the filter stands for. */
+export function listQuery(kind: OrderKind, viewer: Viewer, status: number | undefined): { sql: string; params: number[] } {
+  const where = visibleWhere(viewer, '', statusWhere(kind, status));
+  return {
+    sql: `SELECT ${LIST_COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE ${where.sql} ORDER BY created_at DESC, id DESC`,
+    params: where.params,
+  };
+}
+
 function listRoute(path: string, kind: OrderKind) {
   return defineRoute({
     path,
@@ -557,13 +570,9 @@ function listRoute(path: string, kind: OrderKind) {
       settleDeadlines(core);
       const viewer = viewerFor(core, session);
       if (!viewer) return sessionExpired();
-      const where = visibleWhere(viewer);
-      const rows = core.db
-        .prepare(`SELECT ${LIST_COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE ${where.sql} ORDER BY created_at DESC, id DESC`)
-        .all(...where.params) as AnyRow[];
-      const byStatus = statusFilter(kind, body.status);
+      const query = listQuery(kind, viewer, body.status);
+      const shown = core.db.prepare(query.sql).all(...query.params) as AnyRow[];
       const byType = typeFilter(body.type);
-      const shown = byStatus ? rows.filter(byStatus) : rows;
       const purchase = purchasesOf(core, kind, shown);
       const items = [];
       for (const row of shown) {

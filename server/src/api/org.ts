@@ -4,7 +4,7 @@ import { ok, refuse, sessionExpired, type Envelope } from '../envelope.ts';
 import { consumeMessages } from '../services/sms.ts';
 import { PHONE_PATTERN } from './account.ts';
 import { COMPANY_CERTIFIED, validIdCard } from './certification.ts';
-import { COMPANY_STATUSES, INVITED_STATUS } from './member.ts';
+import { COMPANY_STATUSES, INVITED_STATUS, statusWithoutInvitation } from './member.ts';
 import { defineRoute } from './types.ts';
 
 // A company's organisation: the members who joined it and the people it has invited. An
@@ -14,9 +14,6 @@ import { defineRoute } from './types.ts';
 /** `invite_status` of a list entry. */
 export const JOINED = 0;
 export const INVITED = 1;
-
-/** Status a member falls back to when an invitation is withdrawn: a certified person without a company, else not chosen. */
-const statusWithoutInvitation = (isReal: number) => (isReal === 1 ? 5 : 2);
 
 interface MemberRow {
   id: number;

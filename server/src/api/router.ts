@@ -4,6 +4,10 @@ import type { Core } from '../core.ts';
 import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse, sessionExpired, type Envelope } from '../envelope.ts';
 import { baseShape, type ApiRoute } from './types.ts';
 import { bodyShapeProblem, describeIssues } from './validation.ts';
+import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
+import { answered } from '../callLines.ts';
+
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
 const baseSchema = z.object(baseShape);
 
@@ -64,8 +68,13 @@ export async function runCall(
   if (!parsed.success) return refuse(describeIssues(parsed.error, body));
 
   try {
-    return await compiled.route.handle({ core, body: parsed.data, session, request });
+    const args = { core, body: parsed.data, session, request };
+    return await retryWhileBusy(() => compiled.route.handle(args), core.options.busyWaitMs);
   } catch (err) {
+    if (err instanceof StoreBusy) {
+      core.log.warn({ path }, 'API call refused: the database stayed locked');
+      return refuse(BUSY_MESSAGE);
+    }
     core.log.error({ err, path }, 'API call failed');
     return refuse('服务器内部错误，请稍后再试', CODE_FAILED);
   }
@@ -83,6 +92,6 @@ export function mountApi(app: FastifyInstance, core: Core, routes: ApiRoute[]): 
     const settle = beginCall(core, path, request.body);
     const envelope = await runCall(core, table.get(path), path, request.body, request);
     settle(envelope);
-    return reply.code(200).send(envelope);
+    return reply.code(200).send(answered(request, envelope));
   });
 }

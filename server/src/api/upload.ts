@@ -4,7 +4,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Core } from '../core.ts';
 import { CODE_TOO_MANY, ok, refuse, type Envelope } from '../envelope.ts';
-import { recordCall } from './router.ts';
+import { chinaTime, DAY_MS } from '../store/orders/common.ts';
+import type { Db } from '../store/types.ts';
+import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
+import { BUSY_MESSAGE, recordCall } from './router.ts';
+import { answered } from '../callLines.ts';
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -73,6 +77,45 @@ class UploadBuckets {
   }
 }
 
+const BUDGET_USED = '今日上传已达上限，请明天再试';
+
+/** Bytes per client address and China day, against a daily budget. */
+class DailyBudget {
+  constructor(
+    private readonly db: Db,
+    private readonly bytesPerDay: number,
+  ) {}
+
+  private used(client: string, day: string): number {
+    return (
+      this.db
+        .prepare<[string, string], { bytes: number }>('SELECT bytes FROM upload_usage WHERE client = ? AND day = ?')
+        .get(client, day)?.bytes ?? 0
+    );
+  }
+
+  spent(client: string, now: number): boolean {
+    return this.used(client, chinaTime(now).slice(0, 10)) >= this.bytesPerDay;
+  }
+
+  /** Books `bytes` when they fit in what is left of the day; false (and nothing booked) otherwise. */
+  take(client: string, now: number, bytes: number): boolean {
+    const day = chinaTime(now).slice(0, 10);
+    return this.db.transaction(() => {
+      if (this.used(client, day) + bytes > this.bytesPerDay) return false;
+      this.db
+        .prepare(
+          `INSERT INTO upload_usage (client, day, bytes) VALUES (?, ?, ?)
+           ON CONFLICT (client, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
+        )
+        .run(client, day, bytes);
+      // Earlier days tell nothing any more.
+      this.db.prepare('DELETE FROM upload_usage WHERE day < ?').run(day);
+      return true;
+    })();
+  }
+}
+
 class MalformedUpload extends Error {}
 
 /**
@@ -97,6 +140,7 @@ async function readFilePart(request: FastifyRequest, maxBytes: number) {
 export function mountUpload(app: FastifyInstance, core: Core): void {
   const maxBytes = core.options.uploadMaxBytes;
   const buckets = new UploadBuckets(core.options.uploadBurst, core.options.uploadRefillMs);
+  const budget = new DailyBudget(core.db, core.options.uploadBytesPerDay);
 
   app.post('/api/upload', async (request, reply) => {
     let envelope: Envelope;
@@ -105,6 +149,8 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
       envelope = refuse('请选择要上传的图片');
     } else if (!buckets.take(request.ip)) {
       envelope = refuse('上传过于频繁,请稍后再试', CODE_TOO_MANY);
+    } else if (budget.spent(request.ip, core.clock.now())) {
+      envelope = refuse(BUDGET_USED, CODE_TOO_MANY);
     } else {
       envelope = await (async () => {
         let part;
@@ -119,6 +165,14 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
         logged = { file: { filename: part.filename, mimetype: part.mimetype, size: content.length } };
         const kind = imageKind(content);
         if (!kind) return refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片');
+        let booked: boolean;
+        try {
+          booked = await retryWhileBusy(() => budget.take(request.ip, core.clock.now(), content.length), core.options.busyWaitMs);
+        } catch (err) {
+          if (err instanceof StoreBusy) return refuse(BUSY_MESSAGE);
+          throw err;
+        }
+        if (!booked) return refuse(BUDGET_USED, CODE_TOO_MANY);
         const name = `${randomBytes(16).toString('hex')}.${kind}`;
         await fs.promises.mkdir(core.options.uploadsDir, { recursive: true });
         await fs.promises.writeFile(path.join(core.options.uploadsDir, name), content, { flag: 'wx' });
@@ -127,7 +181,7 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
       })();
     }
     recordCall(core, 'upload', logged, envelope);
-    return reply.code(200).send(envelope);
+    return reply.code(200).send(answered(request, envelope));
   });
 }
 
@@ -148,4 +202,74 @@ export function mountUploadFiles(app: FastifyInstance, core: Core): void {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(fs.createReadStream(file));
   });
+}
+
+const STORED_NAME_IN_TEXT = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))/g;
+
+/**
+ * Names of stored uploads some record still holds: every text column of every table is read for
+ * upload addresses, so a column added later is covered without being listed here.
+ */
+function namesInUse(db: Db): Set<string> {
+  const names = new Set<string>();
+  const tables = db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all();
+  const q = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  for (const { name: table } of tables) {
+    const columns = db
+      .prepare<[string], { name: string; type: string }>('SELECT name, type FROM pragma_table_info(?)')
+      .all(table)
+      .filter((c) => c.type === '' || /CHAR|CLOB|TEXT/i.test(c.type))
+      .map((c) => q(c.name));
+    if (columns.length === 0) continue;
+    const rows = db
+      .prepare<[], Record<string, unknown>>(
+        `SELECT ${columns.join(', ')} FROM ${q(table)} WHERE ${columns.map((c) => `instr(${c}, '/uploads/') > 0`).join(' OR ')}`,
+      )
+      .all();
+    for (const row of rows) {
+      for (const value of Object.values(row)) {
+        if (typeof value === 'string') for (const m of value.matchAll(STORED_NAME_IN_TEXT)) names.add(m[1]!);
+      }
+    }
+  }
+  return names;
+}
+
+/**
+ * Removes stored uploads older than a day that no record names: a picture is uploaded first and
+ * named by the form sent after it, so a day is long enough for any form to follow. Answers how
+ * many files went.
+ */
+export function sweepUploads(core: Core, now = Date.now()): number {
+  const dir = core.options.uploadsDir;
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  const old = entries.filter((name) => {
+    if (!STORED_NAME.test(name)) return false;
+    try {
+      return now - fs.statSync(path.join(dir, name)).mtimeMs > DAY_MS;
+    } catch {
+      return false;
+    }
+  });
+  if (old.length === 0) return 0;
+  const inUse = namesInUse(core.db);
+  let removed = 0;
+  for (const name of old) {
+    if (inUse.has(name)) continue;
+    try {
+      fs.unlinkSync(path.join(dir, name));
+      removed++;
+    } catch {
+      // gone already
+    }
+  }
+  if (removed > 0) core.log.info({ removed }, 'unused uploads removed');
+  return removed;
 }

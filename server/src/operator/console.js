@@ -637,8 +637,9 @@ async function open(id) {
 
 const opened = new Set();
 
+/** A time of day as the app shows times: China time (UTC+8), whatever the zone of this browser. */
 function time(at) {
-  return new Date(at).toLocaleTimeString('zh-CN', { hour12: false });
+  return new Date(at).toLocaleTimeString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' });
 }
 
 async function refreshLive() {
@@ -651,7 +652,7 @@ async function refreshLive() {
   }
   const list = json.requests || [];
   const top = list.length ? `${list[0].at}|${list[0].path}|${list.length}` : '';
-  $('live-state').textContent = `每 2 秒刷新 · ${time(Date.now())}`;
+  $('live-state').textContent = `每 2 秒刷新 · ${time(Date.now())}（北京时间）`;
   if (top === state.liveTop) return;
   const first = state.liveTop !== null;
   state.liveTop = top;

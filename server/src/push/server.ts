@@ -1,15 +1,18 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { IncomingMessage } from 'node:http';
 import type { Logger } from 'pino';
 import type { Sessions } from '../services/sessions.ts';
 import type { PushHub } from './hub.ts';
+import { addSecurityHeaders } from '../securityHeaders.ts';
+import { portOptions, type ConnectionLimits } from '../connections.ts';
 
 interface PushServerOptions {
   sessions: Sessions;
   hub: PushHub;
   log: Logger;
   https?: { key: Buffer; cert: Buffer };
+  limits: ConnectionLimits;
 }
 
 interface PushAuth {
@@ -36,11 +39,16 @@ function offeredProtocols(header: string | string[] | undefined): string[] {
  */
 export async function createPushServer(options: PushServerOptions): Promise<FastifyInstance> {
   const { sessions, hub, log } = options;
-  const serverOptions: FastifyServerOptions = { loggerInstance: log };
-  const app: FastifyInstance = Fastify(
-    (options.https ? { ...serverOptions, https: options.https } : serverOptions) as FastifyServerOptions,
-  );
+  const { limits } = options;
+  // A handshake is one request without a body: all of it within the handshake time.
+  const app: FastifyInstance = Fastify({
+    ...portOptions(limits, limits.pushHandshakeMs, limits.pushHandshakeMs, options.https),
+    loggerInstance: log,
+    // A handshake logs its own line (push connection opened / refused).
+    logController: new LogController({ disableRequestLogging: true }),
+  } as FastifyServerOptions);
 
+  addSecurityHeaders(app);
   await app.register(websocket, {
     options: {
       maxPayload: 64 * 1024,

@@ -7,7 +7,9 @@ export interface LoggedRequest {
   code: number | null;
 }
 
-const SECRET_KEYS = new Set(['token', 'pwd', 'confirm', 'password', 'authorization']);
+/** Names whose values are secrets wherever they appear: in bodies, in query strings, in the log. */
+const SECRET_NAMES = ['token', 'pwd', 'confirm', 'password', 'code', 'sms_code', 'key', 'authorization'] as const;
+const SECRET_KEYS: ReadonlySet<string> = new Set(SECRET_NAMES);
 export const MASK = '******';
 const MAX_BODY_CHARS = 16 * 1024;
 const MAX_DEPTH = 12;
@@ -60,7 +62,7 @@ export function maskSecrets(value: unknown): unknown {
   return root.value;
 }
 
-const SECRET_QUERY = /([?&](?:token|pwd|confirm|password|code|sms_code|key)=)[^&#]*/gi;
+const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_NAMES.join('|')})=)[^&#]*`, 'gi');
 
 /** An address as it may be logged: the values of secret query keys masked. */
 export function maskUrl(url: string): string {

@@ -8,9 +8,14 @@ export type SmsTemplate = (typeof SMS_TEMPLATES)[number];
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
+const HOUR_MS = 60 * 60_000;
 const MAX_FAILED_ATTEMPTS = 5;
 
-export type IssueResult = { ok: true; code: string } | { ok: false; waitSeconds: number };
+export type IssueResult =
+  | { ok: true; code: string }
+  | { ok: false; waitSeconds: number }
+  /** The client address has had its codes of the hour, whatever the phones. */
+  | { ok: false; addressLimit: true };
 export type ConsumeResult = 'ok' | 'missing' | 'wrong' | 'expired' | 'used' | 'locked';
 
 export const consumeMessages: Record<Exclude<ConsumeResult, 'ok'>, string> = {
@@ -38,19 +43,31 @@ export class SmsCodes {
     private readonly clock: Clock,
     private readonly log: Logger,
     private readonly fixedCode?: string,
+    /** Codes one client address may have sent in an hour, to any phones. */
+    private readonly perAddressHour = 10,
   ) {}
 
-  /** Sends (here: logs) a new code, at most one per phone per minute whatever the template. */
-  issue(phone: string, template: SmsTemplate): IssueResult {
+  /**
+   * Sends (here: logs) a new code: at most one per phone per minute whatever the template, and at
+   * most `perAddressHour` an hour to whatever phones from one client address.
+   */
+  issue(phone: string, template: SmsTemplate, client: string): IssueResult {
     const now = this.clock.now();
     const last = this.latest(phone);
     if (last && now - last.created_at < RESEND_INTERVAL_MS) {
       return { ok: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000) };
     }
+    const sent = this.db
+      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')
+      .get(client, now - HOUR_MS)!.n;
+    if (sent >= this.perAddressHour) {
+      this.log.warn({ client, phone }, 'text message refused: codes of the hour for this address used');
+      return { ok: false, addressLimit: true };
+    }
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
-      .prepare('INSERT INTO sms_codes (phone, template_id, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, template, code, now, now + CODE_TTL_MS);
+      .prepare('INSERT INTO sms_codes (phone, template_id, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(phone, template, code, now, now + CODE_TTL_MS, client);
     // No code in the log: whoever reads the output must not be able to log in as anyone. The
     // operator's `sms` (and its console) tell a demo user the code.
     this.log.info({ phone, template_id: template }, 'text message sent');

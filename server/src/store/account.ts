@@ -90,6 +90,9 @@ export const accountStore: StoreModule = {
       since INTEGER NOT NULL
     )`,
     'CREATE INDEX login_failures_since ON login_failures(since)',
+    // The client address a code was asked from: codes an hour are limited per address across phones.
+    'ALTER TABLE sms_codes ADD COLUMN client TEXT',
+    'CREATE INDEX sms_codes_client ON sms_codes(client, created_at)',
   ],
   seed({ db, now, demoPassword, hashPassword }) {
     const today = new Date(now).toISOString().slice(0, 19).replace('T', ' ');

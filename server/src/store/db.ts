@@ -75,6 +75,8 @@ function dropAll(db: Db): void {
   }
 }
 
+const BUSY_TIMEOUT_MS = 20;
+
 /** Most texts are a handful of fixed queries; the bound only matters for ones built from column lists. */
 const STATEMENT_CACHE_SIZE = 1000;
 
@@ -111,7 +113,9 @@ export function openStore(options: StoreOptions): Store {
   // not only a killed process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Short: this wait holds the event loop. Calls wait for a lock held elsewhere on timers instead
+  // (retryWhileBusy).
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 
   const build = () => {
     migrate(db, options.modules);

@@ -5,6 +5,7 @@ import { ordersStore } from './orders.ts';
 import { memberStore } from './member.ts';
 import { addressStore } from './address.ts';
 import { membershipStore } from './membership.ts';
+import { uploadsStore } from './uploads.ts';
 
 // Order matters: a module may refer to the tables of the modules above it.
 export const storeModules: StoreModule[] = [
@@ -14,4 +15,5 @@ export const storeModules: StoreModule[] = [
   memberStore,
   addressStore,
   membershipStore,
+  uploadsStore,
 ];

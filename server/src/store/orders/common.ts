@@ -272,13 +272,26 @@ export function canSee(viewer: Viewer, row: Pick<Stamped, 'member_id' | 'company
   return viewer.isCompany && row.company_id !== null && row.company_id === viewer.companyId;
 }
 
-/** SQL condition (with the parameters it needs) that keeps the rows `canSee` lets the viewer see. */
-export function visibleWhere(viewer: Viewer, alias = ''): { sql: string; params: number[] } {
+/**
+ * SQL condition (with the parameters it needs) that keeps the rows `canSee` lets the viewer see,
+ * and of them those `also` keeps. `also` is repeated in each branch, so that each is read on a
+ * (member, …) or (company, …) index rather than the whole table on an index of `also`'s columns.
+ */
+export function visibleWhere(
+  viewer: Viewer,
+  alias = '',
+  also?: { sql: string; params: number[] },
+): { sql: string; params: number[] } {
   const p = alias ? `${alias}.` : '';
+  const and = also ? ` AND ${also.sql}` : '';
+  const extra = also?.params ?? [];
   if (viewer.isCompany && viewer.companyId !== null) {
-    return { sql: `(${p}member_id = ? OR ${p}company_id = ?)`, params: [viewer.id, viewer.companyId] };
+    return {
+      sql: `((${p}member_id = ?${and}) OR (${p}company_id = ?${and}))`,
+      params: [viewer.id, ...extra, viewer.companyId, ...extra],
+    };
   }
-  return { sql: `${p}member_id = ?`, params: [viewer.id] };
+  return { sql: `(${p}member_id = ?${and})`, params: [viewer.id, ...extra] };
 }
 
 /** Everyone who sees the order and so hears about its changes. */

@@ -16,6 +16,9 @@ export function isClosedDelivery(status: number): boolean {
   return status === 0 || status === 3 || status === 4 || status >= 11;
 }
 
+/** `isClosedDelivery` of the row's `status`, as an SQL condition. */
+export const CLOSED_DELIVERY_SQL = '(status IN (0, 3, 4) OR status >= 11)';
+
 export const deliveryRules: KindRules = {
   kind: KIND_DELIVERY,
   statuses: [0, 1, 2, 4, 5, 6, 7, 8, 9, 10],

@@ -169,6 +169,17 @@ export const ordersStore: StoreModule = {
     'CREATE INDEX extraction_orders_company ON extraction_orders(company_id)',
     'CREATE INDEX delivery_orders_member ON delivery_orders(member_id)',
     'CREATE INDEX delivery_orders_company ON delivery_orders(company_id)',
+    // A list's status filter: the orders of a member or a company in one status.
+    'CREATE INDEX orders_member_status ON orders(member_id, status, created_at)',
+    'CREATE INDEX orders_company_status ON orders(company_id, status, created_at)',
+    'CREATE INDEX proof_orders_member_status ON proof_orders(member_id, status, created_at)',
+    'CREATE INDEX proof_orders_company_status ON proof_orders(company_id, status, created_at)',
+    'CREATE INDEX extraction_orders_member_status ON extraction_orders(member_id, status, created_at)',
+    'CREATE INDEX extraction_orders_company_status ON extraction_orders(company_id, status, created_at)',
+    'CREATE INDEX delivery_orders_member_status ON delivery_orders(member_id, status, created_at)',
+    'CREATE INDEX delivery_orders_company_status ON delivery_orders(company_id, status, created_at)',
+    'CREATE INDEX assign_orders_member_status ON assign_orders(member_id, status, created_at)',
+    'CREATE INDEX assign_orders_company_status ON assign_orders(company_id, status, created_at)',
   ],
   seed({ db, now }) {
     seedOrders(db, now);
