@@ -7,7 +7,28 @@ import { MyTabBar } from '@/page/tab_bar/myTabBar';
 import { Colors } from '@/res/colors';
 import { ImageViewPage } from '@/utils/imageView';
 import { EmptyPage } from '@/widget/emptyPage';
-import type { RouteName } from '@/page/routes';
+import type { RouteExtras, RouteName } from '@/page/routes';
+
+/** The card-to-page transition of the lists' rows and the round add buttons. */
+export const FADE_THROUGH_MS = 300;
+/** The same with less motion asked for: a short fade. */
+export const SHORT_FADE_MS = 150;
+
+/**
+ * The stack's options for a screen: the standard page transition, or the fade-through of a screen
+ * opened from a card. With less motion asked for, pages change at once and the fade is short.
+ */
+export function screenOptions(route: { params?: object }, reducedMotion: boolean): NativeStackNavigationOptions {
+  const extras = route.params as RouteExtras | undefined;
+  const fade = extras?.__transition === 'fade';
+  return {
+    headerShown: false,
+    contentStyle: { backgroundColor: Colors.background },
+    ...(fade
+      ? { animation: 'fade', animationDuration: reducedMotion ? SHORT_FADE_MS : FADE_THROUGH_MS }
+      : { animation: reducedMotion ? 'none' : 'default' }),
+  };
+}
 
 export type ScreenEntry = {
   name: RouteName;

@@ -29,6 +29,8 @@ export type OverlayOptions = {
   testID?: string;
   /** What a screen reader calls the overlay; a plain word for its kind by default. */
   label?: string;
+  /** The id (nativeID) of the element inside whose text names the overlay instead of `label`. */
+  labelledBy?: string;
 };
 
 export type OverlayHandle = {
@@ -42,7 +44,8 @@ export type OverlayHandle = {
 type Entry = {
   id: number;
   render: (handle: OverlayHandle) => ReactNode;
-  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID'>> & Pick<OverlayOptions, 'onClosed' | 'testID'>;
+  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>> &
+    Pick<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>;
   handle: OverlayHandle;
 };
 
@@ -102,6 +105,7 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode, option
         onClosed: options.onClosed,
         testID: options.testID,
         label: options.label ?? DEFAULT_LABEL[options.placement ?? 'center'],
+        labelledBy: options.labelledBy,
       },
     },
   ];
@@ -221,7 +225,7 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
     }).start();
   }, [progress]);
 
-  const { placement, barrierDismissible, barrierColor, testID, label } = entry.options;
+  const { placement, barrierDismissible, barrierColor, testID, label, labelledBy } = entry.options;
   const slide =
     placement === 'bottom'
       ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
@@ -247,7 +251,8 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
           style={[slide, webNoOutline]}
           role="dialog"
           aria-modal
-          aria-label={label}
+          aria-label={labelledBy ? undefined : label}
+          aria-labelledby={labelledBy}
           accessibilityViewIsModal
           onAccessibilityEscape={entry.handle.close}
         >
