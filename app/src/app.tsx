@@ -13,7 +13,7 @@ import { BRAND_BLUE, Colors } from '@/res/colors';
 import { installBackDispatcher, onScreenRemove } from '@/utils/backHandler';
 import { navigationRef, NavigatorInApp, webLinking } from '@/utils/myNavigator';
 import { useReducedMotion } from '@/utils/reducedMotion';
-import { screenAppeared } from '@/utils/screenFocus';
+import { onScreenTransitionEnd } from '@/utils/screenFocus';
 import { setScreenSize } from '@/utils/units';
 import { ToastHost } from '@/widget/myToast';
 import { OverlayBackground, OverlayHost } from '@/widget/overlayHost';
@@ -62,12 +62,7 @@ export function MyApp() {
             >
               <Stack.Navigator
                 initialRouteName="InitPage"
-                screenListeners={{
-                  beforeRemove: onScreenRemove,
-                  transitionEnd: (e) => {
-                    if (!e.data.closing && e.target) screenAppeared(e.target);
-                  },
-                }}
+                screenListeners={{ beforeRemove: onScreenRemove, transitionEnd: onScreenTransitionEnd }}
                 screenOptions={({ route }) => screenOptions(route, reducedMotion)}
                 screenLayout={ScreenFrame}
               >

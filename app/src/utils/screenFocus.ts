@@ -173,6 +173,11 @@ export function screenAppeared(route: string): void {
   fulfil();
 }
 
+/** The navigator's transitionEnd listener: the screen that came on top may take the focus now. */
+export function onScreenTransitionEnd(e: { target?: string; data: { closing: boolean } }): void {
+  if (!e.data.closing && e.target) screenAppeared(e.target);
+}
+
 /** Forgets the openers of the screens that are gone. */
 export function keepOpenersOf(routes: readonly string[]): void {
   const live = new Set(routes);

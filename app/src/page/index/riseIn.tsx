@@ -26,6 +26,7 @@ export function RiseIn({
   const [progress] = useState(() => new Animated.Value(shown && reducedMotion() ? 1 : 0));
   useEffect(() => {
     if (still) {
+      // where it would have ended, should the setting go off again
       progress.setValue(shown ? 1 : 0);
       return;
     }
@@ -44,13 +45,15 @@ export function RiseIn({
       testID={testID}
       style={[
         style,
-        {
-          opacity: progress,
-          transform: [
-            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE_FROM, 0] }) },
-            { scale: progress },
-          ],
-        },
+        still
+          ? { opacity: shown ? 1 : 0 }
+          : {
+              opacity: progress,
+              transform: [
+                { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE_FROM, 0] }) },
+                { scale: progress },
+              ],
+            },
       ]}
     >
       {children}
