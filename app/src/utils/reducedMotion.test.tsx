@@ -4,6 +4,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { RiseIn } from '@/page/index/riseIn';
 import { reducedMotion } from '@/utils/reducedMotion';
 import { Countdown } from '@/widget/countdown';
+import { openOverlay, OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
 
 // The system setting as the phone reports it: asked once, then through its change event.
@@ -52,6 +53,22 @@ describe('less motion when the system asks', () => {
     expect(opacityOf('item')).toBe(0);
     systemSays(true);
     expect(opacityOf('item')).toBe(1);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('reduced %p: a bottom sheet slides in: %p (else it only fades in)', (reduced, slides) => {
+    systemSays(reduced);
+    render(<OverlayHost />);
+    act(() => {
+      openOverlay(() => <Text>菜单</Text>, { placement: 'bottom' });
+    });
+    const dialog = screen.UNSAFE_root.findAll(
+      (n: { type: unknown; props: { role?: string } }) => typeof n.type === 'string' && n.props.role === 'dialog',
+    )[0];
+    expect(!!StyleSheet.flatten(dialog.props.style).transform).toBe(slides);
+    act(() => resetOverlaysForTests());
   });
 
   // "00:00:06" becomes "00:00:05": the last box holds its invisible sizer, then the digits drawn

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '@/utils/reducedMotion';
 import { lastActivatedControl, Pressable } from '@/widget/pressable';
 
 // One layer stack for every dialog, bottom sheet and drawer of the app. It is mounted once at the
@@ -226,8 +227,11 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
   }, [progress]);
 
   const { placement, barrierDismissible, barrierColor, testID, label, labelledBy } = entry.options;
-  const slide =
-    placement === 'bottom'
+  // sheets and the drawer slide in, or only fade in when the system asks for less motion
+  const still = useReducedMotion();
+  const slide = still
+    ? { opacity: progress }
+    : placement === 'bottom'
       ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
       : placement === 'right'
         ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
