@@ -32,7 +32,7 @@ export function DialogHeading(props: TextProps) {
     naming.setHeading(true);
     return () => naming.setHeading(false);
   }, [naming]);
-  return <Text {...props} role="heading" {...HEADING_LEVEL} nativeID={naming?.id} />;
+  return <Text {...props} accessibilityRole="header" {...HEADING_LEVEL} nativeID={naming?.id} />;
 }
 
 function DialogBody({ content, handle, nameId }: { content: DialogContent; handle: OverlayHandle; nameId: string }) {

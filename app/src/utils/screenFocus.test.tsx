@@ -71,7 +71,7 @@ describe('the screen reader focus follows the screens', () => {
 
   it('goes to the new screen title once its transition ended, and back to the opener on return', async () => {
     renderStack();
-    expect(screen.getByRole('heading', { name: '第一页' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: '第一页' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('open'));
     await settle();
     // the system moves the focus itself while the page slides in

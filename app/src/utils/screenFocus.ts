@@ -218,8 +218,10 @@ export function useScreenTitle(ref: RefObject<unknown>) {
 }
 
 const TITLE_PROPS = (
-  WEB ? { role: 'heading', 'aria-level': 1, tabIndex: -1, dataSet: { screenTitle: '' } } : { role: 'heading' }
-) as { role: 'heading' };
+  WEB
+    ? { accessibilityRole: 'header', 'aria-level': 1, tabIndex: -1, dataSet: { screenTitle: '' } }
+    : { accessibilityRole: 'header' }
+) as { accessibilityRole: 'header' };
 
 // The title takes the focus only to be where reading and Tab continue; it keeps its look.
 if (WEB && typeof document !== 'undefined' && !document.getElementById('screen-title')) {
