@@ -37,6 +37,11 @@ module.exports = defineConfig([
       // Every text goes through the fixed-text-scale wrapper.
       'no-restricted-imports': ['error', { paths: [TEXT_ONLY] }],
       'no-console': 'error',
+      // The keyboard opens only when the member asks for it: screens move the focus to their title.
+      'no-restricted-syntax': [
+        'error',
+        { selector: "JSXAttribute[name.name='autoFocus']", message: 'No field takes the focus by itself.' },
+      ],
     },
   },
   {

@@ -7,14 +7,17 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
-import type { RootParamList, RouteExtras } from '@/nav/routes';
-import { screens } from '@/page/screens';
+import type { RootParamList } from '@/nav/routes';
+import { screenOptions, screens } from '@/page/screens';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { installBackDispatcher, onScreenRemove } from '@/utils/backHandler';
 import { navigationRef, NavigatorInApp, webLinking } from '@/utils/myNavigator';
+import { useReducedMotion } from '@/utils/reducedMotion';
+import { onScreenTransitionEnd } from '@/utils/screenFocus';
 import { setScreenSize } from '@/utils/units';
 import { ToastHost } from '@/widget/myToast';
 import { OverlayBackground, OverlayHost } from '@/widget/overlayHost';
+import { ScreenFrame } from '@/widget/screenFrame';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
@@ -29,9 +32,6 @@ export const theme: Theme = {
   },
 };
 
-/** The card-to-page transition of the lists' rows and the round add buttons. */
-export const FADE_THROUGH_MS = 300;
-
 function lockPortrait(): void {
   // Browsers refuse orientation locks outside full screen; the web build simply stays as it is.
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {});
@@ -41,6 +41,7 @@ export function MyApp() {
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
   const [unreal] = useState(() => new UnrealProvider());
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     lockPortrait();
@@ -61,17 +62,9 @@ export function MyApp() {
             >
               <Stack.Navigator
                 initialRouteName="InitPage"
-                screenListeners={{ beforeRemove: onScreenRemove }}
-                screenOptions={({ route }) => {
-                  const extras = route.params as RouteExtras | undefined;
-                  return {
-                    headerShown: false,
-                    contentStyle: { backgroundColor: Colors.background },
-                    ...(extras?.__transition === 'fade'
-                      ? { animation: 'fade' as const, animationDuration: FADE_THROUGH_MS }
-                      : { animation: 'default' as const }),
-                  };
-                }}
+                screenListeners={{ beforeRemove: onScreenRemove, transitionEnd: onScreenTransitionEnd }}
+                screenOptions={({ route }) => screenOptions(route, reducedMotion)}
+                screenLayout={ScreenFrame}
               >
                 {screens.map((s) => (
                   <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />

@@ -3,12 +3,34 @@ import type { ComponentType } from 'react';
 
 import { InitPage } from '@/page/init/initPage';
 import { MyTabBar } from '@/page/tab_bar/myTabBar';
-import type { RootParamList, RouteName, ScreenProps } from '@/nav/routes';
+import type { RootParamList, RouteExtras, RouteName, ScreenProps } from '@/nav/routes';
+import { Colors } from '@/res/colors';
 import { ImageViewPage } from '@/utils/imageView';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { screenCode } from '@/utils/screenCode';
 import { EmptyPage } from '@/widget/emptyPage';
 import { ScreenBoundary, ScreenCodeGate, type ScreenFrame } from '@/widget/screenGuard';
+
+/** The card-to-page transition of the lists' rows and the round add buttons. */
+export const FADE_THROUGH_MS = 300;
+/** The same with less motion asked for: a short fade. */
+export const SHORT_FADE_MS = 150;
+
+/**
+ * The stack's options for a screen: the standard page transition, or the fade-through of a screen
+ * opened from a card. With less motion asked for, pages change at once and the fade is short.
+ */
+export function screenOptions(route: { params?: object }, reducedMotion: boolean): NativeStackNavigationOptions {
+  const extras = route.params as RouteExtras | undefined;
+  const fade = extras?.__transition === 'fade';
+  return {
+    headerShown: false,
+    contentStyle: { backgroundColor: Colors.background },
+    ...(fade
+      ? { animation: 'fade', animationDuration: reducedMotion ? SHORT_FADE_MS : FADE_THROUGH_MS }
+      : { animation: reducedMotion ? 'none' : 'default' }),
+  };
+}
 
 export type ScreenEntry = {
   name: RouteName;

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { DialogByMe, fitFontSize, myDialog } from '@/utils/myDialog';
+import { DialogByMe, DialogHeading, fitFontSize, myDialog } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { Utils } from '@/utils/utils';
 import { type OverlayHandle, OverlayHost, overlayCount, resetOverlaysForTests } from '@/widget/overlayHost';
@@ -163,6 +163,48 @@ describe('membership window', () => {
     fireEvent.press(screen.getByText('开通会员'));
     expect(handle.isOpen).toBe(false);
     expect(NavigatorInApp.pushByAndroid).toHaveBeenCalledWith('VipPage', { vipStatus: 0, vipEndDate: '' });
+  });
+});
+
+type Instance = NonNullable<(typeof screen)['UNSAFE_root']>;
+
+const textOf = (node: Instance | string): string =>
+  typeof node === 'string' ? node : node.children.map(textOf).join('');
+
+/** What a screen reader calls the open dialog: the text of the element it is labelled by. */
+function dialogName(): string {
+  const hosts: Instance[] = screen.UNSAFE_root.findAll((n: Instance) => typeof n.type === 'string');
+  const dialog = hosts.find((n) => n.props.role === 'dialog')!;
+  const by = dialog.props['aria-labelledby'] as string | undefined;
+  if (!by) return String(dialog.props['aria-label']);
+  const named = hosts.filter((n) => n.props.nativeID === by);
+  expect(named).toHaveLength(1);
+  return textOf(named[0]);
+}
+
+describe('a dialog is named by its heading, else by its message', () => {
+  const withHeading = (
+    <>
+      <DialogHeading>确认您的订单信息</DialogHeading>
+      <Text>订购数量 40</Text>
+    </>
+  );
+  it.each([
+    {
+      kind: 'confirmation',
+      show: () => DialogByMe.showMyDialog(jest.fn(), jest.fn(), withHeading, 300),
+      name: '确认您的订单信息',
+    },
+    {
+      kind: 'confirmation',
+      show: () => DialogByMe.showMyDialog(jest.fn(), jest.fn(), <Text>确认退出</Text>, 120),
+      name: '确认退出',
+    },
+    { kind: 'message', show: () => DialogByMe.showMsgDialog(withHeading, 300), name: '确认您的订单信息' },
+    { kind: 'notice', show: () => DialogByMe.showSingleItemDialog(<Text>审核未通过</Text>, 120), name: '审核未通过' },
+  ])('$kind dialog is called "$name"', ({ show, name }) => {
+    open(show);
+    expect(dialogName()).toBe(name);
   });
 });
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { Image, Platform, StyleSheet, type TextProps, useWindowDimensions, View } from 'react-native';
 
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -14,8 +14,38 @@ import { Text } from '@/widget/text';
 /** A view, or a view built with the dialog's handle so that it can close its own dialog. */
 export type DialogContent = ReactNode | ((handle: OverlayHandle) => ReactNode);
 
-function renderContent(content: DialogContent, handle: OverlayHandle): ReactNode {
-  return typeof content === 'function' ? content(handle) : content;
+// A dialog is named by the heading of its content (DialogHeading) or, without one, by the text of
+// its content, its message: the id that the dialog is labelled by sits on the one or the other.
+type Naming = { id: string; setHeading: (on: boolean) => void };
+const DialogNaming = createContext<Naming | null>(null);
+
+let nextNameId = 1;
+const newNameId = () => `dialog-name-${nextNameId++}`;
+
+const HEADING_LEVEL = Platform.OS === 'web' ? ({ 'aria-level': 2 } as object) : null;
+
+/** The title of a dialog's content: a heading, and what the dialog is called. */
+export function DialogHeading(props: TextProps) {
+  const naming = useContext(DialogNaming);
+  useEffect(() => {
+    if (!naming) return;
+    naming.setHeading(true);
+    return () => naming.setHeading(false);
+  }, [naming]);
+  return <Text {...props} accessibilityRole="header" {...HEADING_LEVEL} nativeID={naming?.id} />;
+}
+
+function DialogBody({ content, handle, nameId }: { content: DialogContent; handle: OverlayHandle; nameId: string }) {
+  const styles = useStyles();
+  const [heading, setHeading] = useState(false);
+  const naming = useMemo(() => ({ id: nameId, setHeading }), [nameId]);
+  return (
+    <DialogNaming.Provider value={naming}>
+      <View style={styles.fill} nativeID={heading ? undefined : nameId}>
+        {typeof content === 'function' ? content(handle) : content}
+      </View>
+    </DialogNaming.Provider>
+  );
 }
 
 function DialogFrame({
@@ -51,12 +81,13 @@ export type MsgDialogOptions = {
   needpadding?: boolean;
 };
 
-type DialogBodyProps = { handle: OverlayHandle; content: DialogContent; height: number };
+type DialogBodyProps = { handle: OverlayHandle; content: DialogContent; height: number; nameId: string };
 
 function TwoButtonDialog({
   handle,
   content,
   height,
+  nameId,
   onCancel,
   onConfirm,
   closetext,
@@ -70,7 +101,7 @@ function TwoButtonDialog({
   const styles = useStyles();
   return (
     <DialogFrame height={height}>
-      <View style={styles.fill}>{renderContent(content, handle)}</View>
+      <DialogBody content={content} handle={handle} nameId={nameId} />
       <View style={styles.divider} />
       <View style={styles.buttonRow}>
         <Pressable
@@ -106,6 +137,7 @@ function MsgDialog({
   handle,
   content,
   height,
+  nameId,
   needHiadingKeyborder,
   needpadding,
 }: DialogBodyProps & Required<Omit<MsgDialogOptions, 'barrierDismissible'>>) {
@@ -122,16 +154,16 @@ function MsgDialog({
           <MaterialIcons name="close" size={sp(20)} color={Colors.textGrey} />
         </Pressable>
       </View>
-      <View style={styles.fill}>{renderContent(content, handle)}</View>
+      <DialogBody content={content} handle={handle} nameId={nameId} />
     </DialogFrame>
   );
 }
 
-function SingleItemDialog({ handle, content, height }: DialogBodyProps) {
+function SingleItemDialog({ handle, content, height, nameId }: DialogBodyProps) {
   const styles = useStyles();
   return (
     <DialogFrame height={height}>
-      <View style={styles.fill}>{renderContent(content, handle)}</View>
+      <DialogBody content={content} handle={handle} nameId={nameId} />
       <View style={styles.divider} />
       <Pressable testID="dialog-ok" role="button" label="我知道了" style={styles.singleButton} onPress={handle.close}>
         <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>我知道了</Text>
@@ -157,12 +189,14 @@ export const DialogByMe = {
       confirmtext = '确认',
     }: MyDialogOptions = {},
   ): OverlayHandle {
+    const nameId = newNameId();
     return openOverlay(
       (handle) => (
         <TwoButtonDialog
           handle={handle}
           content={content}
           height={height}
+          nameId={nameId}
           onCancel={onCancel}
           onConfirm={onConfirm}
           closetext={closetext}
@@ -170,7 +204,7 @@ export const DialogByMe = {
           confirmtext={confirmtext}
         />
       ),
-      { placement: 'center', barrierDismissible, testID: 'my-dialog', label: '提示' },
+      { placement: 'center', barrierDismissible, testID: 'my-dialog', labelledBy: nameId },
     );
   },
 
@@ -180,28 +214,29 @@ export const DialogByMe = {
     height: number,
     { barrierDismissible = true, needHiadingKeyborder = false, needpadding = true }: MsgDialogOptions = {},
   ): OverlayHandle {
+    const nameId = newNameId();
     return openOverlay(
       (handle) => (
         <MsgDialog
           handle={handle}
           content={content}
           height={height}
+          nameId={nameId}
           needHiadingKeyborder={needHiadingKeyborder}
           needpadding={needpadding}
         />
       ),
-      { placement: 'center', barrierDismissible, testID: 'msg-dialog', label: '提示' },
+      { placement: 'center', barrierDismissible, testID: 'msg-dialog', labelledBy: nameId },
     );
   },
 
   /** `content` over one "我知道了" button; a tap outside closes it too. */
   showSingleItemDialog(content: DialogContent, height: number): OverlayHandle {
-    return openOverlay((handle) => <SingleItemDialog handle={handle} content={content} height={height} />, {
-      placement: 'center',
-      barrierDismissible: true,
-      testID: 'single-dialog',
-      label: '提示',
-    });
+    const nameId = newNameId();
+    return openOverlay(
+      (handle) => <SingleItemDialog handle={handle} content={content} height={height} nameId={nameId} />,
+      { placement: 'center', barrierDismissible: true, testID: 'single-dialog', labelledBy: nameId },
+    );
   },
 };
 

@@ -8,6 +8,7 @@ import { Platform } from 'react-native';
 
 import type { RootParamList, RouteExtras, RouteName } from '@/nav/routes';
 import { debugLog } from '@/utils/log';
+import { currentOpener, keepOpenersOf, rememberOpener, screenOpened, screenReturnedTo } from '@/utils/screenFocus';
 import { Utils } from '@/utils/utils';
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
@@ -23,12 +24,16 @@ const waiters = new Map<string, Waiter>();
 let nextResultId = 1;
 
 function push(name: RouteName, params: object | undefined): void {
+  // before the keyboard closes: a field that loses the focus hands it to the page
+  const opener = currentOpener();
   Utils.hiddenKeyBoard();
   if (!navigationRef.isReady()) {
     debugLog('[导航]:未就绪,无法跳转至/', name);
     return;
   }
   navigationRef.dispatch(StackActions.push(name, params));
+  const key = currentRouteKey();
+  if (key) rememberOpener(key, opener);
   debugLog('跳转至/', name);
 }
 
@@ -37,15 +42,30 @@ function currentRouteKey(): string | undefined {
 }
 
 // A pushed screen that leaves without handing a value back resolves its waiter with undefined.
-function settleRemovedWaiters(): void {
-  if (!navigationRef.isReady()) return;
-  const live = new Set(navigationRef.getRootState()?.routes.map((r) => r.key) ?? []);
+function settleRemovedWaiters(live: ReadonlySet<string>): void {
   for (const [id, w] of waiters) {
     if (w.routeKey && !live.has(w.routeKey)) {
       waiters.delete(id);
       w.resolve(undefined);
     }
   }
+}
+
+let shownRoutes: readonly string[] = [];
+
+/**
+ * The focus follows the top screen: one that was below before is returned to (the opener of the
+ * screen above it gets the focus back), any other is new (its title gets it).
+ */
+function followTopScreen(routes: readonly string[], top: string | undefined): void {
+  const before = shownRoutes;
+  shownRoutes = routes;
+  if (top && top !== before[before.length - 1]) {
+    const at = before.indexOf(top);
+    if (at >= 0 && at < before.length - 1) screenReturnedTo(top, before[at + 1]);
+    else screenOpened(top);
+  }
+  keepOpenersOf(routes);
 }
 
 export const NavigatorInApp = {
@@ -128,7 +148,11 @@ export const NavigatorInApp = {
 
   /** Called by the navigation container on every state change. */
   onStateChange(): void {
-    settleRemovedWaiters();
+    if (!navigationRef.isReady()) return;
+    const state = navigationRef.getRootState();
+    const routes = state?.routes.slice(0, (state.index ?? state.routes.length - 1) + 1).map((r) => r.key) ?? [];
+    settleRemovedWaiters(new Set(state?.routes.map((r) => r.key) ?? []));
+    followTopScreen(routes, routes[routes.length - 1]);
   },
 };
 

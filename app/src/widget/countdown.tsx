@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { useReducedMotion } from '@/utils/reducedMotion';
 import { useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 import { printTimeDifference } from '@/widget/widget';
@@ -37,15 +38,17 @@ const SLIDE_MS = 300;
 
 type DigitLook = { color: string; fontSize: number; lineHeight: number };
 
-// The old digit slides down out of its box while the new one comes down from above.
+// The old digit slides down out of its box while the new one comes down from above; with less
+// motion asked for, the new one simply takes its place.
 function SlidingDigit({ value, look }: { value: string; look: DigitLook }) {
   const [roll, setRoll] = useState({ n: 0, cur: value, prev: value });
+  const still = useReducedMotion();
   if (roll.cur !== value) setRoll({ n: roll.n + 1, cur: value, prev: roll.cur });
   return (
     <View style={[styles.digitBox, { height: look.lineHeight }]}>
       {/* sizes the box; the visible digits are drawn over it */}
       <Text style={[look, styles.digit, styles.sizer]}>{roll.cur}</Text>
-      <Slide key={roll.n} cur={roll.cur} prev={roll.n === 0 ? null : roll.prev} look={look} />
+      <Slide key={roll.n} cur={roll.cur} prev={roll.n === 0 || still ? null : roll.prev} look={look} />
     </View>
   );
 }

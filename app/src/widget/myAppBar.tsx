@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useContext } from 'react';
+import { type ComponentRef, type ReactNode, useContext, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
+import { useScreenTitle } from '@/utils/screenFocus';
 import { makeStyles, useUnits } from '@/utils/units';
 import { OfflineBanner } from '@/widget/offlineBanner';
 import { Text } from '@/widget/text';
@@ -30,6 +31,9 @@ export function MyAppBar({
   const insets = useContext(SafeAreaInsetsContext);
   const styles = useStyles();
   const { sp } = useUnits();
+  // the page's heading, where the focus goes when the screen comes on top
+  const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  const heading = useScreenTitle(titleRef);
   const left =
     leading ??
     (automaticallyImplyLeading ? (
@@ -49,7 +53,7 @@ export function MyAppBar({
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="appbar">
       <View style={styles.toolbar}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.title} numberOfLines={1} {...heading}>
             {title}
           </Text>
         </View>

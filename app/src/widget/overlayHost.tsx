@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '@/utils/reducedMotion';
 import { lastActivatedControl, Pressable } from '@/widget/pressable';
 
 // One layer stack for every dialog, bottom sheet and drawer of the app. It is mounted once at the
@@ -29,6 +30,8 @@ export type OverlayOptions = {
   testID?: string;
   /** What a screen reader calls the overlay; a plain word for its kind by default. */
   label?: string;
+  /** The id (nativeID) of the element inside whose text names the overlay instead of `label`. */
+  labelledBy?: string;
 };
 
 export type OverlayHandle = {
@@ -42,7 +45,8 @@ export type OverlayHandle = {
 type Entry = {
   id: number;
   render: (handle: OverlayHandle) => ReactNode;
-  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID'>> & Pick<OverlayOptions, 'onClosed' | 'testID'>;
+  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>> &
+    Pick<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>;
   handle: OverlayHandle;
 };
 
@@ -102,6 +106,7 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode, option
         onClosed: options.onClosed,
         testID: options.testID,
         label: options.label ?? DEFAULT_LABEL[options.placement ?? 'center'],
+        labelledBy: options.labelledBy,
       },
     },
   ];
@@ -221,9 +226,12 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
     }).start();
   }, [progress]);
 
-  const { placement, barrierDismissible, barrierColor, testID, label } = entry.options;
-  const slide =
-    placement === 'bottom'
+  const { placement, barrierDismissible, barrierColor, testID, label, labelledBy } = entry.options;
+  // sheets and the drawer slide in, or only fade in when the system asks for less motion
+  const still = useReducedMotion();
+  const slide = still
+    ? { opacity: progress }
+    : placement === 'bottom'
       ? { transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
       : placement === 'right'
         ? { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) }] }
@@ -247,7 +255,8 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
           style={[slide, webNoOutline]}
           role="dialog"
           aria-modal
-          aria-label={label}
+          aria-label={labelledBy ? undefined : label}
+          aria-labelledby={labelledBy}
           accessibilityViewIsModal
           onAccessibilityEscape={entry.handle.close}
         >

@@ -11,6 +11,7 @@ import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
+import { useScreenTitle } from '@/utils/screenFocus';
 import { makeStyles } from '@/utils/units';
 import { type Answer, FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
 import { FAILED_TITLE } from '@/widget/emptyPage';
@@ -48,15 +49,15 @@ function homeAnswer(res: Envelope, first: boolean): Answer<Home> {
 function TitleBar({ province, onMenu }: { province: string; onMenu: () => void }) {
   const insets = useContext(SafeAreaInsetsContext);
   const styles = useStyles();
+  // the logo is the page's heading
+  const logoRef = useRef<View>(null);
+  const heading = useScreenTitle(logoRef);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="index-appbar">
       <View style={styles.toolbar}>
-        <Image
-          source={imageSource(getImage('home_logo'))}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Tankora"
-        />
+        <View ref={logoRef} accessible accessibilityLabel="Tankora" {...heading}>
+          <Image source={imageSource(getImage('home_logo'))} style={styles.logo} resizeMode="contain" />
+        </View>
         <Pressable
           testID="index-province"
           role="button"

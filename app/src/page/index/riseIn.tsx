@@ -1,12 +1,15 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
+import { reducedMotion, useReducedMotion } from '@/utils/reducedMotion';
+
 export const RISE_IN_MS = 300;
 const RISE_FROM = 150;
 
 /**
  * The entry of the market's list items: fades in, grows from nothing and rises from 150 points
  * below its place. Turning `shown` off plays it backwards; while off the item stays hidden.
+ * With less motion asked for, the item is simply there (or gone) at once.
  */
 export function RiseIn({
   shown,
@@ -19,8 +22,14 @@ export function RiseIn({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
+  const [progress] = useState(() => new Animated.Value(shown && reducedMotion() ? 1 : 0));
   useEffect(() => {
+    if (still) {
+      // where it would have ended, should the setting go off again
+      progress.setValue(shown ? 1 : 0);
+      return;
+    }
     const run = Animated.timing(progress, {
       toValue: shown ? 1 : 0,
       duration: RISE_IN_MS,
@@ -30,19 +39,21 @@ export function RiseIn({
     });
     run.start();
     return () => run.stop();
-  }, [shown, progress]);
+  }, [shown, progress, still]);
   return (
     <Animated.View
       testID={testID}
       style={[
         style,
-        {
-          opacity: progress,
-          transform: [
-            { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE_FROM, 0] }) },
-            { scale: progress },
-          ],
-        },
+        still
+          ? { opacity: shown ? 1 : 0 }
+          : {
+              opacity: progress,
+              transform: [
+                { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [RISE_FROM, 0] }) },
+                { scale: progress },
+              ],
+            },
       ]}
     >
       {children}

@@ -15,11 +15,13 @@ import { addBackListener } from '@/utils/backHandler';
 import { debugLog } from '@/utils/log';
 import { linkNOTIFIER, tankoraNotifier } from '@/utils/notifier';
 import { type ScreenCode, screenCode } from '@/utils/screenCode';
+import { tabShown } from '@/utils/screenFocus';
 import { ShownContext } from '@/utils/screenShown';
 import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
 import { ScreenBoundary, ScreenCodeGate } from '@/widget/screenGuard';
+import { landmark } from '@/widget/screenFrame';
 
 export const EXIT_WINDOW_MS = 2000;
 
@@ -92,6 +94,12 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
       holder.current = i === pageIndex;
     });
   }, [shown, pageIndex]);
+  // a tab chosen on the bar moves the focus to its page's title (after the holders above say
+  // which page is shown); the tab the screen opens with is the screen's, moved there by the navigator
+  const chosen = useRef(false);
+  useEffect(() => {
+    if (chosen.current) tabShown(route.key);
+  }, [route.key, pageIndex]);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([pageIndex]));
   const mounted = useRef(true);
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -145,6 +153,7 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
   );
 
   const select = (i: number) => {
+    chosen.current = true;
     setPageIndex(i);
     setBuilt((prev) => {
       const next = new Set([...prev].filter((j) => TABS[j].keepAlive));
@@ -155,7 +164,7 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
 
   return (
     <View style={styles.root} testID="tab-bar-screen">
-      <View style={styles.body}>
+      <View style={styles.body} {...landmark('main')}>
         {TABS.map((tab, i) => {
           if (!built.has(i)) return null;
           return (
@@ -171,17 +180,19 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
           );
         })}
       </View>
-      <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        {TABS.map((tab, i) => {
-          const item: ItemProps = {
-            index: i,
-            title: tab.title,
-            picture: tab.picture,
-            selected: i === pageIndex,
-            onPress: () => select(i),
-          };
-          return i === MY_TAB ? <MyTabItem key={i} {...item} /> : <TabBarItem key={i} {...item} dot={false} />;
-        })}
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} {...landmark('navigation')}>
+        <View role="tablist" style={styles.tabs}>
+          {TABS.map((tab, i) => {
+            const item: ItemProps = {
+              index: i,
+              title: tab.title,
+              picture: tab.picture,
+              selected: i === pageIndex,
+              onPress: () => select(i),
+            };
+            return i === MY_TAB ? <MyTabItem key={i} {...item} /> : <TabBarItem key={i} {...item} dot={false} />;
+          })}
+        </View>
       </View>
     </View>
   );
@@ -193,9 +204,9 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: Colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.divider,
   },
+  tabs: { flexDirection: 'row' },
 });

@@ -19,7 +19,7 @@ import type { ScreenProps } from '@/nav/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
-import { DialogByMe } from '@/utils/myDialog';
+import { DialogByMe, DialogHeading } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
 import { Utils } from '@/utils/utils';
@@ -64,7 +64,7 @@ function OilInfo({
   }
   return (
     <View style={type === 0 ? styles.card : styles.dialogInfo} testID={`oil-info-${type}`}>
-      {type === 1 ? <Text style={styles.dialogHeading}>确认您的订单信息</Text> : null}
+      {type === 1 ? <DialogHeading style={styles.dialogHeading}>确认您的订单信息</DialogHeading> : null}
       {rows.map(([label, value]) => (
         <Row key={label} label={label} value={value} />
       ))}

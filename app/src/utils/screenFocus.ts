@@ -1,0 +1,232 @@
+import { NavigationRouteContext } from '@react-navigation/native';
+import { type RefObject, useContext, useEffect } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
+
+import { ShownContext } from '@/utils/screenShown';
+import { lastActivatedControl } from '@/widget/pressable';
+
+// Where the focus goes when the screens change. A screen that comes on top gives its title the
+// focus (the keyboard's on the web, the screen reader's on the phones); going back gives it to
+// the control that opened the screen that left, or the title when that control is gone. The
+// navigator reports the changes (myNavigator), the titles register themselves (useScreenTitle).
+
+const WEB = Platform.OS === 'web';
+
+type DomElement = {
+  isConnected: boolean;
+  tagName: string;
+  isContentEditable?: boolean;
+  focus(o?: { preventScroll?: boolean }): void;
+  getClientRects(): { length: number };
+  getAttribute(name: string): string | null;
+  closest(selector: string): unknown;
+};
+
+/** On the web a DOM element, on the phones a host view. */
+type Target = unknown;
+
+type Title = { node: () => Target | null; shown: () => boolean };
+
+/** What opened a screen: the element itself, and on the web its testID to find it again when redrawn. */
+type Opener = { node: Target; testID: string | null };
+
+type Request = {
+  route: string;
+  /** The phones wait for the screen's transition to end: the system moves the focus before that. */
+  ready: boolean;
+  opener?: Opener;
+};
+
+const titles = new Map<string, Title[]>();
+const openers = new Map<string, Opener>();
+let request: Request | null = null;
+
+function domOf(node: Target): DomElement | null {
+  return node && typeof (node as DomElement).focus === 'function' ? (node as DomElement) : null;
+}
+
+function isField(el: DomElement): boolean {
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || !!el.isContentEditable;
+}
+
+function visible(el: DomElement): boolean {
+  return el.isConnected && el.getClientRects().length > 0;
+}
+
+// A tap does not move the browser's focus to what it presses (only to buttons, and not in every
+// browser), so the control last pressed by pointer is kept until a key is pressed: then the
+// focused element is the one acted on.
+let pointerControl: DomElement | null = null;
+
+const CONTROL = '[data-kit-press],button,a[href],[role="button"],[role="link"],[role="tab"]';
+
+if (WEB && typeof document !== 'undefined') {
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const target = e.target as unknown as DomElement | null;
+      pointerControl = (target?.closest?.(CONTROL) as DomElement | null) ?? null;
+    },
+    true,
+  );
+  document.addEventListener(
+    'keydown',
+    () => {
+      pointerControl = null;
+    },
+    true,
+  );
+}
+
+/**
+ * The control that is about to open a screen. A text field is never one: focusing it again on the
+ * way back would open the keyboard by itself.
+ */
+export function currentOpener(): Opener | undefined {
+  if (!WEB) {
+    const node = lastActivatedControl();
+    return node ? { node, testID: null } : undefined;
+  }
+  if (typeof document === 'undefined') return undefined;
+  const el =
+    (pointerControl?.isConnected ? pointerControl : null) ?? (document.activeElement as unknown as DomElement | null);
+  if (!el || el === (document.body as unknown as DomElement) || isField(el)) return undefined;
+  // a control inside a dialog goes with the dialog
+  if (el.closest('[role="dialog"]')) return undefined;
+  return { node: el, testID: el.getAttribute('data-testid') };
+}
+
+function shownTitle(route: string): Target | null {
+  const list = titles.get(route) ?? [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const t = list[i];
+    if (t.shown()) return t.node();
+  }
+  return null;
+}
+
+function focusTarget(node: Target): void {
+  if (WEB) {
+    domOf(node)?.focus({ preventScroll: true });
+    return;
+  }
+  void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
+    if (!on) return;
+    try {
+      AccessibilityInfo.sendAccessibilityEvent(node as never, 'focus');
+    } catch {
+      // the view went with its screen
+    }
+  });
+}
+
+/** The opener again, or the element of the same testID in its place when the list was redrawn. */
+function liveOpener(opener: Opener): Target | null {
+  if (!WEB) return opener.node;
+  const el = domOf(opener.node);
+  if (el && visible(el)) return el;
+  if (!opener.testID || typeof document === 'undefined') return null;
+  const again = document.querySelectorAll(`[data-testid="${CSS.escape(opener.testID)}"]`);
+  return (Array.from(again) as unknown as DomElement[]).find(visible) ?? null;
+}
+
+function fulfil(): void {
+  const r = request;
+  if (!r || !r.ready) return;
+  const back = r.opener ? liveOpener(r.opener) : null;
+  const target = back ?? shownTitle(r.route);
+  if (!target) return;
+  request = null;
+  focusTarget(target);
+}
+
+function ask(next: Request): void {
+  request = next;
+  fulfil();
+}
+
+/** A screen was pushed by `opener` (NavigatorInApp); the way back returns the focus to it. */
+export function rememberOpener(route: string, opener: Opener | undefined): void {
+  if (opener) openers.set(route, opener);
+}
+
+/** A new screen is on top: its title takes the focus once it is drawn. */
+export function screenOpened(route: string): void {
+  ask({ route, ready: WEB });
+}
+
+/** `route` is on top again after `left` closed: the control that opened `left` takes the focus. */
+export function screenReturnedTo(route: string, left: string | undefined): void {
+  const opener = left ? openers.get(left) : undefined;
+  ask({ route, ready: WEB, opener });
+}
+
+/** The main screen shows another tab: the tab's title takes the focus. */
+export function tabShown(route: string): void {
+  ask({ route, ready: true });
+}
+
+/** The phones: the screen's transition has ended (the navigator's transitionEnd). */
+export function screenAppeared(route: string): void {
+  if (request?.route !== route) return;
+  request.ready = true;
+  fulfil();
+}
+
+/** The navigator's transitionEnd listener: the screen that came on top may take the focus now. */
+export function onScreenTransitionEnd(e: { target?: string; data: { closing: boolean } }): void {
+  if (!e.data.closing && e.target) screenAppeared(e.target);
+}
+
+/** Forgets the openers of the screens that are gone. */
+export function keepOpenersOf(routes: readonly string[]): void {
+  const live = new Set(routes);
+  for (const key of [...openers.keys()]) if (!live.has(key)) openers.delete(key);
+}
+
+/** Tests: no titles, openers or pending focus. */
+export function resetScreenFocusForTests(): void {
+  titles.clear();
+  openers.clear();
+  request = null;
+}
+
+/**
+ * Registers `ref` as the title of the screen it is drawn in (of the tab it is in, on the main
+ * screen); it takes the focus when that screen or tab comes on top. The props make it the page's
+ * heading, focusable from code but no tab stop.
+ */
+export function useScreenTitle(ref: RefObject<unknown>) {
+  const route = useContext(NavigationRouteContext)?.key;
+  const shown = useContext(ShownContext);
+  useEffect(() => {
+    if (!route) return;
+    const title: Title = {
+      node: () => ref.current ?? null,
+      shown: () => (typeof shown === 'boolean' ? shown : shown.current),
+    };
+    const list = titles.get(route) ?? [];
+    titles.set(route, [...list, title]);
+    fulfil();
+    return () => {
+      const rest = (titles.get(route) ?? []).filter((t) => t !== title);
+      if (rest.length) titles.set(route, rest);
+      else titles.delete(route);
+    };
+  }, [route, shown, ref]);
+  return TITLE_PROPS;
+}
+
+const TITLE_PROPS = (
+  WEB
+    ? { accessibilityRole: 'header', 'aria-level': 1, tabIndex: -1, dataSet: { screenTitle: '' } }
+    : { accessibilityRole: 'header' }
+) as { accessibilityRole: 'header' };
+
+// The title takes the focus only to be where reading and Tab continue; it keeps its look.
+if (WEB && typeof document !== 'undefined' && !document.getElementById('screen-title')) {
+  const el = document.createElement('style');
+  el.id = 'screen-title';
+  el.textContent = '[data-screen-title]:focus,[data-screen-title]:focus-visible{outline:none}';
+  document.head.appendChild(el);
+}
