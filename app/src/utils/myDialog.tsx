@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
@@ -134,7 +134,7 @@ function SingleItemDialog({ handle, content, height }: DialogBodyProps) {
       <View style={styles.fill}>{renderContent(content, handle)}</View>
       <View style={styles.divider} />
       <Pressable testID="dialog-ok" role="button" label="我知道了" style={styles.singleButton} onPress={handle.close}>
-        <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>我知道了</Text>
+        <Text style={[styles.buttonText, { color: Colors.brand }]}>我知道了</Text>
       </Pressable>
     </DialogFrame>
   );
@@ -153,7 +153,7 @@ export const DialogByMe = {
     {
       barrierDismissible = true,
       closetext = '取消',
-      confirmColor = BRAND_BLUE,
+      confirmColor = Colors.brand,
       confirmtext = '确认',
     }: MyDialogOptions = {},
   ): OverlayHandle {
@@ -311,7 +311,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   vipButton: {
     height: h(36),
     borderRadius: r(18),
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

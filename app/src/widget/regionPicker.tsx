@@ -2,7 +2,7 @@ import { areaList } from '@vant/area-data';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { Pressable } from '@/widget/pressable';
@@ -188,10 +188,10 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   },
   title: { fontSize: sp(15), color: Colors.text },
   cancel: { fontSize: sp(14), color: Colors.textGrey },
-  confirm: { fontSize: sp(14), color: BRAND_BLUE, fontWeight: 'bold' },
+  confirm: { fontSize: sp(14), color: Colors.brand, fontWeight: 'bold' },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
   row: { height: h(ROW_HEIGHT), justifyContent: 'center', paddingHorizontal: w(6) },
   rowText: { fontSize: sp(13), color: Colors.text, textAlign: 'center' },
-  rowTextSelected: { color: BRAND_BLUE, fontWeight: 'bold' },
+  rowTextSelected: { color: Colors.brand, fontWeight: 'bold' },
 }));

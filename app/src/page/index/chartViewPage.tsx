@@ -15,7 +15,7 @@ import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 
 import { type ChartSeries, buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
 import type { ScreenProps } from '@/page/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { type Units, makeStyles, useUnits } from '@/utils/units';
 import { answerOf, useLoad } from '@/utils/useLoad';
@@ -143,7 +143,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
         data={points.map((p, i) => ({
           value: p.price,
           label: yint(p.position, points, now),
-          dataPointColor: i === tapped?.index ? BRAND_BLUE : LINE_COLOUR,
+          dataPointColor: i === tapped?.index ? Colors.brand : LINE_COLOUR,
         }))}
         height={plotHeight}
         width={viewWidth}
@@ -226,7 +226,7 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
   else
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="chart-loading" size="large" color={BRAND_BLUE} />
+        <ActivityIndicator testID="chart-loading" size="large" color={Colors.brand} />
       </View>
     );
 

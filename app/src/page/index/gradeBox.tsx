@@ -10,7 +10,7 @@ import {
   printMonthAndDay,
   trendOf,
 } from '@/page/index/indexData';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -84,7 +84,12 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
         onPress={onBuy}
         style={styles.buyPress}
       >
-        <LinearGradient colors={['#6AA8FF', BRAND_BLUE]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.buy}>
+        <LinearGradient
+          colors={[legible('#6AA8FF'), Colors.brand]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={styles.buy}
+        >
           <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
           <Text style={styles.buyText}>立即购买</Text>
         </LinearGradient>
@@ -110,7 +115,7 @@ const useStyles = makeStyles((u) => {
     hash: { fontSize: sp(13), fontWeight: 'bold', color: Colors.text, marginBottom: h(4), marginLeft: w(1) },
     fuel: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(2) },
     linkPress: { alignSelf: 'flex-start', marginTop: h(8) },
-    link: { fontSize: sp(12), color: BRAND_BLUE },
+    link: { fontSize: sp(12), color: Colors.brand },
     quotes: { flex: 1, justifyContent: 'center', paddingVertical: h(10) },
     quote: { flexDirection: 'row', alignItems: 'flex-end', height: h(20) },
     quoteFirst: { height: h(36), alignItems: 'center' },

@@ -5,6 +5,7 @@ import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
+import { legible } from '@/res/colors';
 
 const GOLD = '#F5D9A4';
 const PALE_YELLOW = '#FFEFAF';
@@ -89,6 +90,6 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   openPill: { backgroundColor: PALE_YELLOW, borderRadius: r(14), paddingHorizontal: w(12), paddingVertical: h(5) },
   openText: { fontSize: sp(13), color: DARK, fontWeight: 'bold' },
   date: { fontSize: sp(12), color: GOLD },
-  reviewPill: { backgroundColor: RED, borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(3) },
+  reviewPill: { backgroundColor: legible(RED), borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(3) },
   reviewText: { fontSize: sp(12), color: '#FFFFFF' },
 }));

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { BankInfoBox } from '@/page/order/orderPage/bankInfoBox';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
@@ -73,7 +73,7 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
         role="button"
         label="我已汇款,提交审核"
         disabled={receipt === ''}
-        style={[styles.submit, { backgroundColor: receipt === '' ? '#C8C8C8' : BRAND_BLUE }]}
+        style={[styles.submit, { backgroundColor: receipt === '' ? '#C8C8C8' : Colors.brand }]}
         onPress={submit}
       >
         <Text style={styles.submitText}>我已汇款,提交审核</Text>

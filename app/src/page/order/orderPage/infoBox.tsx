@@ -16,6 +16,7 @@ import { whiteBoxOf } from '@/widget/widget';
 
 import { copyText } from './bankInfoBox';
 import { STAGE_RED } from './stageCard';
+import { Colors, legible } from '@/res/colors';
 
 type Row = [title: string, value: string];
 
@@ -126,7 +127,7 @@ function askCancel(record: OrderDetailModel, kind: number, cancelled: () => void
     () => void cancelOrder(record, kind, cancelled),
     <CancelQuestion />,
     Utils.height * 0.15,
-    { confirmtext: '确认', confirmColor: STAGE_RED },
+    { confirmtext: '确认', confirmColor: legible(STAGE_RED) },
   );
 }
 
@@ -200,7 +201,7 @@ export function TakeOrderHistory({ orderId }: { orderId: number }) {
       onPress={() => NavigatorInApp.pushByAndroid('OrderHistoryPage', { orderId })}
     >
       <Text style={styles.historyText}>提货/分拨历史</Text>
-      <MaterialIcons name="chevron-right" size={sp(20)} color="#999999" />
+      <MaterialIcons name="chevron-right" size={sp(20)} color={Colors.textGrey} />
     </Pressable>
   );
 }
@@ -226,15 +227,15 @@ const useStyles = makeStyles((u) => {
     section: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DFDFDF', paddingVertical: h(6) },
     priceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: h(4) },
     priceTitle: { fontSize: sp(13), color: '#666666' },
-    priceFirst: { fontSize: sp(13), color: '#999999' },
+    priceFirst: { fontSize: sp(13), color: Colors.textGrey },
     priceValue: { fontSize: sp(13), color: '#333333', fontWeight: 'bold' },
     row: { flexDirection: 'row', paddingVertical: h(5) },
     rowTitle: { flex: 1, fontSize: sp(13), color: '#333333' },
     rowValueBox: { flex: 4, flexDirection: 'row', alignItems: 'center' },
-    rowValue: { flexShrink: 1, fontSize: sp(13), color: '#999999' },
+    rowValue: { flexShrink: 1, fontSize: sp(13), color: Colors.textGrey },
     copy: { width: w(14), height: w(14), marginLeft: w(6) },
     cancel: { alignSelf: 'flex-end', paddingTop: h(8), paddingHorizontal: w(4) },
-    cancelText: { fontSize: sp(14), color: STAGE_RED },
+    cancelText: { fontSize: sp(14), color: legible(STAGE_RED) },
     history: {
       ...whiteBoxOf(u),
       height: h(50),
