@@ -25,11 +25,28 @@ import {
   Pressable as RNPressable,
   type PressableProps as RNPressableProps,
   type View,
+  type ViewStyle,
 } from 'react-native';
 
 import { Colors } from '@/res/colors';
 
 export const MIN_TARGET = 44;
+
+/**
+ * The style of a pressable that draws something small (an icon, a tick box, a short word): its own
+ * box is the whole MIN_TARGET square, the drawing centred in it, so that the target is real layout
+ * that no neighbour can lie over. `overhang` lets the box reach that far above and below the line
+ * it stands in, where the space around it is free.
+ */
+export function targetBox(overhang = 0): ViewStyle {
+  return {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -overhang,
+  };
+}
 
 export type PressRole =
   'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'radio' | 'menuitem' | 'adjustable' | 'image';

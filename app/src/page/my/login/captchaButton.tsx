@@ -2,7 +2,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** 0 idle, 1 request under way, 2 counting down. */
@@ -45,6 +45,7 @@ export function CaptchaButton({ sendState, secondsLeft, phoneReady, onSend }: Pr
 }
 
 const useStyles = makeStyles(({ w, sp }) => ({
-  box: { width: w(80), alignItems: 'flex-end', justifyContent: 'center' },
+  // 80 wide and as high as a target: the field beside it ends where it begins
+  box: { width: Math.max(w(80), MIN_TARGET), height: MIN_TARGET, alignItems: 'flex-end', justifyContent: 'center' },
   text: { fontSize: sp(13) },
 }));

@@ -10,7 +10,7 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
@@ -165,7 +165,13 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
                 {value}
               </Text>
               {title.includes('编号') ? (
-                <Pressable testID="info-copy" role="button" label="复制" onPress={() => void copyText(record.number)}>
+                <Pressable
+                  testID="info-copy"
+                  role="button"
+                  label="复制"
+                  style={styles.copyTarget}
+                  onPress={() => void copyText(record.number)}
+                >
                   <Image source={imageSource(getImage('copy'))} style={styles.copy} />
                 </Pressable>
               ) : null}
@@ -233,7 +239,9 @@ const useStyles = makeStyles((u) => {
     rowTitle: { flex: 1, fontSize: sp(13), color: '#333333' },
     rowValueBox: { flex: 4, flexDirection: 'row', alignItems: 'center' },
     rowValue: { flexShrink: 1, fontSize: sp(13), color: Colors.textGrey },
-    copy: { width: w(14), height: w(14), marginLeft: w(6) },
+    // the row of the order number grows to the copy control's target (its padding taken into it)
+    copyTarget: { ...targetBox(h(5)), marginLeft: w(6) - (MIN_TARGET - w(14)) / 2 },
+    copy: { width: w(14), height: w(14) },
     cancel: { alignSelf: 'flex-end', paddingTop: h(8), paddingHorizontal: w(4) },
     cancelText: { fontSize: sp(14), color: legible(STAGE_RED) },
     history: {
