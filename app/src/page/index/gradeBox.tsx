@@ -123,7 +123,7 @@ const useStyles = makeStyles((u) => {
     arrowSlot: { width: w(ARROW + 4), alignItems: 'flex-start' },
     unit: { fontSize: sp(11) },
     current: { color: Colors.text },
-    older: { color: FADED },
+    older: { color: legible(FADED) },
     priceBig: { fontSize: sp(22), fontWeight: 'bold', marginHorizontal: w(2) },
     priceSmall: { fontSize: sp(12), marginHorizontal: w(2) },
     buyPress: { width: w(62) },
