@@ -31,13 +31,18 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const w = window as unknown as { __still?: { sig: string; frames: number } };
+      const w = window as unknown as {
+        __still?: { sig: string; frames: number };
+      };
       let sig = String(document.getAnimations().filter((a) => a.playState === 'running').length);
       document.querySelectorAll('[style]').forEach((el) => {
         sig += el.getAttribute('style');
       });
       const last = w.__still;
-      w.__still = { sig, frames: last && last.sig === sig ? last.frames + 1 : 0 };
+      w.__still = {
+        sig,
+        frames: last && last.sig === sig ? last.frames + 1 : 0,
+      };
       return w.__still.frames >= 5;
     },
     null,
@@ -57,13 +62,20 @@ async function contrast(page: Page): Promise<Contrast> {
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
-    type Node = { html: string; any: { data?: { messageKey?: string; contrastRatio?: number } | null }[] };
+    type Node = {
+      html: string;
+      any: { data?: { messageKey?: string; contrastRatio?: number } | null }[];
+    };
     type Result = { nodes: Node[] };
     type Axe = {
       run(
         ctx: Document,
         o: object,
-      ): Promise<{ violations: Result[]; incomplete: Result[]; passes: Result[] }>;
+      ): Promise<{
+        violations: Result[];
+        incomplete: Result[];
+        passes: Result[];
+      }>;
     };
     const axe = (window as unknown as { axe: Axe }).axe;
     const r = await axe.run(document, { runOnly: ['color-contrast'] });
@@ -76,12 +88,18 @@ async function contrast(page: Page): Promise<Contrast> {
         ),
       ),
     );
-    return { violations, undecided, decided: r.passes.reduce((n, v) => n + v.nodes.length, 0) };
+    return {
+      violations,
+      undecided,
+      decided: r.passes.reduce((n, v) => n + v.nodes.length, 0),
+    };
   });
 }
 
-// What axe may leave undecided: an icon font's glyph is not text, an empty field has no text yet.
-const NOT_TEXT = /\((nonBmp|emptyValue)\)$/;
+// What axe may leave undecided: an icon font's glyph is not text, an empty field has no text yet,
+// and a text on a picture (the my page's two cards; with more contrast a dark tint lies over the
+// picture) has no one colour behind it.
+const NOT_TEXT = /\((nonBmp|emptyValue|bgImage)\)$/;
 
 const report: Record<string, Contrast> = {};
 
@@ -138,10 +156,7 @@ for (const size of [
     await check(p, `my page ${tag}`, `contrast-more-my-${tag}`);
 
     writeArtifact(`contrast-more-${tag}.json`, JSON.stringify(report, null, 2));
-    assert.deepEqual(
-      faults(['login', 'home', 'orders', 'order detail', 'my page'].map((s) => `${s} ${tag}`)),
-      [],
-    );
+    assert.deepEqual(faults(['login', 'home', 'orders', 'order detail', 'my page'].map((s) => `${s} ${tag}`)), []);
     assert.deepEqual(phone.errors, []);
   });
 }
@@ -154,14 +169,22 @@ const loginColours = (page: Page) =>
       '[data-testid="login-to-password"] div[dir="auto"]',
       '[data-testid="login-protocol"]',
     ].map((css) => getComputedStyle(document.querySelector(css) as Element));
-    return { button: button.backgroundColor, link: link.color, agreement: agreement.color };
+    return {
+      button: button.backgroundColor,
+      link: link.color,
+      agreement: agreement.color,
+    };
   });
 
 test('the described colours stay without the request, and the darker ones follow the setting while the app runs', async () => {
   const { page } = phone;
   await openLoginScreen(platform, page);
   await settled(page);
-  const described = { button: 'rgb(54, 135, 242)', link: 'rgb(54, 135, 242)', agreement: 'rgb(24, 144, 255)' };
+  const described = {
+    button: 'rgb(54, 135, 242)',
+    link: 'rgb(54, 135, 242)',
+    agreement: 'rgb(24, 144, 255)',
+  };
   assert.deepEqual(await loginColours(page), described);
   await phone.screenshot('contrast-described-login');
 
@@ -176,5 +199,79 @@ test('the described colours stay without the request, and the darker ones follow
   await page.emulateMedia({ contrast: 'no-preference' });
   await settled(page);
   assert.deepEqual(await loginColours(page), described);
+  assert.deepEqual(phone.errors, []);
+});
+
+test('the chart: a named keyboard stop that the arrow keys scroll, a spoken summary, points that answer a tap and a click; axe finds no serious fault', async () => {
+  const { page } = phone;
+  await signInByApi(platform, page, COMPANY_ADMIN);
+  await tid(page, 'chart-link-92').tap();
+  await tid(page, 'chart').waitFor();
+  const scroller = tid(page, 'chart-scroll');
+  await scroller.waitFor();
+  assert.equal(await scroller.getAttribute('tabindex'), '0');
+  assert.match(
+    (await tid(page, 'chart-summary').textContent()) ?? '',
+    /^价格走势：最新\d+(\.\d+)?元\/吨，.+；最高.+；最低.+。单位：元\/吨$/,
+  );
+
+  // by keyboard: the scroll area takes the focus, Left moves back by one point, End to the end
+  await scroller.focus();
+  const left = () => scroller.evaluate((e) => e.scrollLeft);
+  const start = await left();
+  await page.keyboard.press('ArrowLeft');
+  await page.waitForFunction(
+    (s) => (document.querySelector('[data-testid="chart-scroll"]')?.scrollLeft ?? s) < s,
+    start,
+  );
+  const back = await left();
+  assert.ok(start - back > 50, `one step back: from ${start} to ${back}`);
+  await page.keyboard.press('End');
+  await page.waitForFunction(
+    (s) => (document.querySelector('[data-testid="chart-scroll"]')?.scrollLeft ?? 0) > s,
+    back,
+  );
+
+  // a tap on the newest point (the last one drawn) shows its tooltip, a tap on the one before shows
+  // that one's, and a mouse click on the newest shows its own again
+  const tooltipOf = async (index: number, how: 'tap' | 'click') => {
+    const point = page.locator(`[data-testid="chart-point-${index}"]`);
+    const box = (await point.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    if (how === 'tap') await page.touchscreen.tap(x, y);
+    else await page.mouse.click(x, y);
+    // the point is named by its date and price; the tooltip shows both
+    const [date, price] = ((await point.getAttribute('aria-label')) ?? '').split(' ');
+    await tid(page, 'chart-tooltip').filter({ hasText: date }).waitFor();
+    assert.ok(((await tid(page, 'chart-tooltip').textContent()) ?? '').includes(price.replace('元/吨', '')));
+  };
+  // (a scroll hides the tooltip: the one of the End key has to be over first)
+  await settled(page);
+  await page.waitForTimeout(300);
+  const count = await page.locator('[data-testid^="chart-point-"]').count();
+  await tooltipOf(count - 1, 'tap');
+  await tooltipOf(count - 2, 'tap');
+  await tooltipOf(count - 1, 'click');
+
+  // axe: nothing serious but the described greys of the axis labels, and with more contrast asked
+  // for nothing at all
+  const serious = async () => {
+    await settled(page);
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+    return page.evaluate(async () => {
+      type Axe = { run(c: Document): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> };
+      const { violations } = await (window as unknown as { axe: Axe }).axe.run(document);
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.nodes.length})`);
+    });
+  };
+  assert.deepEqual(
+    (await serious()).filter((f) => !f.startsWith('color-contrast')),
+    [],
+  );
+  await page.emulateMedia({ contrast: 'more' });
+  assert.deepEqual(await serious(), []);
+  await phone.screenshot('contrast-more-chart');
   assert.deepEqual(phone.errors, []);
 });

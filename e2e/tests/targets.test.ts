@@ -1,21 +1,10 @@
-import assert from "node:assert/strict";
-import { after, before, beforeEach, describe, test } from "node:test";
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
-import type { Page } from "playwright-core";
+import type { Page } from 'playwright-core';
 
-import {
-  openPhone,
-  type Phone,
-  type Platform,
-  startPlatform,
-} from "../harness.ts";
-import {
-  COMPANY_ADMIN,
-  EMPLOYEE,
-  openLoginScreen,
-  signInByApi,
-  tid,
-} from "../steps.ts";
+import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { COMPANY_ADMIN, EMPLOYEE, openLoginScreen, signInByApi, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -31,7 +20,7 @@ after(async () => {
 
 beforeEach(async () => {
   await phone?.close();
-  await platform.operator("reset");
+  await platform.operator('reset');
   phone = await openPhone(platform);
 });
 
@@ -51,26 +40,21 @@ async function lostTaps(page: Page, scope: string): Promise<string[]> {
     const root = document.querySelector(`[data-testid="${scopeId}"]`);
     if (!root) return [`no ${scopeId}`];
     const lost: string[] = [];
-    const controls = Array.from(
-      root.querySelectorAll('[data-kit-press], [role="link"]'),
-    );
+    const controls = Array.from(root.querySelectorAll('[data-kit-press], [role="link"]'));
     for (const el of controls) {
-      const inline = !el.hasAttribute("data-kit-press");
-      if (el.getAttribute("aria-disabled") === "true") continue;
+      const inline = !el.hasAttribute('data-kit-press');
+      if (el.getAttribute('aria-disabled') === 'true') continue;
       // drawn at all: not hidden, not faded out
-      let shown = getComputedStyle(el).visibility !== "hidden";
-      for (let a: Element | null = el; a && shown; a = a.parentElement)
-        shown = getComputedStyle(a).opacity !== "0";
+      let shown = getComputedStyle(el).visibility !== 'hidden';
+      for (let a: Element | null = el; a && shown; a = a.parentElement) shown = getComputedStyle(a).opacity !== '0';
       if (!shown) continue;
       // the box that clips the control: the window and every scrolling or clipping box around it
       // a link in a text that runs over two lines is probed line by line
-      const boxes = inline
-        ? Array.from(el.getClientRects())
-        : [el.getBoundingClientRect()];
+      const boxes = inline ? Array.from(el.getClientRects()) : [el.getBoundingClientRect()];
       let clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
       for (let a = el.parentElement; a; a = a.parentElement) {
         const s = getComputedStyle(a);
-        if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         const b = a.getBoundingClientRect();
         clip = {
           left: Math.max(clip.left, b.left),
@@ -83,13 +67,7 @@ async function lostTaps(page: Page, scope: string): Promise<string[]> {
         if (r.width === 0 || r.height === 0) continue;
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
-        if (
-          cx < clip.left ||
-          cx > clip.right ||
-          cy < clip.top ||
-          cy > clip.bottom
-        )
-          continue;
+        if (cx < clip.left || cx > clip.right || cy < clip.top || cy > clip.bottom) continue;
         const tw = inline ? r.width : Math.max(44, r.width);
         const th = Math.max(inline ? 24 : 44, r.height);
         const misses: string[] = [];
@@ -98,30 +76,16 @@ async function lostTaps(page: Page, scope: string): Promise<string[]> {
             // 1 px in from the target's edges, where a box's rounding may fall either way
             const x = cx - tw / 2 + 1 + ((tw - 2) * i) / 4;
             const y = cy - th / 2 + 1 + ((th - 2) * j) / 4;
-            if (
-              x < clip.left ||
-              x > clip.right ||
-              y < clip.top ||
-              y > clip.bottom
-            )
-              continue;
+            if (x < clip.left || x > clip.right || y < clip.top || y > clip.bottom) continue;
             const hit = document.elementFromPoint(x, y);
             if (hit && (hit === el || el.contains(hit))) continue;
-            const who =
-              hit?.closest("[data-testid]")?.getAttribute("data-testid") ??
-              hit?.tagName ??
-              "nothing";
+            const who = hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing';
             misses.push(`(${Math.round(x - cx)},${Math.round(y - cy)}) ${who}`);
           }
         }
         if (misses.length) {
-          const name =
-            el.getAttribute("data-testid") ??
-            el.getAttribute("aria-label") ??
-            el.textContent;
-          lost.push(
-            `${name} ${Math.round(r.width)}×${Math.round(r.height)}: ${misses.join(", ")}`,
-          );
+          const name = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent;
+          lost.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}: ${misses.join(', ')}`);
         }
       }
     }
@@ -129,25 +93,25 @@ async function lostTaps(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
-describe("every control takes taps over its whole target", () => {
-  test("login and registration", async () => {
+describe('every control takes taps over its whole target', () => {
+  test('login and registration', async () => {
     const { page } = phone;
     await openLoginScreen(platform, page);
-    await tid(page, "login-phone").fill("13800000001");
+    await tid(page, 'login-phone').fill('13800000001');
     await still(page);
-    assert.deepEqual(await lostTaps(page, "login-page"), []);
+    assert.deepEqual(await lostTaps(page, 'login-page'), []);
     // registration: the captcha row, the two passwords with their eyes, the agreement
-    await tid(page, "login-action").tap();
-    await tid(page, "login-new-pwd").waitFor();
+    await tid(page, 'login-action').tap();
+    await tid(page, 'login-new-pwd').waitFor();
     await still(page);
-    assert.deepEqual(await lostTaps(page, "login-page"), []);
+    assert.deepEqual(await lostTaps(page, 'login-page'), []);
     assert.deepEqual(phone.errors, []);
   });
 
-  test("an order waiting for payment, with the account to copy", async () => {
+  test('an order waiting for payment, with the account to copy', async () => {
     const { page } = phone;
-    await platform.operator("order", {
-      kind: "purchase",
+    await platform.operator('order', {
+      kind: 'purchase',
       id: 1,
       set: {
         status: 2,
@@ -155,48 +119,48 @@ describe("every control takes taps over its whole target", () => {
       },
     });
     await signInByApi(platform, page, COMPANY_ADMIN);
-    await tid(page, "tab-1").tap();
-    await tid(page, "order-screen-purchase").getByTestId("order-row-1").tap();
-    await tid(page, "bank-info").waitFor();
+    await tid(page, 'tab-1').tap();
+    await tid(page, 'order-screen-purchase').getByTestId('order-row-1').tap();
+    await tid(page, 'bank-info').waitFor();
     await still(page);
-    assert.deepEqual(await lostTaps(page, "order-detail"), []);
+    assert.deepEqual(await lostTaps(page, 'order-detail'), []);
     assert.deepEqual(phone.errors, []);
   });
 
-  test("the membership sheet", async () => {
+  test('the membership sheet', async () => {
     const { page } = phone;
-    const { member } = await platform.operator("member", {
+    const { member } = await platform.operator('member', {
       phone: COMPANY_ADMIN.phone,
     });
-    await platform.operator("company", {
+    await platform.operator('company', {
       id: member.company_id as number,
-      set: { vip_status: 0, vip_bdate: "", vip_edate: "" },
+      set: { vip_status: 0, vip_bdate: '', vip_edate: '' },
     });
     await signInByApi(platform, page, COMPANY_ADMIN);
-    await tid(page, "tab-3").tap();
-    await tid(page, "vip-window").waitFor();
-    await tid(page, "vip-close").tap();
-    await tid(page, "my-vip-action").tap();
-    await tid(page, "vip-buy").tap();
-    await tid(page, "vip-sheet").getByTestId("bank-copy").waitFor();
+    await tid(page, 'tab-3').tap();
+    await tid(page, 'vip-window').waitFor();
+    await tid(page, 'vip-close').tap();
+    await tid(page, 'my-vip-action').tap();
+    await tid(page, 'vip-buy').tap();
+    await tid(page, 'vip-sheet').getByTestId('bank-copy').waitFor();
     await still(page);
-    assert.deepEqual(await lostTaps(page, "vip-sheet"), []);
+    assert.deepEqual(await lostTaps(page, 'vip-sheet'), []);
     assert.deepEqual(phone.errors, []);
   });
 
-  test("the region picker, at 375 × 780 and at 320 × 640", async () => {
+  test('the region picker, at 375 × 780 and at 320 × 640', async () => {
     const { page } = phone;
     await signInByApi(platform, page, EMPLOYEE);
-    await tid(page, "tab-3").tap();
-    await tid(page, "my-row-address").tap();
-    await tid(page, "address-add").tap();
-    await tid(page, "address-region").tap();
-    await tid(page, "region-picker").waitFor();
+    await tid(page, 'tab-3').tap();
+    await tid(page, 'my-row-address').tap();
+    await tid(page, 'address-add').tap();
+    await tid(page, 'address-region').tap();
+    await tid(page, 'region-picker').waitFor();
     await still(page);
-    assert.deepEqual(await lostTaps(page, "region-picker"), []);
+    assert.deepEqual(await lostTaps(page, 'region-picker'), []);
     await page.setViewportSize({ width: 320, height: 640 });
     await still(page);
-    assert.deepEqual(await lostTaps(page, "region-picker"), []);
+    assert.deepEqual(await lostTaps(page, 'region-picker'), []);
     assert.deepEqual(phone.errors, []);
   });
 });

@@ -129,5 +129,11 @@ export function legible(color: string, more: boolean = moreContrast()): string {
   return '#000000';
 }
 
+/**
+ * Laid over a picture that has text on it, with more contrast asked for: the light parts of the
+ * picture darken enough for its white text.
+ */
+export const PICTURE_TINT = 'rgba(0, 0, 0, 0.3)';
+
 /** Theme changes animate over this long. */
 export const THEME_ANIMATION_MS = 200;

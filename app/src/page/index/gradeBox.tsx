@@ -11,6 +11,7 @@ import {
   trendOf,
 } from '@/page/index/indexData';
 import { Colors, legible } from '@/res/colors';
+import { useMoreContrast } from '@/res/contrast';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -52,6 +53,13 @@ function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend
 /** One grade: its name and fuel, its three latest quotes, the chart link and the buy button. */
 export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart: () => void; onBuy: () => void }) {
   const styles = useStyles();
+  const more = useMoreContrast();
+  const buyContent = (
+    <>
+      <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
+      <Text style={styles.buyText}>立即购买</Text>
+    </>
+  );
   const trend = trendOf(entry.data);
   const title = gradeTitle(entry.name);
   return (
@@ -84,15 +92,19 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
         onPress={onBuy}
         style={styles.buyPress}
       >
-        <LinearGradient
-          colors={[legible('#6AA8FF'), Colors.brand]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 0, y: 1 }}
-          style={styles.buy}
-        >
-          <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
-          <Text style={styles.buyText}>立即购买</Text>
-        </LinearGradient>
+        {more ? (
+          // with more contrast a plain darker blue: white text on it is then sure to stand out
+          <View style={[styles.buy, { backgroundColor: Colors.brand }]}>{buyContent}</View>
+        ) : (
+          <LinearGradient
+            colors={['#6AA8FF', Colors.brand]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 0, y: 1 }}
+            style={styles.buy}
+          >
+            {buyContent}
+          </LinearGradient>
+        )}
       </Pressable>
     </View>
   );

@@ -5,7 +5,8 @@ import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
-import { legible } from '@/res/colors';
+import { PICTURE_TINT, legible } from '@/res/colors';
+import { useMoreContrast } from '@/res/contrast';
 
 const GOLD = '#F5D9A4';
 const PALE_YELLOW = '#FFEFAF';
@@ -22,6 +23,7 @@ export type VipBoxProps = {
 /** The company's paid membership: none, active with its end date, or under review. */
 export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
   const styles = useStyles();
+  const more = useMoreContrast();
   const { sp } = useUnits();
   let label: string;
   let title: string;
@@ -60,6 +62,7 @@ export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
   return (
     <View style={styles.box} testID="my-vip">
       <Image source={imageSource(getImage('my_vip_bg'))} resizeMode="cover" style={styles.picture} />
+      {more ? <View style={[styles.picture, { backgroundColor: PICTURE_TINT }]} /> : null}
       <Image source={imageSource(getImage('my_vip_icon'))} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
