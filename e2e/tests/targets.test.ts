@@ -161,6 +161,39 @@ describe('every control takes taps over its whole target', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await still(page);
     assert.deepEqual(await lostTaps(page, 'region-picker'), []);
+
+    // the sheet keeps its 30 % of the height, each column shows three rows whole, no name is cut,
+    // and the rows scroll
+    const sheet = (await tid(page, 'region-picker').boundingBox())!;
+    assert.ok(Math.abs(sheet.height - 640 * 0.3) < 2, `picker ${sheet.height} high`);
+    const seen = await page.evaluate(() =>
+      ['region-province', 'region-city', 'region-area'].map((id) => {
+        const column = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+        const c = column.getBoundingClientRect();
+        const rows = Array.from(column.querySelectorAll(`[data-testid^="${id}-"]`));
+        const whole = rows.filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.top >= c.top - 0.5 && b.bottom <= c.bottom + 0.5;
+        }).length;
+        const cut = Array.from(column.querySelectorAll('div[dir="auto"]'))
+          .filter((t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1)
+          .map((t) => t.textContent);
+        return { id, rows: rows.length, whole, cut, scrolls: column.scrollHeight > column.clientHeight };
+      }),
+    );
+    for (const column of seen) {
+      assert.ok(column.whole >= Math.min(3, column.rows), `${column.id}: ${column.whole} of ${column.rows} rows whole`);
+      assert.deepEqual(column.cut, [], `${column.id}: names cut`);
+    }
+    assert.ok(seen[0].scrolls, 'the provinces scroll');
+    // the longest province name, scrolled to and chosen
+    const inner = tid(page, 'region-picker').getByText('内蒙古自治区', { exact: true });
+    await inner.scrollIntoViewIfNeeded();
+    const cut = await inner.evaluate((t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1);
+    assert.equal(cut, false, '内蒙古自治区 is cut');
+    await inner.click();
+    await tid(page, 'region-city').getByText('呼和浩特市', { exact: true }).waitFor();
+    await phone.screenshot('region-picker-320x640');
     assert.deepEqual(phone.errors, []);
   });
 });

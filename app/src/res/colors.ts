@@ -115,8 +115,8 @@ const hex2 = (v: number) => Math.round(v).toString(16).toUpperCase().padStart(2,
  */
 export function legible(color: string, more: boolean = moreContrast()): string {
   if (!more) return color;
-  const named = DARKER_OF.get(color.toUpperCase());
-  if (named) return named;
+  const named = DARKER_OF.get(color.slice(0, 7).toUpperCase());
+  if (named && (color.length === 7 || color.length === 9)) return `${named}${color.slice(7)}`;
   const rgba = parse(color);
   if (!rgba || contrastRatio(color.slice(0, 7), PAGE_GREY) >= NORMAL_TEXT) return color;
   const [r, g, b, a] = rgba;
