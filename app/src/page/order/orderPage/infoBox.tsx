@@ -159,7 +159,7 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
       <View style={styles.section} testID="info-box2">
         {infoBox2Rows(record, kind).map(([title, value], i) => (
           <View key={i} style={styles.row} testID="info-row">
-            <Text style={styles.rowTitle}>{title}</Text>
+            <Text style={[styles.rowTitle, title.includes('编号') && styles.rowTitleBesideCopy]}>{title}</Text>
             <View style={styles.rowValueBox}>
               <Text style={styles.rowValue} selectable>
                 {value}
@@ -237,6 +237,8 @@ const useStyles = makeStyles((u) => {
     priceValue: { fontSize: sp(13), color: '#333333', fontWeight: 'bold' },
     row: { flexDirection: 'row', paddingVertical: h(5) },
     rowTitle: { flex: 1, fontSize: sp(13), color: '#333333' },
+    // level with the number, which stands in the middle of its copy control's target
+    rowTitleBesideCopy: { alignSelf: 'center' },
     rowValueBox: { flex: 4, flexDirection: 'row', alignItems: 'center' },
     rowValue: { flexShrink: 1, fontSize: sp(13), color: Colors.textGrey },
     // the row of the order number grows to the copy control's target (its padding taken into it)
