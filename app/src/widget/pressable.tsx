@@ -13,6 +13,8 @@
  * - The tap area is at least 44 × 44 pt whatever the drawn size: a hitSlop from the measured size
  *   on the phone, an invisible centred hit area on the web (where hitSlop does nothing). The web
  *   hit area is clipped by `overflow: 'hidden'` on the pressable itself; clip an inner view.
+ *   That reach only works where nothing lies within it: a small control beside a field, a text
+ *   or another control takes `targetBox()` as its style, so that its own box is the whole target.
  * - On the web, keyboard focus is drawn as a brand-blue ring instead of the browser's own.
  * Everything else (testID, style, children, onPress, onLongPress, ref, hitSlop, …) is forwarded.
  */
