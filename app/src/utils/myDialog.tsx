@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { Image, Platform, StyleSheet, type TextProps, useWindowDimensions, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
@@ -166,7 +166,7 @@ function SingleItemDialog({ handle, content, height, nameId }: DialogBodyProps) 
       <DialogBody content={content} handle={handle} nameId={nameId} />
       <View style={styles.divider} />
       <Pressable testID="dialog-ok" role="button" label="我知道了" style={styles.singleButton} onPress={handle.close}>
-        <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>我知道了</Text>
+        <Text style={[styles.buttonText, { color: Colors.brand }]}>我知道了</Text>
       </Pressable>
     </DialogFrame>
   );
@@ -185,7 +185,7 @@ export const DialogByMe = {
     {
       barrierDismissible = true,
       closetext = '取消',
-      confirmColor = BRAND_BLUE,
+      confirmColor = Colors.brand,
       confirmtext = '确认',
     }: MyDialogOptions = {},
   ): OverlayHandle {
@@ -346,7 +346,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   vipButton: {
     height: h(36),
     borderRadius: r(18),
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

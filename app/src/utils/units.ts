@@ -1,6 +1,8 @@
 import { useMemo } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { useMoreContrast } from '@/res/contrast';
+
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 780;
 /** Screens lower than this lay out as if they were this high. */
@@ -79,21 +81,24 @@ export function useUnits(): Units {
 type NamedStyles<T> = StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>;
 
 /**
- * A style sheet worked out from the window: call at module level, use the returned hook inside the
- * component. Each window size builds its sheet once.
+ * A style sheet worked out from the window and the contrast setting (the factory reads `Colors`):
+ * call at module level, use the returned hook inside the component. Each window size builds its
+ * sheet once per setting.
  */
 export function makeStyles<T extends NamedStyles<T>>(build: (u: Units) => T & NamedStyles<any>): () => T {
-  const sheets = new WeakMap<Units, T>();
-  const sheetFor = (u: Units): T => {
-    let sheet = sheets.get(u);
+  const sheets = [new WeakMap<Units, T>(), new WeakMap<Units, T>()];
+  const sheetFor = (u: Units, more: boolean): T => {
+    const cache = sheets[more ? 1 : 0];
+    let sheet = cache.get(u);
     if (!sheet) {
       sheet = StyleSheet.create(build(u));
-      sheets.set(u, sheet);
+      cache.set(u, sheet);
     }
     return sheet;
   };
   return function useStyles(): T {
     const u = useUnits();
-    return useMemo(() => sheetFor(u), [u]);
+    const more = useMoreContrast();
+    return useMemo(() => sheetFor(u, more), [u, more]);
   };
 }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useState } from 'react';
 import { Animated, PanResponder, ScrollView, useWindowDimensions, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
 import { Pressable } from '@/widget/pressable';
@@ -140,7 +140,7 @@ export function ShowMyModalBottomSheet({ itemCount, items, current, title, onSel
             close();
           }}
         >
-          <MaterialIcons name="check" size={sp(20)} color={BRAND_BLUE} />
+          <MaterialIcons name="check" size={sp(20)} color={Colors.brand} />
         </Pressable>
       </View>
       <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
@@ -217,7 +217,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   cellGap: { marginLeft: w(16) },
   choice: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: r(5), paddingHorizontal: w(4) },
   choicePlain: { borderWidth: w(1), borderColor: Colors.text },
-  choiceSelected: { borderWidth: w(1.5), borderColor: BRAND_BLUE },
+  choiceSelected: { borderWidth: w(1.5), borderColor: Colors.brand },
   choiceText: { fontSize: sp(12), color: Colors.text },
-  choiceTextSelected: { color: BRAND_BLUE, fontWeight: 'bold' },
+  choiceTextSelected: { color: Colors.brand, fontWeight: 'bold' },
 }));

@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Platform, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { CommonRequest, type PickedImage } from '@/service/commonRequest';
 import { HttpUtils } from '@/service/httpUtils';
@@ -156,7 +156,7 @@ function SourceSheet({ onChoose }: { onChoose: (source: number) => void }) {
         style={[styles.sheetButton, styles.outlined]}
         onPress={() => onChoose(CAMERA)}
       >
-        <Text style={[styles.sheetButtonText, { color: BRAND_BLUE }]}>拍照上传</Text>
+        <Text style={[styles.sheetButtonText, { color: Colors.brand }]}>拍照上传</Text>
       </Pressable>
       <Pressable
         testID="image-source-gallery"
@@ -230,7 +230,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   sheet: { flex: 1, paddingHorizontal: w(16), paddingTop: h(16), justifyContent: 'space-around' },
   sheetTitle: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
   sheetButton: { height: h(40), borderRadius: r(20), alignItems: 'center', justifyContent: 'center' },
-  outlined: { borderWidth: 1, borderColor: BRAND_BLUE },
-  filled: { backgroundColor: BRAND_BLUE },
+  outlined: { borderWidth: 1, borderColor: Colors.brand },
+  filled: { backgroundColor: Colors.brand },
   sheetButtonText: { fontSize: sp(15) },
 }));

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, Ref } from 'react';
 import { type KeyboardTypeOptions, Platform, type TextStyle, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable, slop } from '@/widget/pressable';
 import { TextInput, type TextInputProps, type TextInputRef, Text } from '@/widget/text';
@@ -37,7 +37,7 @@ export type TextFieldNoBorderProps = TextFieldOptions & {
 // The web build has no native cursor colour prop; the CSS caret colour does the same job. Browsers
 // also draw their own focus ring around inputs, and this field has no border of any kind.
 const webCaret =
-  Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE, outlineStyle: 'none' } as unknown as TextStyle) : null;
+  Platform.OS === 'web' ? ({ caretColor: Colors.brand, outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** The clear cross, in text units. */
 const ICON = 16;
@@ -82,8 +82,8 @@ export function TextFieldNoBorder({
           keyboardType={keyboardType}
           secureTextEntry={notVisibility}
           autoCorrect={notVisibility ? false : undefined}
-          cursorColor={BRAND_BLUE}
-          selectionColor={BRAND_BLUE}
+          cursorColor={Colors.brand}
+          selectionColor={Colors.brand}
           maxLength={maxLength}
           underlineColorAndroid="transparent"
           {...input}

@@ -164,7 +164,7 @@ export function ToastHost() {
     ) : null;
   }
   return (
-    <View style={hostStyles.host} pointerEvents="none" role="status" aria-live="polite" testID="live-region">
+    <View style={hostStyles.webHost} pointerEvents="none" role="status" aria-live="polite" testID="live-region">
       {toast}
       {said ? (
         <Text key={said.id} style={visuallyHidden}>
@@ -187,6 +187,18 @@ const visuallyHidden = {
 
 const hostStyles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },
+  // On the web the live region stays in the page: a line of no height across the middle, the toast
+  // centred on it, so that nothing lies over the screen while no toast shows (checkers that work
+  // out a text's background take a layer over it as hiding it).
+  webHost: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: '50%',
+    height: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   // The width cap sits on the full-width host's child: a percentage on the box itself would be
   // taken of its own shrink-wrapped parent and cut short texts off.
   slot: { maxWidth: '90%' },

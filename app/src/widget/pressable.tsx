@@ -13,6 +13,8 @@
  * - The tap area is at least 44 × 44 pt whatever the drawn size: a hitSlop from the measured size
  *   on the phone, an invisible centred hit area on the web (where hitSlop does nothing). The web
  *   hit area is clipped by `overflow: 'hidden'` on the pressable itself; clip an inner view.
+ *   That reach only works where nothing lies within it: a small control beside a field, a text
+ *   or another control takes `targetBox()` as its style, so that its own box is the whole target.
  * - On the web, keyboard focus is drawn as a brand-blue ring instead of the browser's own.
  * Everything else (testID, style, children, onPress, onLongPress, ref, hitSlop, …) is forwarded.
  */
@@ -25,11 +27,28 @@ import {
   Pressable as RNPressable,
   type PressableProps as RNPressableProps,
   type View,
+  type ViewStyle,
 } from 'react-native';
 
 import { Colors } from '@/res/colors';
 
 export const MIN_TARGET = 44;
+
+/**
+ * The style of a pressable that draws something small (an icon, a tick box, a short word): its own
+ * box is the whole MIN_TARGET square, the drawing centred in it, so that the target is real layout
+ * that no neighbour can lie over. `overhang` lets the box reach that far above and below the line
+ * it stands in, where the space around it is free.
+ */
+export function targetBox(overhang = 0): ViewStyle {
+  return {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -overhang,
+  };
+}
 
 export type PressRole =
   'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'radio' | 'menuitem' | 'adjustable' | 'image';

@@ -1,7 +1,7 @@
 import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl } from 'react-native';
 
-import { BRAND_BLUE } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { debugLog } from '@/utils/log';
 import { runSettled } from '@/widget/refreshRun';
 
@@ -40,8 +40,8 @@ export function RefreshByMe({ child, onRefresh }: RefreshByMeProps) {
       <RefreshControl
         refreshing={refreshing}
         onRefresh={start}
-        colors={[BRAND_BLUE]}
-        tintColor={BRAND_BLUE}
+        colors={[Colors.brand]}
+        tintColor={Colors.brand}
         testID="refresh-control"
       />
     ),

@@ -2,10 +2,10 @@ import { areaList } from '@vant/area-data';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
-import { makeStyles, useUnits } from '@/utils/units';
+import { Colors } from '@/res/colors';
+import { makeStyles } from '@/utils/units';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 export type Region = { province: string; city: string; area: string };
@@ -37,7 +37,15 @@ export function regionTree(): readonly RegionNode[] {
   return tree;
 }
 
-const ROW_HEIGHT = 36;
+/**
+ * A row is a whole target high on every screen (not scaled with the height: at 320 × 640 the
+ * 30 % sheet still shows three rows whole), and a long name takes a second line instead of
+ * being cut.
+ */
+export const ROW_HEIGHT = MIN_TARGET;
+
+/** How far a target keeps from the sheet's edges so that its rounded top corners do not cut it. */
+const CORNER_CLEAR = 5;
 
 function indexOf(nodes: readonly RegionNode[], name: string | undefined): number {
   const i = name === undefined ? -1 : nodes.findIndex((n) => n.name === name);
@@ -56,10 +64,9 @@ function Column({
   testID: string;
 }) {
   const styles = useStyles();
-  const { h } = useUnits();
   const scroller = useRef<ScrollView>(null);
   // Only on opening: the column shows its chosen row; later the member's own scrolling stays.
-  const opening = useRef(Math.max(0, (selected - 1) * h(ROW_HEIGHT)));
+  const opening = useRef(Math.max(0, (selected - 1) * ROW_HEIGHT));
   useEffect(() => {
     scroller.current?.scrollTo({ y: opening.current, animated: false });
   }, []);
@@ -75,7 +82,7 @@ function Column({
           style={styles.row}
           onPress={() => onSelect(i)}
         >
-          <Text style={[styles.rowText, i === selected && styles.rowTextSelected]} numberOfLines={1}>
+          <Text style={[styles.rowText, i === selected && styles.rowTextSelected]} numberOfLines={2}>
             {node.name}
           </Text>
         </Pressable>
@@ -113,11 +120,11 @@ export function RegionPicker({ initial, onConfirm, onCancel }: RegionPickerProps
   return (
     <View style={styles.root} testID="region-picker">
       <View style={styles.header}>
-        <Pressable testID="region-cancel" role="button" label="取消" onPress={onCancel}>
+        <Pressable testID="region-cancel" role="button" label="取消" style={styles.headerButton} onPress={onCancel}>
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
         <Text style={styles.title}>请选择省市区</Text>
-        <Pressable testID="region-confirm" role="button" label="确定" onPress={confirm}>
+        <Pressable testID="region-confirm" role="button" label="确定" style={styles.headerButton} onPress={confirm}>
           <Text style={styles.confirm}>确定</Text>
         </Pressable>
       </View>
@@ -177,21 +184,30 @@ export function showRegionPicker(initial?: Region): Promise<Region | undefined> 
 
 const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { flex: 1 },
+  // the two words take the header's whole height and reach almost to the sheet's edges (not into
+  // its rounded corners, which clip taps too)
   header: {
-    height: h(44),
+    height: Math.max(h(44), MIN_TARGET + CORNER_CLEAR) + StyleSheet.hairlineWidth,
+    paddingTop: CORNER_CLEAR,
+    paddingHorizontal: CORNER_CLEAR,
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'stretch',
     justifyContent: 'space-between',
-    paddingHorizontal: w(16),
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.divider,
   },
-  title: { fontSize: sp(15), color: Colors.text },
+  title: { alignSelf: 'center', fontSize: sp(15), color: Colors.text },
+  headerButton: {
+    minWidth: MIN_TARGET,
+    paddingHorizontal: w(16) - CORNER_CLEAR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancel: { fontSize: sp(14), color: Colors.textGrey },
-  confirm: { fontSize: sp(14), color: BRAND_BLUE, fontWeight: 'bold' },
+  confirm: { fontSize: sp(14), color: Colors.brand, fontWeight: 'bold' },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
-  row: { height: h(ROW_HEIGHT), justifyContent: 'center', paddingHorizontal: w(6) },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: w(6) },
   rowText: { fontSize: sp(13), color: Colors.text, textAlign: 'center' },
-  rowTextSelected: { color: BRAND_BLUE, fontWeight: 'bold' },
+  rowTextSelected: { color: Colors.brand, fontWeight: 'bold' },
 }));

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, useWindowDimensions, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 
@@ -34,7 +34,14 @@ export function stepMarks(activeStep: number, type = 0): StepView[] {
   }));
 }
 
-const LINE = { blue: BRAND_BLUE, grey: Colors.lightGreyLine } as const;
+const LINE = {
+  get blue() {
+    return Colors.brand;
+  },
+  get grey() {
+    return Colors.lightGreyLine;
+  },
+};
 const MARK_SIZE = 16;
 const SIDE = 16;
 const MARK_WORD: Record<StepMark, string> = { current: '进行中', passed: '已完成', ahead: '未开始' };
@@ -72,17 +79,17 @@ export function MyStepper({ activeStep, type = 0 }: { activeStep: number; type?:
               <View style={[styles.half, before ? { backgroundColor: LINE[before] } : null]} />
               <View style={styles.markBox}>
                 {s.mark === 'current' ? (
-                  <MaterialIcons name="access-time-filled" size={MARK_SIZE} color={BRAND_BLUE} testID="step-clock" />
+                  <MaterialIcons name="access-time-filled" size={MARK_SIZE} color={Colors.brand} testID="step-clock" />
                 ) : (
                   <View
                     testID={`step-dot-${s.mark}`}
-                    style={[styles.dot, { backgroundColor: s.mark === 'passed' ? BRAND_BLUE : Colors.textGrey }]}
+                    style={[styles.dot, { backgroundColor: s.mark === 'passed' ? Colors.brand : Colors.textGrey }]}
                   />
                 )}
               </View>
               <View style={[styles.half, s.lineAfter ? { backgroundColor: LINE[s.lineAfter] } : null]} />
             </View>
-            <Text style={[styles.title, { color: reached ? BRAND_BLUE : Colors.textGrey }]} numberOfLines={1}>
+            <Text style={[styles.title, { color: reached ? Colors.brand : Colors.textGrey }]} numberOfLines={1}>
               {s.title}
             </Text>
           </View>

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -38,7 +38,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   button: {
     height: h(40),
     borderRadius: r(20),
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { RouteExtras, ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { addBackListener } from '@/utils/backHandler';
 import { makeStyles, useUnits } from '@/utils/units';
 import { MyAppBar } from '@/widget/myAppBar';
@@ -106,7 +106,7 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   body: { flex: 1 },
   back: { height: '100%', justifyContent: 'center', paddingLeft: w(16), paddingRight: w(8) },
   action: { height: '100%', justifyContent: 'center', paddingHorizontal: w(16) },
-  actionText: { fontSize: sp(14), color: BRAND_BLUE },
+  actionText: { fontSize: sp(14), color: Colors.brand },
   track: { position: 'absolute', top: 0, left: 0, right: 0, height: h(1), backgroundColor: Colors.white },
-  bar: { height: '100%', backgroundColor: BRAND_BLUE },
+  bar: { height: '100%', backgroundColor: Colors.brand },
 }));

@@ -54,6 +54,28 @@ export function printMonthAndDay(seconds: number, now: Date = new Date()): strin
   return d.getFullYear() === now.getFullYear() ? rest : `${d.getFullYear()}年${rest}`;
 }
 
+export const PRICE_UNIT = '元/吨';
+
+/**
+ * What a screen reader says of the whole series: the newest price, the highest and the lowest,
+ * each with its date, and the unit. Of equal prices the newest one is named.
+ */
+export function chartSummary(series: ChartSeries, now: Date = new Date()): string {
+  const { points } = series;
+  if (points.length === 0) return '暂无价格数据';
+  // points run from the oldest to the newest
+  const newest = points[points.length - 1];
+  let high = newest;
+  let low = newest;
+  for (let i = points.length - 1; i >= 0; i--) {
+    if (points[i].price > high.price) high = points[i];
+    if (points[i].price < low.price) low = points[i];
+  }
+  const said = (label: string, p: ChartPoint) =>
+    `${label}${p.price}${PRICE_UNIT}，${printMonthAndDay(p.timeStamp, now)}`;
+  return `价格走势：${said('最新', newest)}；${said('最高', high)}；${said('最低', low)}。单位：${PRICE_UNIT}`;
+}
+
 /** The label under a horizontal position: empty at half steps, else the date of the point there. */
 export function yint(position: number, points: readonly ChartPoint[], now: Date = new Date()): string {
   if (Math.floor(position * 2) % 2 !== 0) return '';

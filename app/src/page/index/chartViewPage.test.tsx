@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
+import { buildSeries, chartRange, chartSummary, printMonthAndDay, yint } from '@/page/index/chartData';
 import { ChartViewPage, pointAt } from '@/page/index/chartViewPage';
 import { fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import type { ScreenProps } from '@/nav/routes';
@@ -46,6 +46,21 @@ describe('chart series', () => {
         { price: '1', refresh_time_stamp: 1.5 },
       ]).points,
     ).toEqual([]);
+  });
+
+  it('sums the series up for a screen reader: newest, highest and lowest with their dates, and the unit', () => {
+    expect(chartSummary(buildSeries(answer), NOW)).toBe(
+      '价格走势：最新7650元/吨，3月7日14时；最高7700元/吨，2024年12月25日9时；最低7600元/吨，3月6日10时。单位：元/吨',
+    );
+    // of equal prices the newer is named
+    const twice = [
+      { price: 7000, refresh_time_stamp: at(2025, 3, 8, 9) },
+      { price: 7000, refresh_time_stamp: at(2025, 3, 7, 9) },
+    ];
+    expect(chartSummary(buildSeries(twice), NOW)).toBe(
+      '价格走势：最新7000元/吨，3月8日9时；最高7000元/吨，3月8日9时；最低7000元/吨，3月8日9时。单位：元/吨',
+    );
+    expect(chartSummary(buildSeries([]), NOW)).toBe('暂无价格数据');
   });
 
   it('labels whole positions with the date of their point, with the year only when it is another one', () => {

@@ -1,10 +1,11 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   type ScrollView,
   View,
   useWindowDimensions,
@@ -13,9 +14,17 @@ import type { yAxisSides } from 'react-native-gifted-charts';
 // the line chart's own module: the package root brings every kind of chart with it
 import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 
-import { type ChartSeries, buildSeries, chartRange, printMonthAndDay, yint } from '@/page/index/chartData';
+import {
+  type ChartSeries,
+  PRICE_UNIT,
+  buildSeries,
+  chartRange,
+  chartSummary,
+  printMonthAndDay,
+  yint,
+} from '@/page/index/chartData';
 import type { ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { type Units, makeStyles, useUnits } from '@/utils/units';
 import { answerOf, useLoad } from '@/utils/useLoad';
@@ -70,6 +79,48 @@ export function touchX(e: GestureResponderEvent): number | undefined {
   return typeof x === 'number' && Number.isFinite(x) ? x : undefined;
 }
 
+const WEB = Platform.OS === 'web';
+
+/** The name of the chart's scrolling part, which the keyboard reaches on the web. */
+export const CHART_SCROLL_LABEL = '价格走势图，左右方向键滚动';
+
+/**
+ * On the web the chart's scrolling part is a keyboard stop: a named group that the arrow keys
+ * scroll by one point (Home and End to its ends). The chart builds the scroll view itself, so its
+ * node is reached through the ref.
+ */
+function useKeyboardScroll(scrollRef: RefObject<ScrollView | null>, step: number, count: number): void {
+  useEffect(() => {
+    if (!WEB) return undefined;
+    const view = scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null;
+    const node = view?.getScrollableNode?.();
+    if (!node) return undefined;
+    node.tabIndex = 0;
+    node.setAttribute('role', 'group');
+    node.setAttribute('aria-label', CHART_SCROLL_LABEL);
+    node.setAttribute('data-testid', 'chart-scroll');
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target !== node) return;
+      const end = node.scrollWidth - node.clientWidth;
+      const to =
+        e.key === 'ArrowLeft'
+          ? node.scrollLeft - step
+          : e.key === 'ArrowRight'
+            ? node.scrollLeft + step
+            : e.key === 'Home'
+              ? 0
+              : e.key === 'End'
+                ? end
+                : null;
+      if (to === null) return;
+      e.preventDefault();
+      node.scrollLeft = Math.max(0, Math.min(end, to));
+    };
+    node.addEventListener('keydown', onKey);
+    return () => node.removeEventListener('keydown', onKey);
+  }, [scrollRef, step, count]);
+}
+
 function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const styles = useStyles();
   const { w, h } = useUnits();
@@ -91,9 +142,17 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const viewWidth = screenWidth - RIGHT_LABELS;
   const tooltipWidth = w(TOOLTIP_WIDTH);
   const plotHeight = Math.max(0, height - h(TOP_SPACE) - BOTTOM_LABELS - h(5));
+  useKeyboardScroll(scrollRef, spacing, points.length);
 
   // The chart's own pointer misplaces itself in a scrolled chart on the web, so a tap is mapped
-  // to its point here; plain touch events leave the sideways scroll to the chart.
+  // to its point here: on the phone from plain touch events (they leave the sideways scroll to the
+  // chart), in the browser from the click that a tap or a mouse button gives.
+  const tapAt = (pageX: number) => {
+    if (pageX > viewWidth) return;
+    const index = pointAt(pageX, scrollX.current, { initialSpacing, spacing, count: points.length });
+    const x = initialSpacing + (index ?? 0) * spacing - scrollX.current;
+    setTapped((shown) => (index === undefined || index === shown?.index ? undefined : { index, x }));
+  };
   const onTouchStart = (e: GestureResponderEvent) => {
     touchStart.current = touchX(e) ?? null;
   };
@@ -101,11 +160,17 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
     const pageX = touchX(e);
     const start = touchStart.current;
     touchStart.current = null;
-    if (start === null || pageX === undefined || Math.abs(pageX - start) > TAP_SLOP || pageX > viewWidth) return;
-    const index = pointAt(pageX, scrollX.current, { initialSpacing, spacing, count: points.length });
-    const x = initialSpacing + (index ?? 0) * spacing - scrollX.current;
-    setTapped((shown) => (index === undefined || index === shown?.index ? undefined : { index, x }));
+    if (start === null || pageX === undefined || Math.abs(pageX - start) > TAP_SLOP) return;
+    tapAt(pageX);
   };
+  const taps = WEB
+    ? {
+        onClick: (e: { nativeEvent: { pageX?: number } }) => {
+          const x = e.nativeEvent.pageX;
+          if (typeof x === 'number') tapAt(x);
+        },
+      }
+    : { onTouchStart, onTouchEnd };
 
   const yOf = (price: number) => h(TOP_SPACE) + plotHeight - ((price - min) / (max - min)) * plotHeight;
   // For a keyboard or a screen reader each point is a button; a touch goes through to the chart.
@@ -138,12 +203,18 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   }
 
   return (
-    <View style={{ paddingTop: h(TOP_SPACE) }} testID="chart" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+    <View style={{ paddingTop: h(TOP_SPACE) }} testID="chart" {...taps}>
+      {WEB ? (
+        // read by screen readers, drawn nowhere; the phones hear it on the unit below the chart
+        <Text style={visuallyHidden} testID="chart-summary">
+          {chartSummary(series, now)}
+        </Text>
+      ) : null}
       <LineChart
         data={points.map((p, i) => ({
           value: p.price,
           label: yint(p.position, points, now),
-          dataPointColor: i === tapped?.index ? BRAND_BLUE : LINE_COLOUR,
+          dataPointColor: i === tapped?.index ? Colors.brand : LINE_COLOUR,
         }))}
         height={plotHeight}
         width={viewWidth}
@@ -186,7 +257,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
               key={i}
               testID={`chart-point-${i}`}
               role="button"
-              label={`${printMonthAndDay(p.timeStamp, now)} ${p.price}元/吨`}
+              label={`${printMonthAndDay(p.timeStamp, now)} ${p.price}${PRICE_UNIT}`}
               selected={i === tapped?.index}
               style={[
                 styles.point,
@@ -226,7 +297,7 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
   else
     body = (
       <View style={styles.center}>
-        <ActivityIndicator testID="chart-loading" size="large" color={BRAND_BLUE} />
+        <ActivityIndicator testID="chart-loading" size="large" color={Colors.brand} />
       </View>
     );
 
@@ -237,7 +308,13 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
         {body}
       </View>
       <View style={[styles.footer, { height: height / 5 }]}>
-        <Text style={styles.unit}>单位：元/吨</Text>
+        <Text
+          style={styles.unit}
+          testID="chart-unit"
+          accessibilityLabel={!WEB && load.data ? chartSummary(load.data) : undefined}
+        >
+          {`单位：${PRICE_UNIT}`}
+        </Text>
         <View style={styles.legend}>
           <View style={styles.legendBar} />
           <Text style={styles.legendText} numberOfLines={1}>
@@ -248,6 +325,15 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
     </View>
   );
 }
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  overflow: 'hidden',
+  opacity: 0,
+} as const;
 
 const useStyles = makeStyles(({ w, h, sp, r }: Units) => ({
   root: { flex: 1, backgroundColor: Colors.white },

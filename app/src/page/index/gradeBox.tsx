@@ -10,7 +10,8 @@ import {
   printMonthAndDay,
   trendOf,
 } from '@/page/index/indexData';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
+import { useMoreContrast } from '@/res/contrast';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -52,6 +53,13 @@ function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend
 /** One grade: its name and fuel, its three latest quotes, the chart link and the buy button. */
 export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart: () => void; onBuy: () => void }) {
   const styles = useStyles();
+  const more = useMoreContrast();
+  const buyContent = (
+    <>
+      <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
+      <Text style={styles.buyText}>立即购买</Text>
+    </>
+  );
   const trend = trendOf(entry.data);
   const title = gradeTitle(entry.name);
   return (
@@ -84,10 +92,19 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
         onPress={onBuy}
         style={styles.buyPress}
       >
-        <LinearGradient colors={['#6AA8FF', BRAND_BLUE]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.buy}>
-          <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
-          <Text style={styles.buyText}>立即购买</Text>
-        </LinearGradient>
+        {more ? (
+          // with more contrast a plain darker blue: white text on it is then sure to stand out
+          <View style={[styles.buy, { backgroundColor: Colors.brand }]}>{buyContent}</View>
+        ) : (
+          <LinearGradient
+            colors={['#6AA8FF', Colors.brand]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 0, y: 1 }}
+            style={styles.buy}
+          >
+            {buyContent}
+          </LinearGradient>
+        )}
       </Pressable>
     </View>
   );
@@ -110,7 +127,7 @@ const useStyles = makeStyles((u) => {
     hash: { fontSize: sp(13), fontWeight: 'bold', color: Colors.text, marginBottom: h(4), marginLeft: w(1) },
     fuel: { fontSize: sp(12), color: Colors.textGrey, marginTop: h(2) },
     linkPress: { alignSelf: 'flex-start', marginTop: h(8) },
-    link: { fontSize: sp(12), color: BRAND_BLUE },
+    link: { fontSize: sp(12), color: Colors.brand },
     quotes: { flex: 1, justifyContent: 'center', paddingVertical: h(10) },
     quote: { flexDirection: 'row', alignItems: 'flex-end', height: h(20) },
     quoteFirst: { height: h(36), alignItems: 'center' },
@@ -118,7 +135,7 @@ const useStyles = makeStyles((u) => {
     arrowSlot: { width: w(ARROW + 4), alignItems: 'flex-start' },
     unit: { fontSize: sp(11) },
     current: { color: Colors.text },
-    older: { color: FADED },
+    older: { color: legible(FADED) },
     priceBig: { fontSize: sp(22), fontWeight: 'bold', marginHorizontal: w(2) },
     priceSmall: { fontSize: sp(12), marginHorizontal: w(2) },
     buyPress: { width: w(62) },

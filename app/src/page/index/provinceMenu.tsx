@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { textForm } from '@/page/index/indexData';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { APP_BAR_HEIGHT } from '@/widget/myAppBar';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
@@ -16,7 +16,7 @@ export type MenuEntry = { value: unknown; label: string; color: string };
 export function getMuse(list: readonly unknown[], chosen: string): MenuEntry[] {
   return list.map((value) => {
     const label = textForm(value);
-    return { value, label, color: label === chosen ? BRAND_BLUE : Colors.text };
+    return { value, label, color: label === chosen ? Colors.brand : Colors.text };
   });
 }
 
@@ -55,7 +55,7 @@ function MenuCard({
               testID={`province-item-${i}`}
               role="menuitem"
               label={entry.label}
-              selected={entry.color === BRAND_BLUE}
+              selected={entry.color === Colors.brand}
               style={styles.item}
               onPress={() => onPick(entry)}
             >

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -86,8 +86,8 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  refuse: { borderWidth: 1, borderColor: BRAND_BLUE, backgroundColor: Colors.white },
-  refuseText: { fontSize: sp(14), color: BRAND_BLUE },
-  agree: { backgroundColor: BRAND_BLUE },
+  refuse: { borderWidth: 1, borderColor: Colors.brand, backgroundColor: Colors.white },
+  refuseText: { fontSize: sp(14), color: Colors.brand },
+  agree: { backgroundColor: Colors.brand },
   agreeText: { fontSize: sp(14), color: Colors.white },
 }));

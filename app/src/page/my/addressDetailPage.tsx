@@ -8,7 +8,7 @@ import { saveAddress, SAVED } from '@/page/my/address/addressRequests';
 import { DefaultSwitch } from '@/page/my/address/defaultSwitch';
 import { KeyboardForm } from '@/page/my/login/keyboardForm';
 import type { RouteExtras, ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
 import { useLoad } from '@/utils/useLoad';
@@ -236,7 +236,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     marginBottom: h(30),
     height: h(46),
     borderRadius: r(23),
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

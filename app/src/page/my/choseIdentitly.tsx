@@ -15,7 +15,7 @@ import {
   type DisplayKind,
 } from '@/page/my/memberKinds';
 import type { ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { debugLog } from '@/utils/log';
 import { DialogByMe } from '@/utils/myDialog';
@@ -114,13 +114,13 @@ export function logout(text = '确认退出'): void {
     },
     <LogoutText text={text} />,
     Utils.height * 0.15,
-    { confirmColor: RED },
+    { confirmColor: legible(RED) },
   );
 }
 
 function handingShow(kind: DisplayKind, memberStatus: number, stored: Stored): ReactNode[] {
-  const phoneRow = itemMsg(handPhone(stored.phone), '手机号', 2, GREY, undefined, 'identity-phone');
-  const privacyRow = itemMsg('', '隐私政策', 0, GREY, openPrivacy, 'identity-privacy');
+  const phoneRow = itemMsg(handPhone(stored.phone), '手机号', 2, legible(GREY), undefined, 'identity-phone');
+  const privacyRow = itemMsg('', '隐私政策', 0, legible(GREY), openPrivacy, 'identity-privacy');
   switch (kind) {
     case KIND_NOT_CHOSEN:
       return [
@@ -129,7 +129,7 @@ function handingShow(kind: DisplayKind, memberStatus: number, stored: Stored): R
           testID="identity-card-company"
           title="我是企业，建立企业账号"
           description="建立企业账号并完成企业认证后，方可进行购买等操作"
-          color={BRAND_BLUE}
+          color={Colors.brand}
           onTap={() => handH5(stored, H5_CREATE_COMPANY)}
         />,
         <ChoiceCard
@@ -137,18 +137,25 @@ function handingShow(kind: DisplayKind, memberStatus: number, stored: Stored): R
           testID="identity-card-employee"
           title="我是员工，受邀加入企业"
           description="加入企业后可提取企业分拨的货物"
-          color={GREEN}
+          color={legible(GREEN)}
           onTap={() => handH5(stored, H5_PERSONAL_AUTH)}
         />,
       ];
     case KIND_PERSON:
       return [
         stored.isReal === 1
-          ? itemMsg('已认证', '实名认证', 1, GREY, undefined, 'identity-real')
-          : itemMsg('请完善信息', '实名认证', 0, RED, () => handH5(stored, H5_PERSONAL_AUTH), 'identity-real'),
+          ? itemMsg('已认证', '实名认证', 1, legible(GREY), undefined, 'identity-real')
+          : itemMsg('请完善信息', '实名认证', 0, legible(RED), () => handH5(stored, H5_PERSONAL_AUTH), 'identity-real'),
         hasNoCompany(memberStatus)
-          ? itemMsg('请加入企业', '所属企业', 0, RED, () => handH5(stored, H5_JOIN_COMPANY), 'identity-company')
-          : itemMsg(stored.companyname, '所属企业', 2, GREY, undefined, 'identity-company'),
+          ? itemMsg(
+              '请加入企业',
+              '所属企业',
+              0,
+              legible(RED),
+              () => handH5(stored, H5_JOIN_COMPANY),
+              'identity-company',
+            )
+          : itemMsg(stored.companyname, '所属企业', 2, legible(GREY), undefined, 'identity-company'),
         phoneRow,
         privacyRow,
       ];
@@ -160,7 +167,7 @@ function handingShow(kind: DisplayKind, memberStatus: number, stored: Stored): R
         : () => (state === 3 ? handH5(stored, H5_CREATE_COMPANY, true) : handH5(stored, H5_COMPLETE_COMPANY));
       return [
         // the state itself is the row's style: 1 tick, 2 plain grey, others red with an arrow
-        itemMsg(COMPANY_STATE_TEXT[state] ?? '请完善信息', '企业认证', state, RED, onTap, 'identity-cert'),
+        itemMsg(COMPANY_STATE_TEXT[state] ?? '请完善信息', '企业认证', state, legible(RED), onTap, 'identity-cert'),
         phoneRow,
         privacyRow,
       ];
@@ -228,7 +235,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     justifyContent: 'center',
     boxShadow: `0px ${h(2)}px 6px rgba(0, 0, 0, 0.08)`,
   },
-  logoutText: { fontSize: sp(16), color: RED },
+  logoutText: { fontSize: sp(16), color: legible(RED) },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: w(16) },
   dialogText: { fontSize: sp(17), color: Colors.text, textAlign: 'center' },
 }));

@@ -22,7 +22,7 @@ import {
 } from '@/page/my/login/loginModes';
 import { PhoneField } from '@/page/my/login/phoneField';
 import type { ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { addBackListener } from '@/utils/backHandler';
@@ -284,7 +284,7 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
       <MaterialIcons
         name={hidden[index] ? 'visibility-off' : 'visibility'}
         size={sp(18)}
-        color={hidden[index] ? Colors.textGrey : BRAND_BLUE}
+        color={hidden[index] ? Colors.textGrey : Colors.brand}
       />
     </Pressable>
   );
@@ -430,13 +430,13 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     marginHorizontal: w(16),
     height: h(44),
     borderRadius: r(4),
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
   btnText: { color: Colors.white, fontSize: sp(16) },
   links: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: h(16) },
-  link: { fontSize: sp(14), color: BRAND_BLUE },
+  link: { fontSize: sp(14), color: Colors.brand },
   bar: { width: 1, height: h(12), backgroundColor: Colors.lightGreyLine, marginHorizontal: w(12) },
   action: { paddingHorizontal: w(16), height: '100%', justifyContent: 'center' },
   actionText: { fontSize: sp(14), color: Colors.text },

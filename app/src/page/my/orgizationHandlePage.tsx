@@ -20,7 +20,7 @@ import {
 } from '@/page/my/org/orgForm';
 import { SendCodeButton } from '@/page/my/org/sendCodeButton';
 import type { RouteExtras, ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
@@ -234,7 +234,7 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   sentTo: { paddingHorizontal: w(16), paddingTop: h(12), fontSize: sp(12), color: Colors.textGrey },
   masked: { color: Colors.green },
-  btn: { backgroundColor: BRAND_BLUE },
+  btn: { backgroundColor: Colors.brand },
   btnInner: { height: h(50), alignItems: 'center', justifyContent: 'center', paddingHorizontal: w(16) },
   btnText: { fontSize: sp(16), color: Colors.white },
 }));

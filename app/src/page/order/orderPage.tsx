@@ -4,7 +4,7 @@ import { type Route, TabBar, type TabBarItemProps, TabView } from 'react-native-
 
 import { ORDER_LISTS } from '@/model/orderKinds';
 import { KIND_COMPANY, KIND_NOT_CHOSEN, KIND_PERSON, displayKindOf } from '@/page/my/memberKinds';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
@@ -97,7 +97,7 @@ function OrderTabs({ tabs }: { tabs: OrderTab[] }) {
           {...props}
           testID="order-tabs"
           style={styles.tabBar}
-          activeColor={BRAND_BLUE}
+          activeColor={Colors.brand}
           inactiveColor={Colors.text}
           indicatorStyle={styles.indicator}
           pressColor="transparent"
@@ -124,9 +124,9 @@ export function OrderPage() {
 const useStyles = makeStyles(({ sp }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
-  indicator: { backgroundColor: BRAND_BLUE },
+  indicator: { backgroundColor: Colors.brand },
   tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', padding: 10 },
   tabLabel: { fontSize: sp(14) },
-  on: { color: BRAND_BLUE },
+  on: { color: Colors.brand },
   off: { color: Colors.text },
 }));

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import type { OrderItemModel } from '@/model/jsonModel/orderItemModel';
 import { CHIP_COLORS, type OrderListName, listChipColor } from '@/model/orderKinds';
-import { Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { Text } from '@/widget/text';
 
@@ -15,7 +15,7 @@ export function dayOf(createdAt: string): string {
 export function StatusChip({ text, color, testID }: { text: string; color: string; testID?: string }) {
   const styles = useStyles();
   return (
-    <View style={[styles.chip, { backgroundColor: color }]} testID={testID}>
+    <View style={[styles.chip, { backgroundColor: legible(color) }]} testID={testID}>
       <Text style={styles.chipText} numberOfLines={1}>
         {text}
       </Text>

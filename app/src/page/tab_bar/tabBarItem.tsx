@@ -1,12 +1,12 @@
 import { Image, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { BRAND_BLUE, legible } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
-export const TAB_TITLE_COLOR = Colors.text;
+export const TAB_TITLE_COLOR = '#333333';
 export const TAB_TITLE_SELECTED_COLOR = BRAND_BLUE;
 export const UNREAD_DOT_COLOR = '#FF5858';
 
@@ -43,7 +43,9 @@ export function TabBarItem({ index, title, picture, selected, dot, onPress }: Pr
         />
         {dot ? <View testID={`tab-${index}-dot`} style={styles.dot} /> : null}
       </View>
-      <Text style={[styles.title, { color: selected ? TAB_TITLE_SELECTED_COLOR : TAB_TITLE_COLOR }]}>{title}</Text>
+      <Text style={[styles.title, { color: legible(selected ? TAB_TITLE_SELECTED_COLOR : TAB_TITLE_COLOR) }]}>
+        {title}
+      </Text>
     </Pressable>
   );
 }
@@ -58,7 +60,7 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
     width: w(8),
     height: h(8),
     borderRadius: 99,
-    backgroundColor: UNREAD_DOT_COLOR,
+    backgroundColor: legible(UNREAD_DOT_COLOR),
   },
   title: { marginTop: h(3), fontSize: sp(12) },
 }));

@@ -4,7 +4,7 @@ import { Image, View } from 'react-native';
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { taskOrderKind } from '@/model/orderKinds';
 import { RiseIn } from '@/page/index/riseIn';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { BRAND_BLUE, Colors, legible } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
@@ -36,7 +36,7 @@ export function taskIconColor(task: Pick<OrderDetailModel, 'order_type' | 'title
 function ItemImg({ color }: { color: string }) {
   const styles = useStyles();
   return (
-    <View style={[styles.disc, { backgroundColor: color }]} testID="task-icon">
+    <View style={[styles.disc, { backgroundColor: legible(color) }]} testID="task-icon">
       <Image source={imageSource(getImage('task_icon_order'))} style={styles.icon} resizeMode="contain" />
     </View>
   );
@@ -76,7 +76,7 @@ export const TaskItem = memo(function TaskItem({ task, onCountdownEnd, animate =
             <Countdown
               deadline={task.end_pay_time}
               onEnd={onCountdownEnd}
-              color={TASK_RED}
+              color={legible(TASK_RED)}
               fontSize={13}
               lineHeight={18}
               testID="task-countdown"
@@ -125,19 +125,19 @@ const useStyles = makeStyles((u) => {
     title: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text },
     time: { fontSize: sp(11), color: Colors.textGrey, marginTop: h(3) },
     left: { flexDirection: 'row', alignItems: 'center', marginLeft: w(6) },
-    leftLabel: { fontSize: sp(13), fontWeight: 'bold', color: TASK_RED },
+    leftLabel: { fontSize: sp(13), fontWeight: 'bold', color: legible(TASK_RED) },
     bottom: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', marginTop: h(14) },
     goods: { flex: 1 },
     price: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, marginBottom: h(3) },
     grey: { fontSize: sp(12), color: Colors.textGrey },
     pill: {
       borderWidth: 1,
-      borderColor: BRAND_BLUE,
+      borderColor: Colors.brand,
       borderRadius: r(14),
       backgroundColor: Colors.white,
       paddingHorizontal: w(14),
       paddingVertical: h(5),
     },
-    pillText: { fontSize: sp(12), color: BRAND_BLUE },
+    pillText: { fontSize: sp(12), color: Colors.brand },
   };
 });

@@ -1,3 +1,5 @@
+import { legible } from '@/res/colors';
+
 /** The grades of the side drawer, in its order. */
 export const GRADE_TABLE = [
   { name: '-10', text: '-10# 柴油' },
@@ -61,9 +63,9 @@ export function oilListBody(f: Filters) {
 
 /** The chip of a pickup mode on a product row. */
 export function markOf(tag: number): { text: string; color: string } {
-  if (tag === 1) return { text: '凭', color: '#FF5858' };
-  if (tag === 2) return { text: '自', color: '#3687F2' };
-  return { text: '配', color: '#59C89D' };
+  if (tag === 1) return { text: '凭', color: legible('#FF5858') };
+  if (tag === 2) return { text: '自', color: legible('#3687F2') };
+  return { text: '配', color: legible('#59C89D') };
 }
 
 /** The refusal dialog's way on: the membership page when the message is about membership. */

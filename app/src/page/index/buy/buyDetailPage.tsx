@@ -16,7 +16,7 @@ import {
   unitPriceOf,
 } from '@/page/index/buy/buyDetailData';
 import type { ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { DialogByMe, DialogHeading } from '@/utils/myDialog';
@@ -162,7 +162,7 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
         <OilInfo product={product} type={1} order={{ quantity, total, remarks: message }} />
       </ScrollView>,
       confirmDialogHeight(Utils.height, message),
-      { closetext: '取消', confirmtext: '确认订单', confirmColor: BRAND_BLUE },
+      { closetext: '取消', confirmtext: '确认订单', confirmColor: Colors.brand },
     );
   };
 
@@ -196,8 +196,8 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
                   submitBehavior="submit"
                   onSubmitEditing={() => messageField.current?.focus()}
                   accessibilityLabel="订购数量"
-                  cursorColor={BRAND_BLUE}
-                  selectionColor={BRAND_BLUE}
+                  cursorColor={Colors.brand}
+                  selectionColor={Colors.brand}
                   underlineColorAndroid="transparent"
                 />
                 <Text style={styles.suffix}>吨</Text>
@@ -217,7 +217,7 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
                     })
                   }
                 >
-                  <Text style={[styles.noticeText, { color: BRAND_BLUE }]}>《Tankora平台采购须知》</Text>
+                  <Text style={[styles.noticeText, { color: Colors.brand }]}>《Tankora平台采购须知》</Text>
                 </Pressable>
               </View>
             </View>
@@ -236,8 +236,8 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
                 multiline
                 numberOfLines={2}
                 maxLength={MESSAGE_MAX}
-                cursorColor={BRAND_BLUE}
-                selectionColor={BRAND_BLUE}
+                cursorColor={Colors.brand}
+                selectionColor={Colors.brand}
                 textAlignVertical="top"
               />
               <Text style={styles.counter} testID="buy-message-counter">{`${message.length}/${MESSAGE_MAX}`}</Text>
@@ -258,7 +258,7 @@ export function BuyDetailPage({ route }: ScreenProps<'BuyDetailPage'>) {
                 disabled={!valid}
                 onPress={showSubmitDialog}
               >
-                <Text style={[styles.submit, { color: valid ? BRAND_BLUE : LIGHT_BLUE }]}>提交订单</Text>
+                <Text style={[styles.submit, { color: valid ? Colors.brand : LIGHT_BLUE }]}>提交订单</Text>
               </Pressable>
             </View>
           </Pressable>
@@ -308,7 +308,7 @@ const useStyles = makeStyles((u) => {
     numTyped: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
     suffix: { fontSize: sp(14), color: Colors.text, marginLeft: w(8) },
     // drawn over the reach of the link below it, so a tap on the note stays a tap beside the fields
-    note: { zIndex: 1, fontSize: sp(12), color: RED, marginTop: h(8) },
+    note: { zIndex: 1, fontSize: sp(12), color: legible(RED), marginTop: h(8) },
     noticeLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: h(6) },
     noticeText: { fontSize: sp(12), color: Colors.textGrey },
     message: {
@@ -332,7 +332,7 @@ const useStyles = makeStyles((u) => {
     },
     totalLine: { flexDirection: 'row', alignItems: 'center' },
     totalLabel: { fontSize: sp(14), color: Colors.textGrey },
-    total: { fontSize: sp(18), color: RED, fontWeight: 'bold' },
+    total: { fontSize: sp(18), color: legible(RED), fontWeight: 'bold' },
     submit: { fontSize: sp(16), fontWeight: 'bold' },
   };
 });

@@ -17,7 +17,7 @@ import { openGradeDrawer } from '@/page/index/buy/gradeDrawer';
 import { ProductRow } from '@/page/index/buy/productRow';
 import { RiseIn } from '@/page/index/riseIn';
 import type { ScreenProps } from '@/nav/routes';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { HttpUtils, SESSION_EXPIRED_CODE } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
@@ -55,12 +55,12 @@ function SortArrows({ ascending }: { ascending: boolean }) {
   return (
     <View style={{ width: size, height: size }} testID={ascending ? 'sort-asc' : 'sort-desc'}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: up }]}>
-        <MaterialIcons name="arrow-upward" size={size} color={BRAND_BLUE} />
+        <MaterialIcons name="arrow-upward" size={size} color={Colors.brand} />
       </Animated.View>
       <Animated.View
         style={[StyleSheet.absoluteFill, { opacity: up.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
       >
-        <MaterialIcons name="arrow-downward" size={size} color={BRAND_BLUE} />
+        <MaterialIcons name="arrow-downward" size={size} color={Colors.brand} />
       </Animated.View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { View, useWindowDimensions } from 'react-native';
 
 import { GRADE_TABLE } from '@/page/index/buy/buyData';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
 import { Pressable } from '@/widget/pressable';
@@ -54,5 +54,5 @@ const useStyles = makeStyles(({ h, sp }) => ({
   drawer: { flex: 1, backgroundColor: Colors.white, justifyContent: 'center' },
   row: { height: h(52), alignItems: 'center', justifyContent: 'center' },
   text: { fontSize: sp(15), color: Colors.text },
-  chosen: { color: BRAND_BLUE, fontWeight: 'bold' },
+  chosen: { color: Colors.brand, fontWeight: 'bold' },
 }));

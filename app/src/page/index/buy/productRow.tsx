@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 
 import { type OilItemModel, oilPriceChange } from '@/model/jsonModel/oilListModel';
 import { markOf } from '@/page/index/buy/buyData';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -31,8 +31,8 @@ function Change({ price, oldPrice }: { price: string; oldPrice: string }) {
   if (change.marker === 'flat') {
     return (
       <View style={styles.change} testID="change-flat">
-        <Text style={[styles.flat, { color: BRAND_BLUE }]}>-</Text>
-        <Text style={[styles.amount, { color: BRAND_BLUE }]}>{change.amount}</Text>
+        <Text style={[styles.flat, { color: Colors.brand }]}>-</Text>
+        <Text style={[styles.amount, { color: Colors.brand }]}>{change.amount}</Text>
       </View>
     );
   }
@@ -40,7 +40,7 @@ function Change({ price, oldPrice }: { price: string; oldPrice: string }) {
   return (
     <View style={styles.change} testID={up ? 'change-up' : 'change-down'}>
       <Image source={imageSource(getImage(up ? 'arrow_up' : 'arrow_down'))} style={styles.arrow} />
-      <Text style={[styles.amount, { color: up ? UP_RED : DOWN_GREEN }]}>{change.amount}</Text>
+      <Text style={[styles.amount, { color: up ? legible(UP_RED) : legible(DOWN_GREEN) }]}>{change.amount}</Text>
     </View>
   );
 }
@@ -71,7 +71,7 @@ export const ProductRow = memo(function ProductRow({
           role="button"
           label={`购买,${product.name},每吨${product.price}元`}
           disabled={soldOut && busy}
-          style={[styles.buy, { backgroundColor: soldOut ? SOLD_OUT_GREY : BRAND_BLUE }]}
+          style={[styles.buy, { backgroundColor: soldOut ? SOLD_OUT_GREY : Colors.brand }]}
           onPress={onBuy}
         >
           <Text style={styles.buyText}>购买</Text>

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Image, View } from 'react-native';
 
 import type { AddressModel } from '@/model/jsonModel/addressModel';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -81,8 +81,8 @@ export function ChooseTick({ on }: { on: boolean }) {
       style={[
         styles.tick,
         {
-          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.white, BRAND_BLUE] }),
-          borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.textGrey, BRAND_BLUE] }),
+          backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.white, Colors.brand] }),
+          borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.textGrey, Colors.brand] }),
         },
       ]}
     >
@@ -148,13 +148,13 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   side: { alignItems: 'center', marginLeft: w(12) },
   badge: {
     borderWidth: 1,
-    borderColor: BRAND_BLUE,
+    borderColor: Colors.brand,
     borderRadius: r(3),
     paddingHorizontal: w(6),
     paddingVertical: h(1),
     marginBottom: h(8),
   },
-  badgeText: { fontSize: sp(11), color: BRAND_BLUE },
+  badgeText: { fontSize: sp(11), color: Colors.brand },
   fix: { width: w(20), height: w(20) },
   chooseRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: w(16) },
   chooseCard: { flex: 1, marginLeft: w(12) },
@@ -167,7 +167,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     justifyContent: 'center',
   },
   float: {
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { Colors } from '@/res/colors';
+import { Colors, useColors } from '@/res/colors';
 import { useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 
@@ -22,6 +22,7 @@ export function DefaultSwitch({
   label?: string;
 }) {
   const { r, sp } = useUnits();
+  useColors(); // redrawn when the contrast setting changes
   const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
   useEffect(() => {
     const run = Animated.timing(progress, { toValue: on ? 1 : 0, duration: SWITCH_MS, useNativeDriver: false });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 
-import { Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -32,11 +32,11 @@ export function ItemMsg({ value, label, style, color = GREY, onTap, testID }: It
         <View style={styles.badge} testID={testID && `${testID}-tick`}>
           <MaterialIcons name="check" size={sp(10)} color={Colors.white} />
         </View>
-        <Text style={[styles.value, { color: GREEN }]}>{value}</Text>
+        <Text style={[styles.value, { color: legible(GREEN) }]}>{value}</Text>
       </>
     );
   } else if (style === 2) {
-    right = <Text style={[styles.value, { color: GREY }]}>{value}</Text>;
+    right = <Text style={[styles.value, { color: legible(GREY) }]}>{value}</Text>;
   } else {
     right = (
       <>
@@ -63,7 +63,7 @@ export function itemMsg(
   value: string,
   label: string,
   style: ItemStyle,
-  color: string = GREY,
+  color: string = legible(GREY),
   onTap?: () => void,
   testID?: string,
 ) {
@@ -87,7 +87,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     width: sp(14),
     height: sp(14),
     borderRadius: sp(7),
-    backgroundColor: GREEN,
+    backgroundColor: legible(GREEN),
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: w(4),

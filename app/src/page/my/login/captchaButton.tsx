@@ -1,8 +1,8 @@
 import { ActivityIndicator } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 /** 0 idle, 1 request under way, 2 counting down. */
@@ -19,7 +19,7 @@ type Props = {
 export function CaptchaButton({ sendState, secondsLeft, phoneReady, onSend }: Props) {
   const live = phoneReady && sendState === 0;
   const styles = useStyles();
-  const color = live ? BRAND_BLUE : Colors.lightGreyLine;
+  const color = live ? Colors.brand : Colors.lightGreyLine;
   const text = sendState === 2 ? `重新发送(${secondsLeft})` : '发送验证码';
   return (
     <Pressable
@@ -34,7 +34,7 @@ export function CaptchaButton({ sendState, secondsLeft, phoneReady, onSend }: Pr
       }}
     >
       {sendState === 1 ? (
-        <ActivityIndicator testID="login-send-progress" size="small" color={BRAND_BLUE} />
+        <ActivityIndicator testID="login-send-progress" size="small" color={Colors.brand} />
       ) : (
         <Text style={[styles.text, { color }]} numberOfLines={1}>
           {text}
@@ -45,6 +45,7 @@ export function CaptchaButton({ sendState, secondsLeft, phoneReady, onSend }: Pr
 }
 
 const useStyles = makeStyles(({ w, sp }) => ({
-  box: { width: w(80), alignItems: 'flex-end', justifyContent: 'center' },
+  // 80 wide and as high as a target: the field beside it ends where it begins
+  box: { width: Math.max(w(80), MIN_TARGET), height: MIN_TARGET, alignItems: 'flex-end', justifyContent: 'center' },
   text: { fontSize: sp(13) },
 }));

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Ref } from 'react';
 import { Platform, type TextStyle, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import type { FieldInputProps } from '@/widget/myTextField';
 import { Pressable, slop } from '@/widget/pressable';
@@ -23,7 +23,7 @@ type Props = {
   input?: FieldInputProps;
 };
 
-const webCaret = Platform.OS === 'web' ? ({ caretColor: BRAND_BLUE } as TextStyle) : null;
+const webCaret = () => (Platform.OS === 'web' ? ({ caretColor: Colors.brand } as TextStyle) : null);
 
 export function PhoneField({
   value,
@@ -44,7 +44,7 @@ export function PhoneField({
         <TextInput
           ref={focusNode}
           testID={testID}
-          style={[styles.input, webCaret]}
+          style={[styles.input, webCaret()]}
           value={value}
           onChangeText={onChangeText}
           onFocus={onFocus}
@@ -52,8 +52,8 @@ export function PhoneField({
           placeholder="请输入手机号"
           placeholderTextColor={Colors.textGrey}
           keyboardType="phone-pad"
-          cursorColor={BRAND_BLUE}
-          selectionColor={BRAND_BLUE}
+          cursorColor={Colors.brand}
+          selectionColor={Colors.brand}
           underlineColorAndroid="transparent"
           autoComplete="tel"
           textContentType="telephoneNumber"

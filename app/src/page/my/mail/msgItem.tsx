@@ -3,7 +3,7 @@ import { Image, ScrollView, View } from 'react-native';
 
 import type { SystemMsgModel } from '@/model/jsonModel/systemMsgModel';
 import { isRead } from '@/page/my/mail/mailRequests';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -51,7 +51,7 @@ export const MsgItem = memo(function MsgItem({ message, onOpen, onDelete, testID
           <View style={styles.delete} />
         </View>
         <Text style={styles.date}>{message.created_at}</Text>
-        <Text style={[styles.details, { color: read ? Colors.textGrey : BRAND_BLUE }]} numberOfLines={2}>
+        <Text style={[styles.details, { color: read ? Colors.textGrey : Colors.brand }]} numberOfLines={2}>
           {shown(message.details)}
         </Text>
       </Pressable>

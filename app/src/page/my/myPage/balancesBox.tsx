@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { Text } from '@/widget/text';
 import { useWhiteBoxDecoration } from '@/widget/widget';
@@ -56,6 +56,6 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   cell: { flex: 1, alignItems: 'center' },
   separator: { width: StyleSheet.hairlineWidth, height: h(30), backgroundColor: Colors.lightGreyLine },
   name: { fontSize: sp(11), color: Colors.textGrey },
-  value: { marginTop: h(6), fontSize: sp(17), fontWeight: 'bold', color: BRAND_BLUE },
+  value: { marginTop: h(6), fontSize: sp(17), fontWeight: 'bold', color: Colors.brand },
   unit: { fontSize: sp(11), fontWeight: 'normal' },
 }));

@@ -4,7 +4,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { companyInfoModel } from '@/model/jsonModel/companyInfoModel';
 import type { UserCenterModel } from '@/model/jsonModel/userCenterModel';
 import { KIND_COMPANY, KIND_NOT_CHOSEN, KIND_PERSON } from '@/page/my/memberKinds';
-import { Colors } from '@/res/colors';
+import { Colors, PICTURE_TINT } from '@/res/colors';
+import { useMoreContrast } from '@/res/contrast';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -53,6 +54,7 @@ export type InfoBoxProps = {
 /** Who is logged in, on the header picture; a tap leads to login or to the identity screen. */
 export function InfoBox({ kind, phone, userCenter, company, onTap }: InfoBoxProps) {
   const styles = useStyles();
+  const more = useMoreContrast();
   const { h, sp } = useUnits();
   const tall = kind === KIND_PERSON || kind === KIND_COMPANY;
   let content;
@@ -98,6 +100,7 @@ export function InfoBox({ kind, phone, userCenter, company, onTap }: InfoBoxProp
     >
       {/* Not ImageBackground: on the web it draws the picture at its own size, past the frame. */}
       <Image source={imageSource(getImage('my_bg', 'jpg'))} resizeMode="cover" style={styles.picture} />
+      {more ? <View style={[styles.picture, { backgroundColor: PICTURE_TINT }]} /> : null}
       <View style={styles.texts}>{content}</View>
       <MaterialIcons name="arrow-forward-ios" size={sp(18)} color={Colors.white} />
     </Pressable>

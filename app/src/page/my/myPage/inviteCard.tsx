@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -42,7 +42,7 @@ export function InviteCard({ companyName, onAnswer }: InviteCardProps) {
           style={[styles.button, styles.no]}
           onPress={() => onAnswer(0)}
         >
-          <Text style={[styles.buttonText, { color: BRAND_BLUE }]}>否</Text>
+          <Text style={[styles.buttonText, { color: Colors.brand }]}>否</Text>
         </Pressable>
       </View>
     </View>
@@ -63,9 +63,9 @@ const useStyles = makeStyles((u) => {
       alignItems: 'center',
       justifyContent: 'center',
       borderWidth: 1,
-      borderColor: BRAND_BLUE,
+      borderColor: Colors.brand,
     },
-    yes: { backgroundColor: BRAND_BLUE },
+    yes: { backgroundColor: Colors.brand },
     no: { backgroundColor: Colors.white },
     buttonText: { fontSize: sp(15) },
   };

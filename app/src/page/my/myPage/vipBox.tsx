@@ -5,6 +5,8 @@ import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
+import { PICTURE_TINT, legible } from '@/res/colors';
+import { useMoreContrast } from '@/res/contrast';
 
 const GOLD = '#F5D9A4';
 const PALE_YELLOW = '#FFEFAF';
@@ -21,6 +23,7 @@ export type VipBoxProps = {
 /** The company's paid membership: none, active with its end date, or under review. */
 export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
   const styles = useStyles();
+  const more = useMoreContrast();
   const { sp } = useUnits();
   let label: string;
   let title: string;
@@ -59,6 +62,7 @@ export function VipBox({ vipStatus, vipEdate, onOpen }: VipBoxProps) {
   return (
     <View style={styles.box} testID="my-vip">
       <Image source={imageSource(getImage('my_vip_bg'))} resizeMode="cover" style={styles.picture} />
+      {more ? <View style={[styles.picture, { backgroundColor: PICTURE_TINT }]} /> : null}
       <Image source={imageSource(getImage('my_vip_icon'))} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
@@ -89,6 +93,6 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   openPill: { backgroundColor: PALE_YELLOW, borderRadius: r(14), paddingHorizontal: w(12), paddingVertical: h(5) },
   openText: { fontSize: sp(13), color: DARK, fontWeight: 'bold' },
   date: { fontSize: sp(12), color: GOLD },
-  reviewPill: { backgroundColor: RED, borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(3) },
+  reviewPill: { backgroundColor: legible(RED), borderRadius: r(12), paddingHorizontal: w(10), paddingVertical: h(3) },
   reviewText: { fontSize: sp(12), color: '#FFFFFF' },
 }));

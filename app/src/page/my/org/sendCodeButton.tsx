@@ -1,4 +1,4 @@
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -26,7 +26,7 @@ export function SendCodeButton({
         if (canSend) onSend();
       }}
     >
-      <Text style={[styles.text, { color: canSend ? BRAND_BLUE : Colors.textGrey }]} numberOfLines={1}>
+      <Text style={[styles.text, { color: canSend ? Colors.brand : Colors.textGrey }]} numberOfLines={1}>
         {text}
       </Text>
     </Pressable>

@@ -3,17 +3,19 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { BankInfoBox } from '@/page/order/orderPage/bankInfoBox';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { ImageBox } from '@/widget/imageBox';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { formatMoney } from '@/widget/widget';
 
 import type { VipRecordModel } from './vipModel';
+
+const CORNER_CLEAR = 5;
 
 export type BuyVipBottomSheetProps = {
   data: VipRecordModel;
@@ -53,7 +55,7 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
   return (
     <ScrollView style={{ maxHeight: Utils.height * 0.9 }} contentContainerStyle={styles.sheet} testID="vip-sheet">
       <View style={styles.crossRow}>
-        <Pressable testID="vip-sheet-close" role="button" label="关闭" onPress={close}>
+        <Pressable testID="vip-sheet-close" role="button" label="关闭" style={styles.close} onPress={close}>
           <MaterialIcons name="close" size={sp(20)} color={Colors.textGrey} />
         </Pressable>
       </View>
@@ -73,7 +75,7 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
         role="button"
         label="我已汇款,提交审核"
         disabled={receipt === ''}
-        style={[styles.submit, { backgroundColor: receipt === '' ? '#C8C8C8' : BRAND_BLUE }]}
+        style={[styles.submit, { backgroundColor: receipt === '' ? '#C8C8C8' : Colors.brand }]}
         onPress={submit}
       >
         <Text style={styles.submitText}>我已汇款,提交审核</Text>
@@ -84,7 +86,10 @@ export function BuyVipBottomSheet({ data, onDone, close }: BuyVipBottomSheetProp
 
 const useStyles = makeStyles(({ w, h, sp, r }) => ({
   sheet: { paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(24) },
-  crossRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // the cross stays near the top right corner; its target takes the sheet's top padding and reaches
+  // into the side padding, short of the sheet's rounded corner (which clips taps too)
+  crossRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -h(12) + CORNER_CLEAR },
+  close: { ...targetBox(), marginRight: -(MIN_TARGET - sp(20)) / 2 + CORNER_CLEAR },
   headline: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
   fee: { color: Colors.red },
   gap: { marginTop: h(12) },

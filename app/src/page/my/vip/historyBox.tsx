@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -74,5 +74,5 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   right: { flexDirection: 'row', alignItems: 'center' },
   rejected: { fontSize: sp(14), color: Colors.red },
   amount: { fontSize: sp(14), color: Colors.textGrey },
-  dot: { width: w(6), height: w(6), borderRadius: w(3), backgroundColor: BRAND_BLUE, marginLeft: w(6) },
+  dot: { width: w(6), height: w(6), borderRadius: w(3), backgroundColor: Colors.brand, marginLeft: w(6) },
 }));

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, View } from 'react-native';
 
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
@@ -58,7 +58,7 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
             style={[styles.renew, canBuy ? styles.renewOn : styles.renewOff]}
             onPress={press}
           >
-            <Text style={[styles.renewText, { color: canBuy ? BRAND_BLUE : Colors.white }]}>续费会员</Text>
+            <Text style={[styles.renewText, { color: canBuy ? Colors.brand : Colors.white }]}>续费会员</Text>
           </Pressable>
         </View>
       ) : (
@@ -79,7 +79,7 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
             role="button"
             label={`立即开通会员,${price}`}
             disabled={!canBuy}
-            style={[styles.open, { backgroundColor: canBuy ? BRAND_BLUE : DISABLED }]}
+            style={[styles.open, { backgroundColor: canBuy ? Colors.brand : DISABLED }]}
             onPress={press}
           >
             <View style={styles.openRow}>
@@ -97,9 +97,9 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
 const useStyles = makeStyles(({ w, h, sp, r }) => ({
   box: { paddingHorizontal: w(16), paddingTop: h(20), paddingBottom: h(16) },
   active: { alignItems: 'center' },
-  bigIcon: { width: w(56), height: w(56), tintColor: BRAND_BLUE },
+  bigIcon: { width: w(56), height: w(56), tintColor: Colors.brand },
   joined: { marginTop: h(10), fontSize: sp(16), color: Colors.text },
-  days: { fontSize: sp(22), fontWeight: 'bold', color: BRAND_BLUE },
+  days: { fontSize: sp(22), fontWeight: 'bold', color: Colors.brand },
   endDate: { marginTop: h(6), fontSize: sp(13), color: Colors.textGrey },
   renew: {
     marginTop: h(14),
@@ -109,14 +109,14 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  renewOn: { borderWidth: 1, borderColor: BRAND_BLUE, backgroundColor: Colors.white },
+  renewOn: { borderWidth: 1, borderColor: Colors.brand, backgroundColor: Colors.white },
   renewOff: { backgroundColor: DISABLED },
   renewText: { fontSize: sp(14) },
   offerTitle: { fontSize: sp(16), lineHeight: sp(24), color: Colors.text, fontWeight: 'bold' },
   tips: { flexDirection: 'row', marginTop: h(12) },
   tipColumn: { flex: 1 },
   tip: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(5) },
-  tipIcon: { width: w(16), height: w(16), tintColor: BRAND_BLUE },
+  tipIcon: { width: w(16), height: w(16), tintColor: Colors.brand },
   tipText: { marginLeft: w(6), fontSize: sp(13), color: Colors.textMid },
   open: {
     marginTop: h(16),

@@ -6,7 +6,7 @@ import { SvgXml } from 'react-native-svg';
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { type OrderAction, orderStage } from '@/model/orderKinds';
 import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { HttpUtils } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
@@ -52,7 +52,7 @@ export async function cheakPIC(record: OrderDetailModel): Promise<string> {
 type BtnProps = { title: string; onPressed?: () => void; color?: string; testID?: string };
 
 /** The action button: 343 wide, raised, white title; without `onPressed` it is disabled. */
-export function Btn({ title, onPressed, color = BRAND_BLUE, testID = 'action-button' }: BtnProps) {
+export function Btn({ title, onPressed, color = Colors.brand, testID = 'action-button' }: BtnProps) {
   const styles = useStyles();
   return (
     <Pressable
@@ -132,7 +132,7 @@ function QrCode({ xml }: { xml: string }) {
   const [drawn, setDrawn] = useState(false);
   return (
     <View style={styles.qrCode}>
-      {drawn ? null : <ActivityIndicator testID="qr-progress" style={StyleSheet.absoluteFill} color={BRAND_BLUE} />}
+      {drawn ? null : <ActivityIndicator testID="qr-progress" style={StyleSheet.absoluteFill} color={Colors.brand} />}
       {xml !== '' ? (
         <View onLayout={() => setDrawn(true)}>
           <SvgXml testID="qr-code" xml={xml} width={w(200)} height={w(200)} />
@@ -147,7 +147,9 @@ function VoucherPicture({ uri }: { uri: string }) {
   const [loading, setLoading] = useState(true);
   return (
     <>
-      {loading ? <ActivityIndicator testID="pic-progress" style={StyleSheet.absoluteFill} color={GREY} /> : null}
+      {loading ? (
+        <ActivityIndicator testID="pic-progress" style={StyleSheet.absoluteFill} color={legible(GREY)} />
+      ) : null}
       <Image source={{ uri }} style={styles.picture} resizeMode="contain" onLoadEnd={() => setLoading(false)} />
     </>
   );
@@ -405,7 +407,7 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
           style={[styles.half, styles.halfLeft]}
           onPress={() => void assign()}
         >
-          <Text style={[styles.btnText, { color: BRAND_BLUE }]}>分拨给组织成员</Text>
+          <Text style={[styles.btnText, { color: Colors.brand }]}>分拨给组织成员</Text>
         </Pressable>
         <Pressable
           testID="action-pickup"
@@ -421,7 +423,7 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
     tradeCode: () => <Btn title="出示交易码" onPressed={() => showQR({ title: '交易码', url: record.qrcode_url })} />,
     receiptCode: () => <Btn title="显示收货码" onPressed={() => showQR({ title: '收货码', url: record.qrcode_url })} />,
     getVoucher: () => <Btn title="获取电子凭证" onPressed={voucherApplication} />,
-    voucherNotReady: () => <Btn title="电子凭证暂未生成" color={GREY} />,
+    voucherNotReady: () => <Btn title="电子凭证暂未生成" color={legible(GREY)} />,
     viewVoucher: () => <Btn title="查看电子凭证" onPressed={() => void voucherView()} />,
     pickup: () => <Btn title="提货" onPressed={() => showButtonModel({ type: 1 })} />,
   };
@@ -445,11 +447,11 @@ const useStyles = makeStyles((u) => {
     halfLeft: {
       backgroundColor: Colors.white,
       borderWidth: 1,
-      borderColor: BRAND_BLUE,
+      borderColor: Colors.brand,
       borderTopLeftRadius: r(22),
       borderBottomLeftRadius: r(22),
     },
-    halfRight: { backgroundColor: BRAND_BLUE, borderTopRightRadius: r(22), borderBottomRightRadius: r(22) },
+    halfRight: { backgroundColor: Colors.brand, borderTopRightRadius: r(22), borderBottomRightRadius: r(22) },
     fill: { flex: 1 },
     centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     remitText: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text, textAlign: 'center', lineHeight: sp(24) },
@@ -458,7 +460,7 @@ const useStyles = makeStyles((u) => {
       width: w(311),
       height: h(40),
       borderRadius: r(20),
-      backgroundColor: BRAND_BLUE,
+      backgroundColor: Colors.brand,
       alignItems: 'center',
       justifyContent: 'center',
     },
@@ -469,7 +471,7 @@ const useStyles = makeStyles((u) => {
       width: w(311),
       height: h(80),
       marginBottom: h(16),
-      backgroundColor: BRAND_BLUE,
+      backgroundColor: Colors.brand,
       borderBottomLeftRadius: r(16),
       borderBottomRightRadius: r(16),
       alignItems: 'center',
@@ -494,7 +496,7 @@ const useStyles = makeStyles((u) => {
     cardPicture: { width: w(70), height: w(70) },
     cardTexts: { flex: 1, marginLeft: w(12) },
     cardTitle: { fontSize: sp(16), fontWeight: 'bold', color: Colors.text },
-    cardText: { fontSize: sp(12), color: GREY, marginTop: h(6) },
+    cardText: { fontSize: sp(12), color: legible(GREY), marginTop: h(6) },
   };
 });
 

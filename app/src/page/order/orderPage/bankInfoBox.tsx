@@ -7,7 +7,7 @@ import { debugLog } from '@/utils/log';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
 import { ToastByMe } from '@/widget/myToast';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
 type BankRecord = Pick<OrderDetailModel, 'bankInfo' | 'oil_name' | 'oil_num'>;
@@ -73,7 +73,13 @@ export function BankInfoBox({ record, bankInfo, needMargin = true }: BankInfoBox
     <View style={[styles.box, needMargin && styles.margin]} testID="bank-info">
       <View style={styles.remarkRow}>
         <Text style={styles.remark}>{t.remark}</Text>
-        <Pressable testID="bank-copy" role="button" label="复制" onPress={() => void copyText(t.copy)}>
+        <Pressable
+          testID="bank-copy"
+          role="button"
+          label="复制"
+          style={styles.copyTarget}
+          onPress={() => void copyText(t.copy)}
+        >
           <Image source={imageSource(getImage('copy'))} style={styles.copy} />
         </Pressable>
       </View>
@@ -102,9 +108,19 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
     paddingVertical: h(10),
   },
   margin: { marginHorizontal: w(16), marginTop: h(12) },
-  remarkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: h(6) },
+  // as high as the copy control's target, which takes the place of the row's gap below and reaches
+  // into the box's padding above
+  remarkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TARGET,
+    marginTop: -h(6),
+  },
   remark: { flexShrink: 1, fontSize: sp(12), color: '#999999', textAlign: 'center' },
-  copy: { width: w(16), height: w(16), marginLeft: w(6) },
+  // the icon 6 w after the remark, its target centred on it
+  copyTarget: { ...targetBox(), marginLeft: w(6) - (MIN_TARGET - w(16)) / 2 },
+  copy: { width: w(16), height: w(16) },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(4) },
   one: { flex: 1 },
   two: { flex: 2 },

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
-import { BRAND_BLUE, Colors } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
@@ -105,7 +105,7 @@ function CodeField({ captcha }: { captcha: Captcha }) {
       <View style={styles.phoneLine}>
         <Text style={styles.small}>
           将发送至提货联系号码
-          <Text style={{ color: PHONE_GREEN }} testID="captcha-phone">
+          <Text style={{ color: legible(PHONE_GREEN) }} testID="captcha-phone">
             {maskPhone(captcha.phone)}
           </Text>
         </Text>
@@ -195,7 +195,10 @@ function AgreeBox({ agreed, onToggle }: { agreed: boolean; onToggle: () => void 
       useNativeDriver: false,
     }).start();
   }, [agreed, progress]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.textGrey, TICK_BLUE] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [Colors.textGrey, legible(TICK_BLUE)],
+  });
   return (
     <Pressable
       testID="capcha-agree"
@@ -270,13 +273,13 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.lightGreyLine,
   },
-  sendText: { fontSize: sp(13), color: BRAND_BLUE },
+  sendText: { fontSize: sp(13), color: Colors.brand },
   bottom: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   blueButton: {
     width: w(311),
     height: h(40),
     borderRadius: r(20),
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },

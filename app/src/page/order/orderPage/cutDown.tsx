@@ -6,6 +6,7 @@ import { Countdown } from '@/widget/countdown';
 import { Text } from '@/widget/text';
 
 import { STAGE_RED } from './stageCard';
+import { Colors, legible } from '@/res/colors';
 
 type Deadline = Pick<OrderDetailModel, 'end_pay_time' | 'user_check_time' | 'reason'>;
 
@@ -29,7 +30,7 @@ export function CutDown({ record, onDone }: { record: Deadline | undefined; onDo
           <Countdown
             deadline={payDeadline(record)}
             onEnd={onDone}
-            color={STAGE_RED}
+            color={legible(STAGE_RED)}
             fontSize={18}
             lineHeight={24}
             testID="cutdown-time"
@@ -65,6 +66,6 @@ const useStyles = makeStyles(({ w, sp }) => ({
   reasonRow: { marginTop: w(8) },
   two: { flex: 2 },
   three: { flex: 3 },
-  hint: { fontSize: sp(12), color: '#999999' },
-  reason: { fontSize: sp(12), color: STAGE_RED },
+  hint: { fontSize: sp(12), color: Colors.textGrey },
+  reason: { fontSize: sp(12), color: legible(STAGE_RED) },
 }));

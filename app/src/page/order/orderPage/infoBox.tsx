@@ -10,12 +10,13 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
 import { copyText } from './bankInfoBox';
 import { STAGE_RED } from './stageCard';
+import { Colors, legible } from '@/res/colors';
 
 type Row = [title: string, value: string];
 
@@ -126,7 +127,7 @@ function askCancel(record: OrderDetailModel, kind: number, cancelled: () => void
     () => void cancelOrder(record, kind, cancelled),
     <CancelQuestion />,
     Utils.height * 0.15,
-    { confirmtext: '确认', confirmColor: STAGE_RED },
+    { confirmtext: '确认', confirmColor: legible(STAGE_RED) },
   );
 }
 
@@ -158,13 +159,19 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
       <View style={styles.section} testID="info-box2">
         {infoBox2Rows(record, kind).map(([title, value], i) => (
           <View key={i} style={styles.row} testID="info-row">
-            <Text style={styles.rowTitle}>{title}</Text>
+            <Text style={[styles.rowTitle, title.includes('编号') && styles.rowTitleBesideCopy]}>{title}</Text>
             <View style={styles.rowValueBox}>
               <Text style={styles.rowValue} selectable>
                 {value}
               </Text>
               {title.includes('编号') ? (
-                <Pressable testID="info-copy" role="button" label="复制" onPress={() => void copyText(record.number)}>
+                <Pressable
+                  testID="info-copy"
+                  role="button"
+                  label="复制"
+                  style={styles.copyTarget}
+                  onPress={() => void copyText(record.number)}
+                >
                   <Image source={imageSource(getImage('copy'))} style={styles.copy} />
                 </Pressable>
               ) : null}
@@ -200,7 +207,7 @@ export function TakeOrderHistory({ orderId }: { orderId: number }) {
       onPress={() => NavigatorInApp.pushByAndroid('OrderHistoryPage', { orderId })}
     >
       <Text style={styles.historyText}>提货/分拨历史</Text>
-      <MaterialIcons name="chevron-right" size={sp(20)} color="#999999" />
+      <MaterialIcons name="chevron-right" size={sp(20)} color={Colors.textGrey} />
     </Pressable>
   );
 }
@@ -226,15 +233,19 @@ const useStyles = makeStyles((u) => {
     section: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#DFDFDF', paddingVertical: h(6) },
     priceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: h(4) },
     priceTitle: { fontSize: sp(13), color: '#666666' },
-    priceFirst: { fontSize: sp(13), color: '#999999' },
+    priceFirst: { fontSize: sp(13), color: Colors.textGrey },
     priceValue: { fontSize: sp(13), color: '#333333', fontWeight: 'bold' },
     row: { flexDirection: 'row', paddingVertical: h(5) },
     rowTitle: { flex: 1, fontSize: sp(13), color: '#333333' },
+    // level with the number, which stands in the middle of its copy control's target
+    rowTitleBesideCopy: { alignSelf: 'center' },
     rowValueBox: { flex: 4, flexDirection: 'row', alignItems: 'center' },
-    rowValue: { flexShrink: 1, fontSize: sp(13), color: '#999999' },
-    copy: { width: w(14), height: w(14), marginLeft: w(6) },
+    rowValue: { flexShrink: 1, fontSize: sp(13), color: Colors.textGrey },
+    // the row of the order number grows to the copy control's target (its padding taken into it)
+    copyTarget: { ...targetBox(h(5)), marginLeft: w(6) - (MIN_TARGET - w(14)) / 2 },
+    copy: { width: w(14), height: w(14) },
     cancel: { alignSelf: 'flex-end', paddingTop: h(8), paddingHorizontal: w(4) },
-    cancelText: { fontSize: sp(14), color: STAGE_RED },
+    cancelText: { fontSize: sp(14), color: legible(STAGE_RED) },
     history: {
       ...whiteBoxOf(u),
       height: h(50),

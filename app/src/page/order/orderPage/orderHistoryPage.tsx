@@ -18,7 +18,7 @@ import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
 import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
@@ -88,6 +88,7 @@ function HistoryEntry({ index, entry }: { index: number; entry: OrderItemModel }
                   testID="history-copy"
                   role="button"
                   label="复制"
+                  style={styles.copyTarget}
                   onPress={() => void copyNumber(entry.number)}
                 >
                   <Image source={imageSource(getImage('copy'))} style={styles.copy} resizeMode="contain" />
@@ -169,7 +170,10 @@ const useStyles = makeStyles((u) => {
     info: { fontSize: sp(13), color: Colors.text, lineHeight: sp(20) },
     serial: { flexDirection: 'row', alignItems: 'center', marginTop: h(6), minHeight: sp(18) },
     grey: { fontSize: sp(12), color: Colors.textGrey },
-    copy: { width: w(14), height: w(14), marginLeft: w(6) },
+    // the target reaches above the serial row (the texts there let taps through) and into the
+    // card's padding below, so the card keeps its height
+    copyTarget: { ...targetBox((MIN_TARGET - sp(18)) / 2), marginLeft: w(6) - (MIN_TARGET - w(14)) / 2 },
+    copy: { width: w(14), height: w(14) },
     num: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, marginVertical: h(6) },
   };
 });

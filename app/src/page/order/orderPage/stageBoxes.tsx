@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { Config } from '@/config';
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
-import { BRAND_BLUE } from '@/res/colors';
+import { Colors, legible } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { DialogByMe } from '@/utils/myDialog';
 import { makeStyles } from '@/utils/units';
@@ -102,7 +102,7 @@ export function handTime(record: OrderDetailModel, value: number, reload: Reload
     () => void checkDeliveryTime(record, 4, reload),
     <RefuseQuestion />,
     Utils.height * 0.15,
-    { confirmColor: STAGE_RED },
+    { confirmColor: legible(STAGE_RED) },
   );
 }
 
@@ -118,7 +118,7 @@ export function checkProofTime(record: OrderDetailModel, value: number, reload: 
 
 type ButtonProps = { title: string; onPress?: () => void; color?: string; testID?: string; flex?: boolean };
 
-function StageButton({ title, onPress, color = BRAND_BLUE, testID, flex }: ButtonProps) {
+function StageButton({ title, onPress, color = Colors.brand, testID, flex }: ButtonProps) {
   const styles = useStyles();
   return (
     <Pressable
@@ -343,7 +343,7 @@ export function HandingDeliveryBox({ record, reload, status }: StageBoxProps) {
               <StageButton
                 testID="delivery-refuse"
                 title="取消配送"
-                color={STAGE_RED}
+                color={legible(STAGE_RED)}
                 flex
                 onPress={() => handTime(record, 4, reload)}
               />
@@ -456,7 +456,7 @@ export function HandingVoucherBox({ record, reload, status }: StageBoxProps) {
               <StageButton
                 testID="voucher-refuse-time"
                 title="我拒绝该时间"
-                color={STAGE_RED}
+                color={legible(STAGE_RED)}
                 flex
                 onPress={() => void checkProofTime(record, 4, reload)}
               />
@@ -512,7 +512,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     paddingHorizontal: w(8),
     paddingVertical: h(2),
     borderRadius: r(10),
-    backgroundColor: STAGE_RED,
+    backgroundColor: legible(STAGE_RED),
   },
   badgeText: { fontSize: sp(10), color: '#FFFFFF' },
   payLine: { fontSize: sp(14), color: '#333333' },
@@ -520,12 +520,12 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   rowLine: { flexDirection: 'row', paddingVertical: h(4) },
   one: { flex: 1 },
   two: { flex: 2 },
-  rowTitle: { fontSize: sp(13), color: '#999999' },
-  rowValue: { fontSize: sp(13), color: '#999999' },
+  rowTitle: { fontSize: sp(13), color: Colors.textGrey },
+  rowValue: { fontSize: sp(13), color: Colors.textGrey },
   rowStrong: { fontSize: sp(13), color: '#333333', fontWeight: 'bold' },
-  subText: { fontSize: sp(12), color: '#999999', textAlign: 'center', lineHeight: sp(18) },
-  red: { color: STAGE_RED },
-  small: { fontSize: sp(12), color: '#999999' },
+  subText: { fontSize: sp(12), color: Colors.textGrey, textAlign: 'center', lineHeight: sp(18) },
+  red: { color: legible(STAGE_RED) },
+  small: { fontSize: sp(12), color: Colors.textGrey },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dialogText: { fontSize: sp(15), fontWeight: 'bold', color: '#333333', textAlign: 'center' },
 }));

@@ -7,6 +7,7 @@ import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Text } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
+import { Colors, legible } from '@/res/colors';
 
 export const STAGE_RED = '#FF5858';
 const CLOSE_GREY = '#DFDFDF';
@@ -27,7 +28,7 @@ function MarkError() {
   const { w } = useUnits();
   return (
     <View testID="mark-error" style={styles.mark}>
-      <MaterialIcons name="error" size={w(MARK)} color={STAGE_RED} />
+      <MaterialIcons name="error" size={w(MARK)} color={legible(STAGE_RED)} />
     </View>
   );
 }
@@ -36,7 +37,7 @@ function MarkClose() {
   const styles = useStyles();
   const { w } = useUnits();
   return (
-    <View testID="mark-close" style={[styles.mark, styles.disc, { backgroundColor: CLOSE_GREY }]}>
+    <View testID="mark-close" style={[styles.mark, styles.disc, { backgroundColor: legible(CLOSE_GREY) }]}>
       <MaterialIcons name="close" size={w(36)} color="#FFFFFF" />
     </View>
   );
@@ -46,7 +47,7 @@ function MarkCheck() {
   const styles = useStyles();
   const { w } = useUnits();
   return (
-    <View testID="mark-check" style={[styles.mark, styles.disc, { backgroundColor: CHECK_GREEN }]}>
+    <View testID="mark-check" style={[styles.mark, styles.disc, { backgroundColor: legible(CHECK_GREEN) }]}>
       <MaterialIcons name="check" size={w(36)} color="#FFFFFF" />
     </View>
   );
@@ -121,7 +122,7 @@ const useStyles = makeStyles((u) => {
     disc: { borderRadius: w(MARK / 2), alignItems: 'center', justifyContent: 'center' },
     title: { fontSize: sp(18), fontWeight: 'bold', color: '#333333' },
     sub: { marginTop: h(8), alignItems: 'center' },
-    subTitle: { fontSize: sp(12), color: '#999999', textAlign: 'center', lineHeight: sp(18) },
+    subTitle: { fontSize: sp(12), color: Colors.textGrey, textAlign: 'center', lineHeight: sp(18) },
     gap: { height: h(16) },
   };
 });
