@@ -5,7 +5,7 @@ import {
   type GestureResponderEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollView,
+  type ScrollViewInstance,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -74,7 +74,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const styles = useStyles();
   const { w, h } = useUnits();
   const { width: screenWidth } = useWindowDimensions();
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   // the point controls follow the chart's scroll without a redraw
   const [shift] = useState(() => new Animated.Value(0));
   const scrollX = useRef(0);
