@@ -119,22 +119,26 @@ export async function ensureNode() {
   const lock = JSON.parse(readFileSync(join(runtimeDir, 'package-lock.json'), 'utf8'));
   const entry = lock.packages?.[`node_modules/${pkg}`];
   if (!entry || process.env.TANKORA_NODE_RUNTIME) {
-    throw new Error(
-      `[准备] Node.js ${own} is older than the packages allow (${nodeRange}): install Node 24 (the repository's .nvmrc names it; \`nvm install\` picks it up) and run again`,
+    // no binary package recorded for this platform: one line, and stop
+    const wanted = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
+    log(
+      `[准备] Node.js ${own} is older than the packages allow (${nodeRange}) and no Node is recorded for ${process.platform}-${process.arch}: install Node ${wanted} (the repository's .nvmrc; \`nvm install\` reads it) and run again`,
     );
+    process.exit(1);
   }
   const home = join(runtimeDir, 'node_modules', pkg);
-  if (!runtimeInstalled(home, entry.version)) {
-    log(`[准备] Node.js ${own} is older than the packages allow (${nodeRange}): fetching Node ${entry.version} (${pkg} from the npm registry) into node-runtime/`);
+  const fetch = !runtimeInstalled(home, entry.version);
+  log(
+    `[准备] Node.js ${own} is older than the packages allow (${nodeRange}): running under Node ${entry.version} from node-runtime/node_modules/${pkg}/bin${fetch ? ` (fetching it now: ${pkg} from the npm registry, npm ci in node-runtime/)` : ''}; to use your own instead, put Node 22.13+ or 24 first on PATH (\`nvm use\` reads .nvmrc)`,
+  );
+  if (fetch) {
     const { code, out } = await run('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: runtimeDir, capture: true, quiet: true });
     if (code !== 0 || !runtimeInstalled(home, entry.version)) {
       process.stdout.write(out);
-      throw new Error(`[准备] could not fetch Node ${entry.version} (npm ci in node-runtime/, exit code ${code}; its output is above): install Node 24 yourself and run again`);
+      log(`[准备] could not fetch Node ${entry.version} (npm ci in node-runtime/, exit code ${code}; its output is above): install Node ${entry.version} yourself and run again`);
+      process.exit(1);
     }
   }
-  log(
-    `[准备] Node.js ${own} is older than the packages allow (${nodeRange}): running under Node ${entry.version} from node-runtime/node_modules/${pkg}/bin; to use your own instead, put Node 22.13+ or 24 first on PATH (\`nvm use\` reads .nvmrc)`,
-  );
   const bin = join(home, 'bin');
   const child = spawn(join(bin, 'node'), [...process.execArgv, ...process.argv.slice(1)], {
     stdio: 'inherit',
