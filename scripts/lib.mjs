@@ -65,7 +65,7 @@ function lockHash(dir) {
 const installs = {
   app: {
     what: 'the phone app: Expo SDK 58, React Native 0.88, jest (about 1,100 packages)',
-    usual: 'usually under a minute, 1 to 2 minutes on an empty npm cache',
+    usual: 'usually about a minute, 1 to 2 minutes on an empty npm cache',
   },
   server: {
     what: 'the substitute platform: fastify, better-sqlite3 (about 150 packages)',
