@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withXcodeProject } from 'expo/config-plugins';
 
@@ -115,6 +118,52 @@ function crashReportPlugin(env: NodeJS.ProcessEnv): NonNullable<ExpoConfig['plug
   ];
 }
 
+function isDevelopmentProfile(env: NodeJS.ProcessEnv): boolean {
+  return env.TANKORA_BUILD_PROFILE === 'development' || env.EAS_BUILD_PROFILE === 'development';
+}
+
+const UPDATES_CERTIFICATE = './certs/certificate.pem';
+const EAS_PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/**
+ * Over-the-air updates (expo-updates, from EAS Update). They need the EAS project, which only the
+ * project's owner can create (`eas init`): its id comes from EAS_PROJECT_ID at build time, and
+ * without it updates stay off. Development builds load their code from the development server and
+ * have updates off too. Each build profile has its own channel (eas.json); an update reaches the
+ * builds of the same app version only, and only when signed with the key of the certificate in
+ * certs/. The app never looks for an update before the member has agreed to the privacy terms.
+ */
+export function updatesConfig(env: NodeJS.ProcessEnv): Pick<ExpoConfig, 'updates' | 'runtimeVersion' | 'extra'> {
+  const projectId = env.EAS_PROJECT_ID?.trim() ?? '';
+  const runtimeVersion: ExpoConfig['runtimeVersion'] = { policy: 'appVersion' };
+  if (!projectId || isDevelopmentProfile(env)) return { runtimeVersion, updates: { enabled: false } };
+  if (!EAS_PROJECT_ID.test(projectId)) {
+    throw new Error(`EAS_PROJECT_ID is not an EAS project id (a UUID such as "eas init" prints): ${projectId}`);
+  }
+  if (!existsSync(join(__dirname, UPDATES_CERTIFICATE))) {
+    throw new Error(
+      [
+        `Over-the-air updates are signed: app/${UPDATES_CERTIFICATE.slice(2)} is missing. Make the key pair once, keep the`,
+        'private key out of the repository and commit the certificate:',
+        '  npx expo-updates codesigning:generate --key-output-directory ../../tankora-update-keys \\',
+        '    --certificate-output-directory certs --certificate-validity-duration-years 10 --certificate-common-name Tankora',
+      ].join('\n'),
+    );
+  }
+  return {
+    runtimeVersion,
+    updates: {
+      enabled: true,
+      url: `https://u.expo.dev/${projectId}`,
+      checkAutomatically: 'NEVER',
+      fallbackToCacheTimeout: 0,
+      codeSigningCertificate: UPDATES_CERTIFICATE,
+      codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
+    },
+    extra: { eas: { projectId } },
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   if (isProductionProfile(process.env)) {
     const problems = releaseAddressProblems(process.env);
@@ -129,8 +178,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     }
   }
 
+  const updates = updatesConfig(process.env);
   const app: ExpoConfig = {
     ...config,
+    ...updates,
     name: 'Tankora',
     slug: 'tankora',
     scheme: 'tankora',
@@ -205,6 +256,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
     extra: {
       ...config.extra,
+      ...updates.extra,
       crashReport: { release: `com.tankora.member@${VERSION}`, environment: buildProfile(process.env) },
     },
     plugins: [

@@ -81,18 +81,20 @@ async function buildAndroid() {
   const out = join(tmpdir(), `tankora-bench-android-${checkout}`);
   const stamp = join(out, '.stamp');
   const appDir = join(root, 'app');
-  if (existsSync(stamp) && statSync(stamp).mtimeMs > newestMtime(appDir)) {
+  // the addresses are baked in: an export made for others is not this one
+  const settings = JSON.stringify(Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort());
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === settings && statSync(stamp).mtimeMs > newestMtime(appDir)) {
     log('[构建] android export is up to date');
     return out;
   }
   rmSync(out, { recursive: true, force: true });
   log('[构建] expo export --platform android');
-  const { code } = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+  const { code } = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
     cwd: appDir,
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (code !== 0) throw new Error('android export failed');
-  writeFileSync(stamp, '');
+  writeFileSync(stamp, settings);
   return out;
 }
 
@@ -107,7 +109,7 @@ async function buildFloor(into) {
     cpSync(join(here, 'floor'), project, { recursive: true });
     cpSync(join(root, 'app', 'assets', 'image', 'appfrish.jpg'), join(project, 'assets', 'appfrish.jpg'));
     symlinkSync(join(root, 'app', 'node_modules'), join(project, 'node_modules'), 'dir');
-    const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'out'], {
+    const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'out', '--clear'], {
       cwd: project,
       env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
     });

@@ -52,13 +52,15 @@ const cleanEnv = {
   EXPO_PUBLIC_SITE_BASE: '',
   EXPO_PUBLIC_PUSH_HOST: '',
   EXPO_PUBLIC_PUSH_PORT: '',
+  EAS_PROJECT_ID: '',
 };
 
-async function prebuild(dir, platform) {
-  log(`\n[prebuild] npx expo prebuild --clean --no-install --platform ${platform}  (in ${dir})`);
+async function prebuild(dir, platform, env = {}) {
+  const settings = Object.entries(env).map(([k, v]) => `${k}=${v} `).join('');
+  log(`\n[prebuild] ${settings}npx expo prebuild --clean --no-install --platform ${platform}  (in ${dir})`);
   const { code } = await run('npx', ['expo', 'prebuild', '--clean', '--no-install', '--platform', platform], {
     cwd: dir,
-    env: cleanEnv,
+    env: { ...cleanEnv, ...env },
     timeoutMs: 5 * 60_000,
   });
   expect(`prebuild ${platform} succeeds`, code === 0, `exit code ${code}`);
@@ -285,6 +287,121 @@ async function checkProductionRefusal(dir) {
   }
 }
 
+// A made-up EAS project id: the update address is built from it, nothing is fetched.
+const PROJECT_ID = '0f6d4a52-1c3e-4b8e-9a2d-7e5f3b1c9d04';
+
+/** The over-the-air update settings both native projects carry. */
+function updateSettings(dir) {
+  const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const meta = Object.fromEntries(
+    [...manifest.matchAll(/<meta-data android:name="expo\.modules\.updates\.([A-Z_]+)" android:value="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+  );
+  const strings = readFileSync(join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+  const iosDir = join(dir, 'ios');
+  const target = readdirSync(iosDir)
+    .find((d) => d.endsWith('.xcodeproj'))
+    ?.replace(/\.xcodeproj$/, '');
+  const expoPlist = join(iosDir, target, 'Supporting', 'Expo.plist');
+  return {
+    android: {
+      enabled: meta.ENABLED,
+      url: meta.EXPO_UPDATE_URL,
+      check: meta.EXPO_UPDATES_CHECK_ON_LAUNCH,
+      signed: Boolean(meta.CODE_SIGNING_CERTIFICATE?.includes('BEGIN CERTIFICATE')),
+      runtime: meta.EXPO_RUNTIME_VERSION === '@string/expo_runtime_version'
+          ? strings.match(/<string name="expo_runtime_version"[^>]*>([^<]*)<\/string>/)?.[1]
+          : meta.EXPO_RUNTIME_VERSION,
+    },
+    ios: existsSync(expoPlist) ? readPlist(expoPlist) : {},
+  };
+}
+
+function checkUpdatesOff(dir) {
+  const { android, ios } = updateSettings(dir);
+  expect(
+    'without EAS_PROJECT_ID over-the-air updates are off, with no update address (Android, iOS)',
+    android.enabled === 'false' && !android.url && ios.EXUpdatesEnabled === false && !ios.EXUpdatesURL,
+    JSON.stringify({ android, ios }),
+  );
+}
+
+function checkUpdatesOn(dir) {
+  const { android, ios } = updateSettings(dir);
+  const url = `https://u.expo.dev/${PROJECT_ID}`;
+  expect(
+    'with EAS_PROJECT_ID Android takes signed updates from the project, never checking by itself',
+    android.enabled === 'true' && android.url === url && android.check === 'NEVER' && android.signed,
+    JSON.stringify(android),
+  );
+  expect(
+    'with EAS_PROJECT_ID iOS takes signed updates from the project, never checking by itself',
+    ios.EXUpdatesEnabled === true &&
+      ios.EXUpdatesURL === url &&
+      ios.EXUpdatesCheckOnLaunch === 'NEVER' &&
+      String(ios.EXUpdatesCodeSigningCertificate).includes('BEGIN CERTIFICATE'),
+    JSON.stringify({ ...ios, EXUpdatesCodeSigningCertificate: ios.EXUpdatesCodeSigningCertificate ? '(set)' : undefined }),
+  );
+  expect(
+    'updates reach only builds of the same app version (runtime version 1.0.0 on both)',
+    android.runtime === '1.0.0' && ios.EXUpdatesRuntimeVersion === '1.0.0',
+    `android ${android.runtime}, iOS ${ios.EXUpdatesRuntimeVersion}`,
+  );
+}
+
+/** What the configuration makes of the update settings, without generating anything. */
+async function checkUpdatesConfig(dir) {
+  log('\n[prebuild] over-the-air updates: the project id decides, development builds and unsigned updates never');
+  const config = async (env) => {
+    const { code, out } = await run('npx', ['expo', 'config', '--json'], {
+      cwd: dir,
+      env: { ...cleanEnv, ...env },
+      capture: true,
+      quiet: true,
+    });
+    if (code !== 0) return { refused: out };
+    const start = out.indexOf('{');
+    return JSON.parse(out.slice(start)).updates ?? {};
+  };
+  const dev = await config({ EAS_PROJECT_ID: PROJECT_ID, TANKORA_BUILD_PROFILE: 'development' });
+  expect('a development build has updates off even with EAS_PROJECT_ID', dev.enabled === false, JSON.stringify(dev));
+  const bad = await config({ EAS_PROJECT_ID: 'not-a-project' });
+  expect(
+    'an EAS_PROJECT_ID that is not a project id is refused',
+    String(bad.refused ?? '').includes('EAS_PROJECT_ID is not an EAS project id'),
+    JSON.stringify(bad).slice(0, 300),
+  );
+  const unsigned = await config({ EAS_PROJECT_ID: PROJECT_ID });
+  expect(
+    'updates without the signing certificate in certs/ are refused',
+    String(unsigned.refused ?? '').includes('certs/certificate.pem is missing'),
+    JSON.stringify(unsigned).slice(0, 300),
+  );
+}
+
+/** A throwaway key pair and certificate in the copy, as the owner makes the real ones. */
+async function signingCertificate(dir) {
+  const keys = mkdtempSync(join(tmpdir(), 'tankora-update-keys-'));
+  const { code } = await run(
+    'npx',
+    [
+      'expo-updates',
+      'codesigning:generate',
+      '--key-output-directory',
+      keys,
+      '--certificate-output-directory',
+      'certs',
+      '--certificate-validity-duration-years',
+      '1',
+      '--certificate-common-name',
+      'Tankora check',
+    ],
+    { cwd: dir, env: cleanEnv, capture: true, quiet: true },
+  );
+  rmSync(keys, { recursive: true, force: true });
+  expect('a code-signing certificate can be made (expo-updates codesigning:generate)', code === 0, `exit code ${code}`);
+  return code === 0;
+}
+
 async function main() {
   const keep = process.argv.includes('--keep');
   const dir = copyOfApp();
@@ -294,7 +411,13 @@ async function main() {
     const ios = await prebuild(dir, 'ios');
     if (ios) checkIos(dir);
     if (android && ios) checkCrashUpload(dir);
+    if (android && ios) checkUpdatesOff(dir);
     await checkProductionRefusal(dir);
+    await checkUpdatesConfig(dir);
+    if (await signingCertificate(dir)) {
+      const env = { EAS_PROJECT_ID: PROJECT_ID };
+      if ((await prebuild(dir, 'android', env)) && (await prebuild(dir, 'ios', env))) checkUpdatesOn(dir);
+    }
   } finally {
     if (keep) log(`\n[prebuild] kept ${dir}`);
     else rmSync(dir, { recursive: true, force: true });

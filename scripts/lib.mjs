@@ -61,11 +61,11 @@ function lockHash(dir) {
   return existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : '';
 }
 
-// What each install holds and what it usually costs (measured on a shared 8-core machine, Node 20).
+// What each install holds and what it usually costs (measured on a shared 8-core machine, Node 24).
 const installs = {
   app: {
-    what: 'the phone app: Expo SDK 57, React Native 0.86, jest (about 1,100 packages)',
-    usual: 'usually under a minute, 1 to 2 minutes on an empty npm cache',
+    what: 'the phone app: Expo SDK 58, React Native 0.88, jest (about 1,100 packages)',
+    usual: 'usually about a minute, 1 to 2 minutes on an empty npm cache',
   },
   server: {
     what: 'the substitute platform: fastify, better-sqlite3 (about 150 packages)',
@@ -87,33 +87,120 @@ function minutes(ms) {
   return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
 }
 
-/** React Native 0.86 (Expo SDK 57) runs on Node 20.19.4 or later in the 20 line, 22.13 or later in 22. */
-function checkNode() {
-  const [major, minor, patch] = process.versions.node.split('.').map(Number);
-  const ok =
-    (major === 20 && (minor > 19 || (minor === 19 && patch >= 4))) ||
-    (major === 22 && minor >= 13) ||
-    (major === 24 && minor >= 3) ||
-    major > 24;
-  if (!ok) {
-    throw new Error(
-      `[准备] Node.js ${process.versions.node} is too old for Expo SDK 57: use 20.19.4 or later (the repository's .nvmrc names 20.20.2; \`nvm use\` picks it up)`,
+// The Node.js every package's `engines` allows (React Native 0.88 of Expo SDK 58).
+export const nodeRange = '^22.13.0 || >=24.3.0';
+
+function nodeFits(version) {
+  const [major, minor] = version.split('.').map(Number);
+  return (major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major > 24;
+}
+
+// An older Node runs the root scripts under the Node recorded in node-runtime/package-lock.json
+// (the npm registry's binary package for this platform, its integrity checked by `npm ci`).
+const runtimeDir = join(root, 'node-runtime');
+
+function runtimeInstalled(home, version) {
+  try {
+    return JSON.parse(readFileSync(join(home, 'package.json'), 'utf8')).version === version && existsSync(join(home, 'bin', 'node'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * On a machine whose Node is older than the packages allow, fetches the recorded Node 24 once and
+ * runs this same script again under it (with it first on PATH, so npm, npx and node in the steps
+ * are that Node too); the process ends with that run's exit code. With a fitting Node, returns.
+ */
+export async function ensureNode() {
+  if (nodeFits(process.versions.node)) return;
+  const own = process.versions.node;
+  const pkg = `node-${process.platform}-${process.arch}`;
+  const lock = JSON.parse(readFileSync(join(runtimeDir, 'package-lock.json'), 'utf8'));
+  const entry = lock.packages?.[`node_modules/${pkg}`];
+  if (!entry || process.env.TANKORA_NODE_RUNTIME) {
+    // no binary package recorded for this platform: one line, and stop
+    const wanted = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
+    log(
+      `[准备] Node.js ${own} is older than the packages allow (${nodeRange}) and no Node is recorded for ${process.platform}-${process.arch}: install Node ${wanted} (the repository's .nvmrc; \`nvm install\` reads it) and run again`,
     );
+    process.exit(1);
+  }
+  const home = join(runtimeDir, 'node_modules', pkg);
+  const fetch = !runtimeInstalled(home, entry.version);
+  log(
+    `[准备] Node.js ${own} is older than the packages allow (${nodeRange}): running under Node ${entry.version} from node-runtime/node_modules/${pkg}/bin${fetch ? ` (fetching it now: ${pkg} from the npm registry, npm ci in node-runtime/)` : ''}; to use your own instead, put Node 22.13+ or 24 first on PATH (\`nvm use\` reads .nvmrc)`,
+  );
+  if (fetch) {
+    const { code, out } = await run('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: runtimeDir, capture: true, quiet: true });
+    if (code !== 0 || !runtimeInstalled(home, entry.version)) {
+      process.stdout.write(out);
+      log(`[准备] could not fetch Node ${entry.version} (npm ci in node-runtime/, exit code ${code}; its output is above): install Node ${entry.version} yourself and run again`);
+      process.exit(1);
+    }
+  }
+  const bin = join(home, 'bin');
+  const child = spawn(join(bin, 'node'), [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+      // native modules compile against this Node's headers, not a global npm setting's (nodedir)
+      npm_config_nodedir: home,
+      TANKORA_NODE_RUNTIME: entry.version,
+    },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+  const code = await new Promise((resolve) => {
+    child.on('error', () => resolve(127));
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 128 : 1)));
+  });
+  process.exit(code);
+}
+
+// The headers node-gyp compiles native modules against: those of the Node running now. (npm may
+// be set up to take them from elsewhere, e.g. nodedir=/usr, which is another Node's after a switch.)
+function nodeHeadersEnv() {
+  const home = dirname(dirname(process.execPath));
+  return existsSync(join(home, 'include', 'node', 'node.h')) ? { npm_config_nodedir: home } : {};
+}
+
+// What an install was made for: its lockfile and the module ABI of the Node that ran it (native
+// modules built for one ABI do not load in another).
+function readStamp(file) {
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, 'utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { lock: text }; // written before the ABI was recorded
   }
 }
 
 /** `npm ci` in each package whose installed tree does not match its lockfile. */
 export async function installPackages(names = packages) {
-  checkNode();
+  await ensureNode();
+  const env = nodeHeadersEnv();
   for (const name of names) {
     const dir = join(root, name);
     if (!existsSync(join(dir, 'package.json'))) continue;
-    const stamp = join(dir, 'node_modules', '.tankora-lock-hash');
-    const want = lockHash(dir);
-    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) continue;
+    const stampFile = join(dir, 'node_modules', '.tankora-lock-hash');
+    const want = { lock: lockHash(dir), abi: process.versions.modules, node: process.versions.node };
+    const stamp = readStamp(stampFile);
+    if (stamp?.lock === want.lock && stamp.abi === want.abi) continue;
+    const started = Date.now();
+    if (stamp?.lock === want.lock) {
+      // same packages, another Node: only the native modules need building again
+      const before = stamp.abi ? `Node ${stamp.node} (module ABI ${stamp.abi})` : 'a Node whose module ABI was not recorded';
+      log(`[准备] ${name}/ was installed under ${before}, this is Node ${want.node} (ABI ${want.abi}): npm rebuild of its native modules`);
+      const { code } = await run('npm', ['rebuild'], { cwd: dir, env });
+      if (code !== 0) throw new Error(`npm rebuild failed in ${name}/ (exit code ${code}); its output is above`);
+      writeFileSync(stampFile, JSON.stringify(want));
+      log(`[准备] ${name}/ rebuilt in ${minutes(Date.now() - started)}`);
+      continue;
+    }
     const about = installs[name] ?? { what: name, usual: 'time unknown' };
     log(`[准备] npm ci in ${name}/ — ${about.what}; ${about.usual}`);
-    const started = Date.now();
     const seen = new Set();
     const progress = setInterval(() => {
       for (const n of about.native ?? []) {
@@ -127,11 +214,11 @@ export async function installPackages(names = packages) {
       const busy = [...seen].map((n) => `compiling ${n}`).join(', ') || 'downloading and unpacking packages';
       log(`[准备] ${name}/: still installing (${busy}), ${minutes(Date.now() - started)} so far`);
     }, 30_000);
-    const { code } = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+    const { code } = await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, env });
     clearInterval(progress);
     clearInterval(heartbeat);
     if (code !== 0) throw new Error(`npm ci failed in ${name}/ (exit code ${code}); its output is above`);
-    writeFileSync(stamp, want);
+    writeFileSync(stampFile, JSON.stringify(want));
     log(`[准备] ${name}/ installed in ${minutes(Date.now() - started)}`);
   }
 }

@@ -1,6 +1,6 @@
 // Every check and test of the repository, ending with one line "N passed, N failed".
 // A check that is not a test runner (type-check, lint) counts as one test.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,10 +21,25 @@ function record(name, passed, failed) {
 
 const MINUTE = 60_000;
 
-async function check(name, cmd, args, cwd) {
+async function check(name, cmd, args, cwd, env = {}) {
   log(`\n[检查] ${name}`);
-  const { code } = await run(cmd, args, { cwd, timeoutMs: 10 * MINUTE });
+  const { code } = await run(cmd, args, { cwd, env, timeoutMs: 10 * MINUTE });
   record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+  return code === 0;
+}
+
+/** Every file of an export's scripts (Hermes bytecode keeps its strings as they are). */
+function bundleText(dir) {
+  const texts = [];
+  const walk = (d) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (/\.(js|hbc)$/.test(entry.name)) texts.push(readFileSync(p, 'latin1'));
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return texts.join('\n');
 }
 
 /** Counts from node's test runner, in its terminal or its TAP output. */
@@ -90,11 +105,28 @@ async function main() {
   }
   if (!only || only === 'bundle') {
     // The phone bundles: an import that only breaks on Android or iOS shows here, not in the
-    // web build the end-to-end tests use.
+    // web build the end-to-end tests use. Every export passes --clear: the bundler's cache would
+    // otherwise hand a build the EXPO_PUBLIC_ addresses of the one before.
     const out = mkdtempSync(join(tmpdir(), 'tankora-bundle-'));
-    for (const platform of ['android', 'ios']) {
-      await check(`bundle ${platform}`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform)], join(root, 'app'));
-    }
+    const exportArgs = (platform, dir) => ['expo', 'export', '--platform', platform, '--output-dir', join(out, dir), '--clear'];
+    const address = (n) => ({ EXPO_PUBLIC_API_BASE: `https://bundle-check-${n}.example.com/api/` });
+    const appDir = join(root, 'app');
+    const first = await check('bundle android', 'npx', exportArgs('android', 'android'), appDir, address('first'));
+    await check('bundle ios', 'npx', exportArgs('ios', 'ios'), appDir);
+    // the same export again for another address: only that one may be in it
+    const name = 'bundle android again with another address: it holds its own address only';
+    log(`\n[检查] ${name}`);
+    const { code } = await run('npx', exportArgs('android', 'android-again'), { cwd: appDir, env: address('second'), timeoutMs: 10 * MINUTE });
+    const before = bundleText(join(out, 'android'));
+    const again = bundleText(join(out, 'android-again'));
+    const ok =
+      first &&
+      code === 0 &&
+      before.includes('bundle-check-first.example.com') &&
+      again.includes('bundle-check-second.example.com') &&
+      !again.includes('bundle-check-first.example.com');
+    if (!ok) log(`[检查] first export has its address: ${before.includes('bundle-check-first')}; second has its own: ${again.includes('bundle-check-second')}, the first one's: ${again.includes('bundle-check-first')}`);
+    record(name, ok ? 1 : 0, ok ? 0 : 1);
     rmSync(out, { recursive: true, force: true });
   }
   // The native projects the stores read, generated into a temporary folder and checked.

@@ -30,8 +30,8 @@ export async function serveAppBuild(app: FastifyInstance, appDir: string): Promi
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {
-      res.setHeader('cache-control', appCacheControl(file));
-      res.setHeader('vary', 'accept-encoding');
+      res.header('cache-control', appCacheControl(file));
+      res.header('vary', 'accept-encoding');
     },
   });
 }

@@ -1,5 +1,13 @@
 import { useMemo } from 'react';
-import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  Dimensions,
+  type ImageStyle,
+  type ScaledSize,
+  StyleSheet,
+  type TextStyle,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 
 import { useMoreContrast } from '@/res/contrast';
 
@@ -56,7 +64,9 @@ export const r = (n: number): number => n * factors.radius;
 
 const initial = Dimensions.get('window');
 setScreenSize(initial.width, initial.height);
-Dimensions.addEventListener('change', ({ window }) => setScreenSize(window.width, window.height));
+Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) =>
+  setScreenSize(window.width, window.height),
+);
 
 // One Units object per window size, shared by every hook and sheet of that size.
 const unitsCache = new Map<string, Units>();
@@ -78,14 +88,14 @@ export function useUnits(): Units {
   return unitsFor(width, height);
 }
 
-type NamedStyles<T> = StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>;
+type NamedStyles = { readonly [name: string]: ViewStyle | TextStyle | ImageStyle };
 
 /**
  * A style sheet worked out from the window and the contrast setting (the factory reads `Colors`):
  * call at module level, use the returned hook inside the component. Each window size builds its
  * sheet once per setting.
  */
-export function makeStyles<T extends NamedStyles<T>>(build: (u: Units) => T & NamedStyles<any>): () => T {
+export function makeStyles<T extends NamedStyles>(build: (u: Units) => T): () => T {
   const sheets = [new WeakMap<Units, T>(), new WeakMap<Units, T>()];
   const sheetFor = (u: Units, more: boolean): T => {
     const cache = sheets[more ? 1 : 0];

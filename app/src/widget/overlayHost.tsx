@@ -7,7 +7,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 
 import { useReducedMotion } from '@/utils/reducedMotion';
 import { lastActivatedControl, Pressable } from '@/widget/pressable';
@@ -170,7 +179,7 @@ type DomNode = {
 // aria-hidden alone leaves its buttons focusable by Tab; inert takes them out of the tab order
 // too. React Native Web hands us the DOM node as the ref. A layout effect, so that it is lifted
 // before the closing layer gives the focus back.
-function useInert(ref: RefObject<View | null>, inert: boolean): void {
+function useInert(ref: RefObject<ViewInstance | null>, inert: boolean): void {
   useLayoutEffect(() => {
     if (!WEB || !ref.current) return;
     (ref.current as unknown as DomNode).inert = inert;
@@ -178,7 +187,7 @@ function useInert(ref: RefObject<View | null>, inert: boolean): void {
 }
 
 // Focus goes into the overlay when it opens and back to where it was when it closes.
-function useFocusInside(ref: RefObject<View | null>): void {
+function useFocusInside(ref: RefObject<ViewInstance | null>): void {
   useEffect(() => {
     const node = ref.current;
     if (!node) return;
@@ -213,8 +222,8 @@ function useFocusInside(ref: RefObject<View | null>): void {
 
 function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const [progress] = useState(() => new Animated.Value(0));
-  const root = useRef<View>(null);
-  const dialog = useRef<View>(null);
+  const root = useRef<ViewInstance>(null);
+  const dialog = useRef<ViewInstance>(null);
   useInert(root, covered);
   useFocusInside(dialog);
   useEffect(() => {
@@ -286,7 +295,7 @@ export function useOverlayOpen(): boolean {
 /** Wraps the screens: hidden from assistive technology (and inert on the web) under an open overlay. */
 export function OverlayBackground({ children }: { children: ReactNode }) {
   const covered = useOverlayOpen();
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   useInert(ref, covered);
   return (
     <View ref={ref} style={styles.background} {...hiddenProps(covered)}>

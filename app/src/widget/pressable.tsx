@@ -26,7 +26,7 @@ import {
   Platform,
   Pressable as RNPressable,
   type PressableProps as RNPressableProps,
-  type View,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 
@@ -99,17 +99,17 @@ const NATIVE_ROLE: Record<PressRole, NonNullable<RNPressableProps['role']>> = {
 
 const CHECKABLE = new Set<PressRole>(['checkbox', 'switch', 'radio']);
 
-let lastActivated: View | null = null;
+let lastActivated: ViewInstance | null = null;
 
 /**
  * The control the member activated last, on the phone: a dialog or sheet it opened hands the
  * screen reader's focus back to it when it closes.
  */
-export function lastActivatedControl(): View | null {
+export function lastActivatedControl(): ViewInstance | null {
   return lastActivated;
 }
 
-function setRef(ref: ForwardedRef<View>, value: View | null): void {
+function setRef(ref: ForwardedRef<ViewInstance>, value: ViewInstance | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref) ref.current = value;
 }
@@ -122,12 +122,12 @@ export function slop(size: number): number {
   return Math.max(0, Math.ceil((MIN_TARGET - size) / 2));
 }
 
-export const Pressable = forwardRef<View, PressableProps>(function Pressable(props, ref) {
+export const Pressable = forwardRef<ViewInstance, PressableProps>(function Pressable(props, ref) {
   const { role, label, selected, checked, disabled, busy, hint, nameFromContent, hitSlop, onLayout, ...rest } = props;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const own = useRef<View | null>(null);
+  const own = useRef<ViewInstance | null>(null);
   const bothRefs = useCallback(
-    (node: View | null) => {
+    (node: ViewInstance | null) => {
       own.current = node;
       setRef(ref, node);
     },

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, type ScrollViewInstance, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
@@ -64,7 +64,7 @@ function Column({
   testID: string;
 }) {
   const styles = useStyles();
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   // Only on opening: the column shows its chosen row; later the member's own scrolling stays.
   const opening = useRef(Math.max(0, (selected - 1) * ROW_HEIGHT));
   useEffect(() => {

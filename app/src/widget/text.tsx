@@ -1,20 +1,28 @@
 import { forwardRef } from 'react';
-import { Platform, Text as RNText, TextInput as RNTextInput, type TextInputProps, type TextProps } from 'react-native';
+import {
+  Platform,
+  Text as RNText,
+  TextInput as RNTextInput,
+  type TextInputInstance,
+  type TextInputProps,
+  type TextInstance,
+  type TextProps,
+} from 'react-native';
 
 import { Colors } from '@/res/colors';
 
 // The device's font-size setting never changes the layout: every text is drawn at scale 1.0.
 
-export const Text = forwardRef<RNText, TextProps>(function Text(props, ref) {
+export const Text = forwardRef<TextInstance, TextProps>(function Text(props, ref) {
   return <RNText ref={ref} {...props} allowFontScaling={false} />;
 });
 
-export const TextInput = forwardRef<RNTextInput, TextInputProps>(function TextInput(props, ref) {
+export const TextInput = forwardRef<TextInputInstance, TextInputProps>(function TextInput(props, ref) {
   return <RNTextInput ref={ref} {...props} allowFontScaling={false} />;
 });
 
 export type { TextProps, TextInputProps };
-export type TextInputRef = RNTextInput;
+export type TextInputRef = TextInputInstance;
 
 // The browser's own focus ring (thick and black in Chromium) over our borderless fields becomes a
 // brand-blue underline inside the field.

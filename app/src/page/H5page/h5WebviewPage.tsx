@@ -51,7 +51,7 @@ export function H5WebviewPage(props: ScreenProps<'H5WebviewPage'>) {
 
   return (
     <H5Frame title={title} host={host} progress={progress}>
-      <WebView
+      <WebView<object>
         ref={setWebRef}
         testID="h5-webview"
         style={styles.web}

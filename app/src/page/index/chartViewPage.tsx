@@ -6,7 +6,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  type ScrollView,
+  type ScrollViewInstance,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -89,7 +89,7 @@ export const CHART_SCROLL_LABEL = '价格走势图，左右方向键滚动';
  * scroll by one point (Home and End to its ends). The chart builds the scroll view itself, so its
  * node is reached through the ref.
  */
-function useKeyboardScroll(scrollRef: RefObject<ScrollView | null>, step: number, count: number): void {
+function useKeyboardScroll(scrollRef: RefObject<ScrollViewInstance | null>, step: number, count: number): void {
   useEffect(() => {
     if (!WEB) return undefined;
     const view = scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null;
@@ -125,7 +125,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const styles = useStyles();
   const { w, h } = useUnits();
   const { width: screenWidth } = useWindowDimensions();
-  const scrollRef = useRef<ScrollView>(null);
+  const scrollRef = useRef<ScrollViewInstance>(null);
   // the point controls follow the chart's scroll without a redraw
   const [shift] = useState(() => new Animated.Value(0));
   const scrollX = useRef(0);

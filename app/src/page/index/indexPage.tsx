@@ -1,5 +1,5 @@
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, useWindowDimensions, View, type ViewInstance } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GradeBox } from '@/page/index/gradeBox';
@@ -50,7 +50,7 @@ function TitleBar({ province, onMenu }: { province: string; onMenu: () => void }
   const insets = useContext(SafeAreaInsetsContext);
   const styles = useStyles();
   // the logo is the page's heading
-  const logoRef = useRef<View>(null);
+  const logoRef = useRef<ViewInstance>(null);
   const heading = useScreenTitle(logoRef);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="index-appbar">

@@ -12,6 +12,7 @@ import { replaceTankoraNotifier } from '@/utils/notifier';
 import { hideSplash } from '@/utils/splash';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
+import { checkForUpdateOnce } from '@/utils/updates';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import type { OverlayHandle } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
@@ -25,6 +26,7 @@ function openTabs(): void {
   // the home page's prices are on their way while the tab screen is being built
   startIndexLoad();
   NavigatorInApp.pushByAndroid('MyTabBar', { startTab: 0 });
+  checkForUpdateOnce();
 }
 
 export function InitPage({ navigation }: ScreenProps<'InitPage'>) {
