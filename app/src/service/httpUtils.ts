@@ -35,9 +35,9 @@ export type HttpOptions = {
   /** Show the server's msg when it refuses. */
   showToast?: boolean;
   /**
-   * No refusal and no failure toast: a reload the member did not ask for keeps what is shown and
-   * stays silent. Defaults to whether the request is made inside `quietRequests`. The session end
-   * is told all the same.
+   * No refusal and no failure toast, whatever the other switches say: set by the caller for a
+   * reload the app makes on its own (back in the foreground, the network back), which keeps what is
+   * shown and stays silent. The session end is told all the same.
    */
   quiet?: boolean;
   /** No response head within this many ms. */
@@ -73,21 +73,6 @@ function maskedJson(value: unknown): string {
 
 type Answer = { status: number; text: string };
 
-let quietDepth = 0;
-
-/**
- * Runs `start` with every HttpUtils made during its synchronous part quiet, so a loader that builds
- * its request before its first await needs no option of its own. Returns what `start` returns.
- */
-export function quietRequests<T>(start: () => T): T {
-  quietDepth++;
-  try {
-    return start();
-  } finally {
-    quietDepth--;
-  }
-}
-
 /**
  * The one way to the platform's API. Make a new object for every request; it logs its exchange
  * as one entry and turns every transport failure into the -10000 envelope, so callers only look
@@ -116,7 +101,7 @@ export class HttpUtils {
     canReLogin = true,
     showSucceedToast = false,
     showToast = true,
-    quiet = quietDepth > 0,
+    quiet = false,
     connectTimeout = CONNECT_TIMEOUT_MS,
     receiveTimeout = RECEIVE_TIMEOUT_MS,
   }: HttpOptions = {}) {

@@ -11,7 +11,7 @@ import {
 } from '@/utils/notifier';
 import { reloadScreenOnTop, ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
-import { answerOf, type Answer, FAILED, type Load, useLoad } from '@/utils/useLoad';
+import { answerOf, type Answer, FAILED, type Load, quietOf, useLoad } from '@/utils/useLoad';
 import { FAILED_TITLE, LoadEmpty } from '@/widget/emptyPage';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -102,12 +102,14 @@ describe('the load hook', () => {
     expect(h.load().failed).toBe(false);
   });
 
-  it('makes the requests of a silent reload quiet, and only those', async () => {
-    const quiet: boolean[] = [];
+  it('hands each load its kind; a return to the app is the one quiet kind, before and after an await', async () => {
+    const made: [string, boolean][] = [];
     function Screen() {
       const load = useLoad(
-        async () => {
-          quiet.push(new HttpUtils().quiet);
+        async (kind) => {
+          made.push([kind, new HttpUtils({ quiet: quietOf(kind) }).quiet]);
+          await Promise.resolve();
+          made.push([kind, new HttpUtils({ quiet: quietOf(kind) }).quiet]);
           return ['a'];
         },
         { initial: [] as string[] },
@@ -120,9 +122,20 @@ describe('the load hook', () => {
       );
     }
     render(<Screen />);
+    await act(async () => {});
     await act(async () => fireEvent.press(screen.getByLabelText('silent')));
+    await act(async () => void reloadScreenOnTop());
     await act(async () => fireEvent.press(screen.getByLabelText('asked')));
-    expect(quiet).toEqual([false, true, false]);
+    expect(made).toEqual([
+      ['first', false],
+      ['first', false],
+      ['silent', false],
+      ['silent', false],
+      ['quiet', true],
+      ['quiet', true],
+      ['asked', false],
+      ['asked', false],
+    ]);
   });
 
   it('an answer after the screen left changes nothing and its timers never fire', async () => {

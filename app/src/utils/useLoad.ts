@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type Envelope, quietRequests, TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
+import { type Envelope, TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { useReturnReload } from '@/utils/screenShown';
 
@@ -17,9 +17,24 @@ export type Answer<T> = T | ((shown: T) => T) | undefined | typeof FAILED;
 
 /**
  * `first`: the screen's opening load. `asked`: the member pulled, filtered or tapped. `silent`: a
- * push, a countdown end, a return to the app — the tree stays and the record is swapped in.
+ * push or a countdown end — the tree stays and the record is swapped in; its toasts are those of
+ * any load. `quiet`: a reload the app makes on its own (back after a while away, the network back)
+ * — silent, and its requests show no toast either.
  */
-export type LoadKind = 'first' | 'asked' | 'silent';
+export type LoadKind = 'first' | 'asked' | 'silent' | 'quiet';
+
+/**
+ * The request option of a load of this kind. A loader hands it to every request it makes, so
+ * whether a request is quiet is said where it is made.
+ */
+export function quietOf(kind: LoadKind): boolean {
+  return kind === 'quiet';
+}
+
+/** A load nobody asked for on screen: no spinner, what is shown stays until the answer. */
+export function inBackground(kind: LoadKind): boolean {
+  return kind === 'silent' || kind === 'quiet';
+}
 export type Outcome = 'done' | 'refused' | 'failed' | 'dropped';
 
 /** The answer of one request as a loader's answer: 200 read by `read`, -10000 `FAILED`, else refused. */
@@ -103,17 +118,14 @@ export function useLoad<T>(loader: (kind: LoadKind) => Promise<Answer<T>>, optio
   }, []);
 
   const reload = useCallback(
-    async (kind: LoadKind = 'asked', { spinner = kind !== 'silent' } = {}): Promise<Outcome> => {
+    async (kind: LoadKind = 'asked', { spinner = !inBackground(kind) } = {}): Promise<Outcome> => {
       if (!life.current.mounted) return 'dropped';
       if (spinner) setView((v) => (v.loading ? v : { ...v, loading: true }));
       let answer: Answer<T> | typeof DROPPED;
       const l = life.current;
       l.reloads++;
       try {
-        // a reload nobody asked for shows no toast either: the requests its loader makes are quiet
-        answer = await request(() =>
-          kind === 'silent' ? quietRequests(() => latestLoader.current(kind)) : latestLoader.current(kind),
-        );
+        answer = await request(() => latestLoader.current(kind));
       } catch (e) {
         // a fault in the screen's own reading counts as an unreadable answer
         answer = l.mounted ? undefined : DROPPED;
@@ -177,8 +189,8 @@ export function useLoad<T>(loader: (kind: LoadKind) => Promise<Answer<T>>, optio
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const silent = useCallback(() => void reload('silent'), [reload]);
-  useReturnReload(onReturn ? silent : null);
+  const quiet = useCallback(() => void reload('quiet'), [reload]);
+  useReturnReload(onReturn ? quiet : null);
 
   return { ...view, reload, request, set, later, wait, alive };
 }

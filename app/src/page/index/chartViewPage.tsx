@@ -18,7 +18,7 @@ import type { ScreenProps } from '@/page/routes';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { HttpUtils } from '@/service/httpUtils';
 import { type Units, makeStyles, useUnits } from '@/utils/units';
-import { answerOf, useLoad } from '@/utils/useLoad';
+import { answerOf, quietOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Pressable } from '@/widget/pressable';
@@ -212,8 +212,8 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
   const { height } = useWindowDimensions();
   const [areaHeight, setAreaHeight] = useState(0);
   const load = useLoad<ChartSeries | null>(
-    async () => {
-      const res = await new HttpUtils().request('getChart', { data: { province, oil: grade } });
+    async (kind) => {
+      const res = await new HttpUtils({ quiet: quietOf(kind) }).request('getChart', { data: { province, oil: grade } });
       return answerOf(res, buildSeries);
     },
     { initial: null, onReturn: false },

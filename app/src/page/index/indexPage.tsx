@@ -12,7 +12,7 @@ import { getImage, imageSource } from '@/res/images';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
-import { type Answer, FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { type Answer, FAILED, failedByTransport, quietOf, useLoad } from '@/utils/useLoad';
 import { FAILED_TITLE } from '@/widget/emptyPage';
 import { APP_BAR_HEIGHT } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
@@ -99,7 +99,7 @@ export const IndexPage = memo(function IndexPage() {
     async (kind) => {
       const first = kind === 'first';
       if (first) body.current = {};
-      const res = (first ? takeIndexLoad() : null) ?? new HttpUtils().request('getIndex', { data: body.current });
+      const res = (first ? takeIndexLoad() : null) ?? new HttpUtils({ quiet: quietOf(kind) }).request('getIndex', { data: body.current });
       return homeAnswer(await res, first);
     },
     { initial: early ?? START, start: early ? 'manual' : 'mount' },

@@ -9,7 +9,7 @@ import type { RouteExtras, ScreenProps } from '@/page/routes';
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
-import { useLoad } from '@/utils/useLoad';
+import { inBackground, quietOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { RefreshByMe } from '@/widget/widget';
@@ -29,9 +29,9 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
 
   const load = useLoad<AddressModel[]>(
     async (kind) => {
-      const addresses = await getAddressList();
+      const addresses = await getAddressList({ quiet: quietOf(kind) });
       // a refused or unreadable answer empties the list; a silent reload leaves it as it is
-      if (addresses === undefined) return kind === 'silent' ? undefined : [];
+      if (addresses === undefined) return inBackground(kind) ? undefined : [];
       return addresses;
     },
     { initial: [] },

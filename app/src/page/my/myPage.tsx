@@ -33,7 +33,7 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { type PushMessage, useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
-import { type Answer, useLoad } from '@/utils/useLoad';
+import { type Answer, type LoadKind, quietOf, useLoad } from '@/utils/useLoad';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { RefreshByMe } from '@/widget/widget';
@@ -77,25 +77,26 @@ export function MyPage() {
 
   // The whole load. A record that came with a member of the wrong type stops it: what is shown
   // stays, and a page still loading keeps its ring.
-  const upDate = async (): Promise<Answer<PageData>> => {
+  const upDate = async (loadKind: LoadKind): Promise<Answer<PageData>> => {
+    const quiet = { quiet: quietOf(loadKind) };
     const token = SpUtil.getString('token');
-    const memberStatus = await CommonRequest.upUserData();
+    const memberStatus = await CommonRequest.upUserData(quiet);
     // Without a token the status request is refused (0): nobody is shown as logged in.
     const kind = token === '' ? KIND_NONE : displayKindOf(memberStatus);
     const next: Partial<PageData> = { memberStatus, kind };
     if (token !== '') {
       if (kind === KIND_NOT_CHOSEN || kind === KIND_PERSON) {
-        const userCenter = await getUserCenter();
+        const userCenter = await getUserCenter(quiet);
         if (userCenter === STOP) return undefined;
         if (userCenter) next.userCenter = userCenter;
       } else if (kind === KIND_COMPANY) {
-        const company = await getCompanyInfo(memberStatus);
+        const company = await getCompanyInfo(memberStatus, quiet);
         if (company === STOP) return undefined;
         if (company) next.company = company;
       }
       // a new box on every load: the app-wide count takes it even when it equals the last one
-      next.unread = { count: await getMailCount() };
-      const order = await getUserOrder();
+      next.unread = { count: await getMailCount(quiet) };
+      const order = await getUserOrder(quiet);
       if (order) next.balances = balancesOf(order);
     }
     return (d) => ({ ...d, ...next, loaded: true });

@@ -18,7 +18,7 @@ import type { ScreenProps } from '@/page/routes';
 import { Colors } from '@/res/colors';
 import { DialogByMe } from '@/utils/myDialog';
 import { makeStyles } from '@/utils/units';
-import { DROPPED, FAILED, useLoad } from '@/utils/useLoad';
+import { DROPPED, FAILED, quietOf, useLoad } from '@/utils/useLoad';
 import { Utils } from '@/utils/utils';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
@@ -41,8 +41,8 @@ export function SystemMsgPage(_props: ScreenProps<'SystemMsgPage'>) {
   const [mail] = useState(() => new MailList());
 
   const load = useLoad<number>(
-    async () => {
-      const page = await getMailPage(1);
+    async (kind) => {
+      const page = await getMailPage(1, { quiet: quietOf(kind) });
       if (page === FAILED || page === undefined) return page;
       return (version) => {
         mail.reset(page);

@@ -14,7 +14,7 @@ import { DialogByMe } from '@/utils/myDialog';
 import { type PushMessage, useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
-import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { FAILED, failedByTransport, quietOf, useLoad } from '@/utils/useLoad';
 import { Utils } from '@/utils/utils';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { MyAppBar } from '@/widget/myAppBar';
@@ -65,11 +65,11 @@ function pushedVipStatus(message: PushMessage): number | undefined {
 }
 
 /** Shows the latest result once; true when it did, which lets the member buy again. */
-async function checkVipRecord(data: VipRecordModel): Promise<boolean> {
+async function checkVipRecord(data: VipRecordModel, quiet: boolean): Promise<boolean> {
   const latest = data.vip_list[0];
   if (data.vip_is_check !== '0' || !latest) return false;
   show(latest.status, latest.remarks ?? '');
-  await new HttpUtils().request('checkVipRecord', { data: { company_id: SpUtil.getInt('companyID') } });
+  await new HttpUtils({ quiet }).request('checkVipRecord', { data: { company_id: SpUtil.getInt('companyID') } });
   return true;
 }
 
@@ -77,8 +77,9 @@ async function checkVipRecord(data: VipRecordModel): Promise<boolean> {
 export function VipPage({ route }: ScreenProps<'VipPage'>) {
   const styles = useStyles();
   const load = useLoad<PageState>(
-    async () => {
-      const res = await new HttpUtils().request('getMyVipRecord', {
+    async (kind) => {
+      const quiet = quietOf(kind);
+      const res = await new HttpUtils({ quiet }).request('getMyVipRecord', {
         data: { company_id: SpUtil.getInt('companyID'), member_id: SpUtil.getInt('memberID') },
       });
       if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
@@ -88,7 +89,7 @@ export function VipPage({ route }: ScreenProps<'VipPage'>) {
         return undefined;
       }
       let canBuy = data.vip_check_status !== 1;
-      if (await checkVipRecord(data)) canBuy = true;
+      if (await checkVipRecord(data, quiet)) canBuy = true;
       return { loaded: true, data, list: data.vip_list, canBuy, vipStatus: data.vip_status };
     },
     {

@@ -12,7 +12,7 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { useNotifierListener } from '@/utils/notifier';
 import type { ListenerFlag } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
-import { answerOf, useLoad } from '@/utils/useLoad';
+import { answerOf, quietOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
@@ -104,8 +104,8 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
   const statusCode = useRef(info.startCode);
 
   const load = useLoad<OrderItemModel[]>(
-    async () => {
-      const res = await new HttpUtils({ showToast: false }).request(info.path, {
+    async (kind) => {
+      const res = await new HttpUtils({ showToast: false, quiet: quietOf(kind) }).request(info.path, {
         data: listRequestBody(statusCode.current),
       });
       return answerOf(res, (data) => {

@@ -9,7 +9,7 @@ import { debugLog } from '@/utils/log';
 import { useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
-import { answerOf, useLoad } from '@/utils/useLoad';
+import { answerOf, type LoadKind, quietOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Nodata, RefreshByMe } from '@/widget/widget';
@@ -43,8 +43,8 @@ export function readTasks(data: unknown): Task[] | undefined {
   return tasks;
 }
 
-async function getUpcoming() {
-  const res = await new HttpUtils().request('App/getUpcoming', {
+async function getUpcoming(kind: LoadKind) {
+  const res = await new HttpUtils({ quiet: quietOf(kind) }).request('App/getUpcoming', {
     data: { member_id: SpUtil.getInt('memberID') },
   });
   return answerOf(res, (data) => {

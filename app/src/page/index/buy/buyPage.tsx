@@ -24,7 +24,7 @@ import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
-import { answerOf, useLoad } from '@/utils/useLoad';
+import { answerOf, quietOf, useLoad } from '@/utils/useLoad';
 import { Utils } from '@/utils/utils';
 import { openChooser } from '@/widget/bottomSheet';
 import { LoadEmpty } from '@/widget/emptyPage';
@@ -105,8 +105,8 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
   const busyRef = useRef(false);
 
   const load = useLoad<readonly OilItemModel[]>(
-    async () => {
-      const res = await new HttpUtils().request('getOilList', { data: oilListBody(current.current) });
+    async (kind) => {
+      const res = await new HttpUtils({ quiet: quietOf(kind) }).request('getOilList', { data: oilListBody(current.current) });
       const model = answerOf(res, (data) => tryRead(() => OilListModel.fromJson(data)));
       if (typeof model !== 'object') return model;
       lastAnswer.current = model;

@@ -20,8 +20,8 @@ export function readAddresses(data: unknown): AddressModel[] | undefined {
 }
 
 /** The member's addresses; FAILED for a transport failure, undefined for a refused or unreadable answer. */
-export async function getAddressList(): Promise<AddressModel[] | undefined | typeof FAILED> {
-  const res = await new HttpUtils().request('getAddress');
+export async function getAddressList({ quiet = false } = {}): Promise<AddressModel[] | undefined | typeof FAILED> {
+  const res = await new HttpUtils({ quiet }).request('getAddress');
   if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
   const list = readAddresses(res.data);
   if (!list) debugLog('[地址]:列表无法读取', res.data);

@@ -22,8 +22,11 @@ export function readMailList(data: unknown): SystemMsgModel[] | undefined {
 }
 
 /** Page `current` of the messages; FAILED for a transport failure, undefined for another failure. */
-export async function getMailPage(current: number): Promise<SystemMsgModel[] | undefined | typeof FAILED> {
-  const res = await new HttpUtils().request('App/getMail', { data: { current } });
+export async function getMailPage(
+  current: number,
+  { quiet = false } = {},
+): Promise<SystemMsgModel[] | undefined | typeof FAILED> {
+  const res = await new HttpUtils({ quiet }).request('App/getMail', { data: { current } });
   if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
   const mails = readMailList(res.data);
   if (!mails) debugLog('[消息]:列表无法读取', res.data);

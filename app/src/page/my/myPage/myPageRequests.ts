@@ -9,11 +9,14 @@ import { SpUtil } from '@/utils/spUtils';
 export const STOP = Symbol('stop');
 export type Loaded<T> = T | undefined | typeof STOP;
 
-const quiet = { showToast: false, canReLogin: false } as const;
+const untold = { showToast: false, canReLogin: false } as const;
+
+/** Whether the load the request belongs to is quiet (`quietOf` of its kind). */
+export type Quiet = { quiet: boolean };
 
 /** The user centre of a person or of a member who has not chosen yet. */
-export async function getUserCenter(): Promise<Loaded<UserCenterModel>> {
-  const res = await new HttpUtils().request('getUserCenter');
+export async function getUserCenter({ quiet }: Quiet): Promise<Loaded<UserCenterModel>> {
+  const res = await new HttpUtils({ quiet }).request('getUserCenter');
   if (res.code !== 200) return undefined;
   const model = tryRead(() => UserCenterModel.fromJson(res.data));
   if (!model) return STOP;
@@ -26,8 +29,8 @@ export async function getUserCenter(): Promise<Loaded<UserCenterModel>> {
  * The company record, kept for the other screens. A company member without membership is shown
  * the membership prompt on its own once per login (`advip` goes with the session).
  */
-export async function getCompanyInfo(memberStatus: number): Promise<Loaded<companyInfoModel>> {
-  const res = await new HttpUtils().request('getCompanyInfo');
+export async function getCompanyInfo(memberStatus: number, { quiet }: Quiet): Promise<Loaded<companyInfoModel>> {
+  const res = await new HttpUtils({ quiet }).request('getCompanyInfo');
   if (res.code !== 200) return undefined;
   const record = tryRead(() => companyInfoModel.fromJson(res.data));
   if (!record) return STOP;
@@ -43,15 +46,15 @@ export async function getCompanyInfo(memberStatus: number): Promise<Loaded<compa
 }
 
 /** The unread count; 0 whenever it cannot be had. */
-export async function getMailCount(): Promise<number> {
-  const res = await new HttpUtils(quiet).request('App/getMailCount');
+export async function getMailCount({ quiet }: Quiet): Promise<number> {
+  const res = await new HttpUtils({ ...untold, quiet }).request('App/getMailCount');
   if (res.code !== 200) return 0;
   return tryRead(() => MailCountModel.fromJson(res.data))?.unread ?? 0;
 }
 
 /** The pickup balances; undefined keeps the ones shown. */
-export async function getUserOrder(): Promise<UserOrderModel | undefined> {
-  const res = await new HttpUtils(quiet).request('getUserOrder');
+export async function getUserOrder({ quiet }: Quiet): Promise<UserOrderModel | undefined> {
+  const res = await new HttpUtils({ ...untold, quiet }).request('getUserOrder');
   if (res.code !== 200) return undefined;
   return tryRead(() => UserOrderModel.fromJson(res.data));
 }

@@ -14,7 +14,7 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
-import { type Answer, FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { type Answer, FAILED, failedByTransport, inBackground, quietOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe, announce } from '@/widget/myToast';
@@ -35,9 +35,12 @@ import {
 } from './stageBoxes';
 
 /** The last detail screen opened writes its order here; every load of every detail screen reads it. */
-export async function getOrderData(info: OrderKindInfo): Promise<OrderDetailModel | undefined | typeof FAILED> {
+export async function getOrderData(
+  info: OrderKindInfo,
+  { quiet = false } = {},
+): Promise<OrderDetailModel | undefined | typeof FAILED> {
   const id = SpUtil.getInt('orderID');
-  const res: Envelope = await new HttpUtils({ showToast: false }).request(info.detailPath, {
+  const res: Envelope = await new HttpUtils({ showToast: false, quiet }).request(info.detailPath, {
     data: { [info.idKey]: id },
   });
   if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
@@ -228,9 +231,9 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
     async (kind): Promise<Answer<Shown>> => {
       // a kind-less screen loads nothing and builds no boxes
       if (!info) return (shown) => shown;
-      const record = await getOrderData(info);
+      const record = await getOrderData(info, { quiet: quietOf(kind) });
       if (record === undefined || record === FAILED) return record;
-      return (shown) => nextShown(orderType, shown, record, kind === 'silent');
+      return (shown) => nextShown(orderType, shown, record, inBackground(kind));
     },
     // the id is written before the first load reads it
     { initial: START, start: 'manual' },

@@ -14,7 +14,7 @@ import { getColorFromHex } from '@/utils/color';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
-import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { FAILED, failedByTransport, quietOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
@@ -117,7 +117,9 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   const orderId = route.params.orderId;
   const load = useLoad<OrderItemModel[]>(
     async (kind) => {
-      const res = await new HttpUtils().request('getOrderHistory', { data: { order_id: orderId } });
+      const res = await new HttpUtils({ quiet: quietOf(kind) }).request('getOrderHistory', {
+        data: { order_id: orderId },
+      });
       // a refresh starts from no entries, so a refusal leaves it empty
       const none = kind === 'asked' ? [] : undefined;
       if (res.code !== 200) return failedByTransport(res) ? FAILED : none;
@@ -127,7 +129,8 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
         debugLog('[提货历史]:应答无法读取');
         return none;
       }
-      return kind === 'asked' ? read : (shown: OrderItemModel[]) => [...shown, ...read];
+      // the answer is the whole history: it replaces what is shown, whatever the load
+      return read;
     },
     { initial: [] },
   );
