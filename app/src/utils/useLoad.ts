@@ -64,6 +64,11 @@ export type Load<T> = {
   loaded: boolean;
   /** The newest answer was a transport failure; with nothing shown the screen says "加载失败,点击刷新". */
   failed: boolean;
+  /**
+   * How many loads have brought a record so far. It moves on with every one, also when the record
+   * equals the one shown, so state a box derives from the record can start afresh after each load.
+   */
+  answers: number;
   /** A new load whose answer replaces every older one; the spinner shows for `first`/`asked` unless told. */
   reload: (kind?: LoadKind, options?: { spinner?: boolean }) => Promise<Outcome>;
   /**
@@ -80,7 +85,7 @@ export type Load<T> = {
   alive: () => boolean;
 };
 
-type View<T> = { data: T; loading: boolean; loaded: boolean; failed: boolean };
+type View<T> = { data: T; loading: boolean; loaded: boolean; failed: boolean; answers: number };
 
 /**
  * Owns a screen's load life. `loader` may change between renders; every function returned is
@@ -93,6 +98,7 @@ export function useLoad<T>(loader: (kind: LoadKind) => Promise<Answer<T>>, optio
     loading: start !== 'manual',
     loaded: false,
     failed: false,
+    answers: 0,
   }));
   const latestLoader = useRef(loader);
   useEffect(() => {
@@ -149,6 +155,7 @@ export function useLoad<T>(loader: (kind: LoadKind) => Promise<Answer<T>>, optio
         loading: false,
         loaded: true,
         failed: answer === FAILED,
+        answers: outcome === 'done' ? v.answers + 1 : v.answers,
       }));
       return outcome;
     },

@@ -383,7 +383,13 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
       {appBar}
       {body}
       {hideActions ? null : (
-        <FloatingButtons reload={reloadOp} record={shown.record} status={shown.status} kind={orderType} />
+        <FloatingButtons
+          reload={reloadOp}
+          record={shown.record}
+          status={shown.status}
+          kind={orderType}
+          loadCount={load.answers}
+        />
       )}
     </View>
   );
