@@ -44,8 +44,7 @@ const nowS = () => Math.floor(Date.now() / 1000);
 
 const ORDER_ROW = { id: 11, oil_name: '92#', status: 1, status_v: '审核中', created_at: '2025-03-07 14:20:00' };
 const ANSWERS: Record<string, () => Envelope> = {
-  getIndex: () =>
-    ok({ province: ['上海市', '江苏省'], '92#': { price: ['7650'], date: [1741300000] } }),
+  getIndex: () => ok({ province: ['上海市', '江苏省'], '92#': { price: ['7650'], date: [1741300000] } }),
   getChart: () => ({ code: -10000, msg: '网络连接失败', data: {} }),
   getOilList: () => ok({ current_page: 1, data: [{ id: 1, oil_name: '92# 汽油', stock: 5 }], total: 1 }),
   'App/getMemberStatus': () => ({ code: 200, msg: '', data: { status: 3 }, status: 3 }),
@@ -90,11 +89,7 @@ type Row = {
 const pull = () => act(() => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
 const push = (message: Record<string, unknown>) => () => act(() => tankoraNotifier().initData(message));
 const countdownEnd = () => act(() => void jest.advanceTimersByTime(4000));
-const orderListRow = (
-  label: string,
-  component: ComponentType<never>,
-  pushType: number,
-): [string, Row] => [
+const orderListRow = (label: string, component: ComponentType<never>, pushType: number): [string, Row] => [
   label,
   {
     name: 'MyTabBar',
@@ -144,7 +139,11 @@ const ROWS: [string, Row][] = [
       triggers: { pull, filter: () => fireEvent.press(screen.getByTestId('tab-sort')) },
     },
   ],
-  orderListRow('purchase list', ((p: object) => <OrderPurchasePage {...p} assignMode={0} />) as ComponentType<never>, 2),
+  orderListRow(
+    'purchase list',
+    ((p: object) => <OrderPurchasePage {...p} assignMode={0} />) as ComponentType<never>,
+    2,
+  ),
   orderListRow('voucher list', OrderVoucherPage as ComponentType<never>, 6),
   orderListRow('pickup list', OrderPickupPage as ComponentType<never>, 4),
   orderListRow('delivery list', OrderDeliveryPage as ComponentType<never>, 3),
@@ -197,7 +196,10 @@ const ROWS: [string, Row][] = [
       triggers: { pull },
     },
   ],
-  ['organisation', { name: 'MyOrganiztionPage', component: MyOrganiztionPage as ComponentType<never>, triggers: { pull } }],
+  [
+    'organisation',
+    { name: 'MyOrganiztionPage', component: MyOrganiztionPage as ComponentType<never>, triggers: { pull } },
+  ],
 ];
 
 // Every screen but the chart (which reloads only when tapped) reloads quietly when the app comes back.
@@ -242,7 +244,11 @@ function open(row: Row) {
     <UnrealContext.Provider value={new UnrealProvider()}>
       <NavigationContainer ref={navigationRef} onStateChange={NavigatorInApp.onStateChange}>
         <Stack.Navigator initialRouteName={row.name} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={row.name} component={row.component} initialParams={row.params as never} />
+          <Stack.Screen
+            name={row.name}
+            component={row.component as ComponentType<object>}
+            initialParams={row.params as never}
+          />
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayHost />

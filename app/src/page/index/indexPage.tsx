@@ -99,7 +99,9 @@ export const IndexPage = memo(function IndexPage() {
     async (kind) => {
       const first = kind === 'first';
       if (first) body.current = {};
-      const res = (first ? takeIndexLoad() : null) ?? new HttpUtils({ quiet: quietOf(kind) }).request('getIndex', { data: body.current });
+      const res =
+        (first ? takeIndexLoad() : null) ??
+        new HttpUtils({ quiet: quietOf(kind) }).request('getIndex', { data: body.current });
       return homeAnswer(await res, first);
     },
     { initial: early ?? START, start: early ? 'manual' : 'mount' },

@@ -106,7 +106,9 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
 
   const load = useLoad<readonly OilItemModel[]>(
     async (kind) => {
-      const res = await new HttpUtils({ quiet: quietOf(kind) }).request('getOilList', { data: oilListBody(current.current) });
+      const res = await new HttpUtils({ quiet: quietOf(kind) }).request('getOilList', {
+        data: oilListBody(current.current),
+      });
       const model = answerOf(res, (data) => tryRead(() => OilListModel.fromJson(data)));
       if (typeof model !== 'object') return model;
       lastAnswer.current = model;
