@@ -24,6 +24,16 @@ export type Envelope = {
   [member: string]: unknown;
 };
 
+/**
+ * The load a request belongs to, when its caller hands one over. It hears every answer; while it
+ * replays, it answers in place of the network (what was kept of an earlier load).
+ */
+export interface RequestTape {
+  readonly replaying: boolean;
+  hear(path: string, data: Record<string, unknown>, res: Envelope): void;
+  replay(path: string, data: Record<string, unknown>): Promise<Envelope>;
+}
+
 /** A picture to upload: `{uri, name, type}` on the phone, a Blob or File in the browser. */
 export type UploadFile = { uri: string; name: string; type: string } | Blob;
 
@@ -40,6 +50,8 @@ export type HttpOptions = {
    * shown and stays silent. The session end is told all the same.
    */
   quiet?: boolean;
+  /** The load this request belongs to (see `RequestTape`). */
+  tape?: RequestTape;
   /** No response head within this many ms. */
   connectTimeout?: number;
   /** Body not complete this many ms after the head. */
@@ -102,6 +114,7 @@ export class HttpUtils {
     showSucceedToast = false,
     showToast = true,
     quiet = false,
+    tape,
     connectTimeout = CONNECT_TIMEOUT_MS,
     receiveTimeout = RECEIVE_TIMEOUT_MS,
   }: HttpOptions = {}) {
@@ -109,6 +122,19 @@ export class HttpUtils {
     this.showSucceedToast = showSucceedToast;
     this.showToast = showToast;
     this.quiet = quiet;
+    if (tape) {
+      // A request of a load goes through its tape, which hears the answer, or gives one in the
+      // network's place while it replays. An own property over the prototype's request, so the
+      // tape stays in front of whatever carries the request.
+      const live = this.request.bind(this);
+      this.request = async (path, options = {}) => {
+        const data = options.data ?? {};
+        if (tape.replaying) return tape.replay(path, data);
+        const res = await live(path, options);
+        tape.hear(path, data, res);
+        return res;
+      };
+    }
     this.connectTimeout = connectTimeout;
     this.receiveTimeout = receiveTimeout;
     this.aborted.catch(() => {});

@@ -16,7 +16,7 @@
  * - On the web, keyboard focus is drawn as a brand-blue ring instead of the browser's own.
  * Everything else (testID, style, children, onPress, onLongPress, ref, hitSlop, …) is forwarded.
  */
-import { type ForwardedRef, forwardRef, useCallback, useRef, useState } from 'react';
+import { createContext, type ForwardedRef, forwardRef, useCallback, useContext, useRef, useState } from 'react';
 import {
   type AccessibilityState,
   type Insets,
@@ -30,6 +30,9 @@ import {
 import { Colors } from '@/res/colors';
 
 export const MIN_TARGET = 44;
+
+/** True around controls that must not act now (a screen showing kept answers): each is disabled. */
+export const ReadOnlyContext = createContext(false);
 
 export type PressRole =
   'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'radio' | 'menuitem' | 'adjustable' | 'image';
@@ -104,7 +107,10 @@ export function slop(size: number): number {
 }
 
 export const Pressable = forwardRef<View, PressableProps>(function Pressable(props, ref) {
-  const { role, label, selected, checked, disabled, busy, hint, nameFromContent, hitSlop, onLayout, ...rest } = props;
+  const { role, label, selected, checked, hint, nameFromContent, hitSlop, onLayout, ...rest } = props;
+  const readOnly = useContext(ReadOnlyContext);
+  const disabled = readOnly ? true : props.disabled;
+  const busy = props.busy;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const own = useRef<View | null>(null);
   const bothRefs = useCallback(

@@ -9,8 +9,9 @@ import type { RouteExtras, ScreenProps } from '@/page/routes';
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
-import { inBackground, quietOf, useLoad } from '@/utils/useLoad';
+import { inBackground, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { RefreshByMe } from '@/widget/widget';
 
@@ -28,13 +29,13 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   const { w } = useUnits();
 
   const load = useLoad<AddressModel[]>(
-    async (kind) => {
-      const addresses = await getAddressList({ quiet: quietOf(kind) });
+    async (kind, via) => {
+      const addresses = await getAddressList(via);
       // a refused or unreadable answer empties the list; a silent reload leaves it as it is
       if (addresses === undefined) return inBackground(kind) ? undefined : [];
       return addresses;
     },
-    { initial: [] },
+    { initial: [], keep: 'personal' },
   );
   const { alive, reload, wait } = load;
 
@@ -117,16 +118,19 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   return (
     <View style={styles.root} testID="address-page">
       <MyAppBar title={chooseMode ? '选择地址' : '我的地址'} />
-      {body}
-      {load.loaded ? (
-        <View style={styles.floatBox}>
-          <AddFloat
-            testID="address-add"
-            size={w(FLOAT_SIZE)}
-            onPress={() => void edit({ detailMode: 1, isFirst: list.length === 0 })}
-          />
-        </View>
-      ) : null}
+      <KeptLine at={load.kept} />
+      <ReadOnly kept={load.kept !== null}>
+        {body}
+        {load.loaded ? (
+          <View style={styles.floatBox}>
+            <AddFloat
+              testID="address-add"
+              size={w(FLOAT_SIZE)}
+              onPress={() => void edit({ detailMode: 1, isFirst: list.length === 0 })}
+            />
+          </View>
+        ) : null}
+      </ReadOnly>
     </View>
   );
 }

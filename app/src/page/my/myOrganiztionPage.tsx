@@ -11,7 +11,7 @@ import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
-import { answerOf, quietOf, useLoad } from '@/utils/useLoad';
+import { answerOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { MyAppBar } from '@/widget/myAppBar';
 import { RefreshByMe } from '@/widget/widget';
@@ -30,8 +30,8 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
   const styles = useStyles();
   const { w } = useUnits();
   const load = useLoad<MemberEntry[]>(
-    async (kind) => {
-      const res = await new HttpUtils({ quiet: quietOf(kind) }).request('getUserList');
+    async (_kind, via) => {
+      const res = await new HttpUtils(via).request('getUserList');
       return answerOf(res, (data) => {
         if (Array.isArray(data)) return data.filter(isEntry);
         debugLog('[组织]:成员列表不是列表', data);

@@ -12,8 +12,9 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { useNotifierListener } from '@/utils/notifier';
 import type { ListenerFlag } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
-import { answerOf, quietOf, useLoad } from '@/utils/useLoad';
+import { answerOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine } from '@/widget/keptLine';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
 import { OrderTopFilter, RefreshByMe, STATUS_PLACEHOLDER, TYPE_PLACEHOLDER } from '@/widget/widget';
@@ -104,8 +105,8 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
   const statusCode = useRef(info.startCode);
 
   const load = useLoad<OrderItemModel[]>(
-    async (kind) => {
-      const res = await new HttpUtils({ showToast: false, quiet: quietOf(kind) }).request(info.path, {
+    async (_kind, via) => {
+      const res = await new HttpUtils({ ...via, showToast: false }).request(info.path, {
         data: listRequestBody(statusCode.current),
       });
       return answerOf(res, (data) => {
@@ -114,7 +115,7 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
         return items;
       });
     },
-    { initial: [] },
+    { initial: [], keep: 'personal' },
   );
   const { reload, wait } = load;
 
@@ -188,16 +189,19 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
 
   return (
     <View style={styles.root} testID={`order-screen-${list}`}>
-      {body}
-      <View style={styles.filter}>
-        <OrderTopFilter
-          statusList={info.choices.map((c) => c.text)}
-          statusText={statusText}
-          onStatus={onStatus}
-          typeText={typeText}
-          // the type choice only changes its label; no request carries it
-          onType={(text) => setTypeText(text)}
-        />
+      <KeptLine at={load.kept} />
+      <View style={styles.fill}>
+        {body}
+        <View style={styles.filter}>
+          <OrderTopFilter
+            statusList={info.choices.map((c) => c.text)}
+            statusText={statusText}
+            onStatus={onStatus}
+            typeText={typeText}
+            // the type choice only changes its label; no request carries it
+            onType={(text) => setTypeText(text)}
+          />
+        </View>
       </View>
     </View>
   );
@@ -205,6 +209,7 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
 
 const useStyles = makeStyles(({ w, h, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
+  fill: { flex: 1 },
   filter: { position: 'absolute', top: 0, left: 0, right: 0 },
   center: { flex: 1, paddingTop: h(FILTER_HEIGHT), alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, paddingTop: h(FILTER_HEIGHT) },

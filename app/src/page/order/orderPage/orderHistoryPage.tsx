@@ -14,8 +14,9 @@ import { getColorFromHex } from '@/utils/color';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
-import { FAILED, failedByTransport, quietOf, useLoad } from '@/utils/useLoad';
+import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
@@ -116,8 +117,8 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   const styles = useStyles();
   const orderId = route.params.orderId;
   const load = useLoad<OrderItemModel[]>(
-    async (kind) => {
-      const res = await new HttpUtils({ quiet: quietOf(kind) }).request('getOrderHistory', {
+    async (kind, via) => {
+      const res = await new HttpUtils(via).request('getOrderHistory', {
         data: { order_id: orderId },
       });
       // a refresh starts from no entries, so a refusal leaves it empty
@@ -132,7 +133,7 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
       // the answer is the whole history: it replaces what is shown, whatever the load
       return read;
     },
-    { initial: [] },
+    { initial: [], keep: 'personal' },
   );
   const { reload, wait, alive } = load;
 
@@ -172,6 +173,7 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   return (
     <View style={styles.root} testID="order-history-page">
       <MyAppBar title="提货/分拨历史" />
+      <KeptLine at={load.kept} />
       {body}
     </View>
   );
