@@ -265,7 +265,7 @@ export function useLoad<T>(loader: (kind: LoadKind, via: Via) => Promise<Answer<
       }));
       return outcome;
     },
-    [keep, request, run],
+    [keep, run],
   );
 
   const later = useCallback((fn: () => void, ms: number) => {
