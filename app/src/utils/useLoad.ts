@@ -235,7 +235,11 @@ export function useLoad<T>(loader: (kind: LoadKind, via: Via) => Promise<Answer<
           else if (replay.at !== undefined && again !== undefined && again !== FAILED) {
             answer = again;
             keptAt = replay.at;
-          } else void replay.drop();
+          } else {
+            void replay.drop();
+            // nothing kept for this load (another filter): what shows now is not a kept answer
+            l.kept = null;
+          }
         }
       } finally {
         l.reloads--;

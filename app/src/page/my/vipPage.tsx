@@ -89,7 +89,8 @@ export function VipPage({ route }: ScreenProps<'VipPage'>) {
         return undefined;
       }
       let canBuy = data.vip_check_status !== 1;
-      if (await checkVipRecord(data, via)) canBuy = true;
+      // the result was shown when it was live; kept answers only show what was there
+      if (!via.tape?.replaying && (await checkVipRecord(data, via))) canBuy = true;
       return { loaded: true, data, list: data.vip_list, canBuy, vipStatus: data.vip_status };
     },
     {
