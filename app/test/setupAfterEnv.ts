@@ -8,3 +8,11 @@ import './a11yAfterEach';
 beforeAll(async () => {
   await MaterialIcons.loadFont();
 });
+
+// the answers screens keep for a member without a network belong to one test
+// (required here, not imported: a test file's own module set-up comes first)
+beforeEach(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { resetKeptForTests } = require('@/utils/keptData') as typeof import('@/utils/keptData');
+  await resetKeptForTests({ wipe: true });
+});

@@ -13,6 +13,7 @@ import {
 import { Config } from '@/config';
 import { CommonRequest } from '@/service/commonRequest';
 import * as sessionEnd from '@/service/sessionEnd';
+import { keepAnswers, keptAnswer } from '@/utils/keptData';
 import { setLogSink } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import * as socket from '@/utils/socket';
@@ -111,6 +112,20 @@ describe('relogin', () => {
     expect(SpUtil.getString('companyname')).toBe('');
     expect(SpUtil.getInt('userState')).toBe(1);
     expect(SpUtil.getBool('allow')).toBe(true);
+  });
+
+  it('removes every personal answer the screens kept; the prices stay', async () => {
+    const ok = { code: 200, msg: '', data: {} };
+    await keepAnswers('personal', [{ path: 'getOrder', data: { order_id: 3 }, envelope: ok }]);
+    await keepAnswers('prices', [{ path: 'getIndex', data: {}, envelope: ok }]);
+    // logout and account deletion both end the session this way
+    await CommonRequest.relogin();
+    await SpUtil.setInt('memberID', 7);
+    expect(await keptAnswer('personal', 'getOrder', { order_id: 3 })).toBeUndefined();
+    expect(await keptAnswer('prices', 'getIndex', {})).toBeDefined();
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('kept.p.') && k !== 'kept.p.index')).toEqual(
+      [],
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { HttpUtils, type UploadFile } from '@/service/httpUtils';
+import { type HttpOptions, HttpUtils, type UploadFile } from '@/service/httpUtils';
 import { relogin } from '@/service/sessionEnd';
 import { debugLog } from '@/utils/log';
 import { SpUtil } from '@/utils/spUtils';
@@ -29,8 +29,8 @@ export const CommonRequest = {
   relogin,
 
   /** The member status from the server, kept as `userState`; 0 when the request failed or was refused. */
-  async upUserData(): Promise<number> {
-    const res = await new HttpUtils({ showToast: false, canReLogin: false }).request('App/getMemberStatus');
+  async upUserData(via: Pick<HttpOptions, 'quiet' | 'tape'> = {}): Promise<number> {
+    const res = await new HttpUtils({ ...via, showToast: false, canReLogin: false }).request('App/getMemberStatus');
     // `status` sits at the top level of this answer, not inside data
     if (res.code !== 200 || typeof res.status !== 'number' || !Number.isInteger(res.status)) return 0;
     void SpUtil.setInt('userState', res.status);

@@ -12,7 +12,7 @@ import {
   startHttpServer,
 } from '../../test/loopback';
 import { Config } from '@/config';
-import { HttpUtils, quietRequests } from '@/service/httpUtils';
+import { HttpUtils } from '@/service/httpUtils';
 import * as sessionEnd from '@/service/sessionEnd';
 import { TRANSPORT_ERROR_TAG } from '@/service/transportFailure';
 import * as socket from '@/utils/socket';
@@ -229,13 +229,13 @@ describe('answers', () => {
     expect(relogin).toHaveBeenCalledTimes(ends ? 1 : 0);
   });
 
-  it('is quiet inside quietRequests: no refusal or failure toast, the session end still told', async () => {
-    const quiet = quietRequests(() => [
-      new HttpUtils().request('refused'),
-      new HttpUtils({ connectTimeout: 100 }).request('stallHead'),
-      new HttpUtils().request('expired'),
-    ]);
-    // made after the scope's synchronous part: loud again
+  it('is quiet when its caller says so: no refusal or failure toast, the session end still told', async () => {
+    const quiet = [
+      new HttpUtils({ quiet: true }).request('refused'),
+      new HttpUtils({ quiet: true, connectTimeout: 100 }).request('stallHead'),
+      new HttpUtils({ quiet: true }).request('expired'),
+    ];
+    // a request made meanwhile without the option is not: no scope spreads to it
     const loud = new HttpUtils().request('refused');
     const [refused, failed] = await Promise.all(quiet);
     await loud;

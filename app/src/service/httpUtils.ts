@@ -24,6 +24,16 @@ export type Envelope = {
   [member: string]: unknown;
 };
 
+/**
+ * The load a request belongs to, when its caller hands one over. It hears every answer; while it
+ * replays, it answers in place of the network (what was kept of an earlier load).
+ */
+export interface RequestTape {
+  readonly replaying: boolean;
+  hear(path: string, data: Record<string, unknown>, res: Envelope): void;
+  replay(path: string, data: Record<string, unknown>): Promise<Envelope>;
+}
+
 /** A picture to upload: `{uri, name, type}` on the phone, a Blob or File in the browser. */
 export type UploadFile = { uri: string; name: string; type: string } | Blob;
 
@@ -35,11 +45,13 @@ export type HttpOptions = {
   /** Show the server's msg when it refuses. */
   showToast?: boolean;
   /**
-   * No refusal and no failure toast: a reload the member did not ask for keeps what is shown and
-   * stays silent. Defaults to whether the request is made inside `quietRequests`. The session end
-   * is told all the same.
+   * No refusal and no failure toast, whatever the other switches say: set by the caller for a
+   * reload the app makes on its own (back in the foreground, the network back), which keeps what is
+   * shown and stays silent. The session end is told all the same.
    */
   quiet?: boolean;
+  /** The load this request belongs to (see `RequestTape`). */
+  tape?: RequestTape;
   /** No response head within this many ms. */
   connectTimeout?: number;
   /** Body not complete this many ms after the head. */
@@ -73,21 +85,6 @@ function maskedJson(value: unknown): string {
 
 type Answer = { status: number; text: string };
 
-let quietDepth = 0;
-
-/**
- * Runs `start` with every HttpUtils made during its synchronous part quiet, so a loader that builds
- * its request before its first await needs no option of its own. Returns what `start` returns.
- */
-export function quietRequests<T>(start: () => T): T {
-  quietDepth++;
-  try {
-    return start();
-  } finally {
-    quietDepth--;
-  }
-}
-
 /**
  * The one way to the platform's API. Make a new object for every request; it logs its exchange
  * as one entry and turns every transport failure into the -10000 envelope, so callers only look
@@ -116,7 +113,8 @@ export class HttpUtils {
     canReLogin = true,
     showSucceedToast = false,
     showToast = true,
-    quiet = quietDepth > 0,
+    quiet = false,
+    tape,
     connectTimeout = CONNECT_TIMEOUT_MS,
     receiveTimeout = RECEIVE_TIMEOUT_MS,
   }: HttpOptions = {}) {
@@ -124,6 +122,19 @@ export class HttpUtils {
     this.showSucceedToast = showSucceedToast;
     this.showToast = showToast;
     this.quiet = quiet;
+    if (tape) {
+      // A request of a load goes through its tape, which hears the answer, or gives one in the
+      // network's place while it replays. An own property over the prototype's request, so the
+      // tape stays in front of whatever carries the request.
+      const live = this.request.bind(this);
+      this.request = async (path, options = {}) => {
+        const data = options.data ?? {};
+        if (tape.replaying) return tape.replay(path, data);
+        const res = await live(path, options);
+        tape.hear(path, data, res);
+        return res;
+      };
+    }
     this.connectTimeout = connectTimeout;
     this.receiveTimeout = receiveTimeout;
     this.aborted.catch(() => {});

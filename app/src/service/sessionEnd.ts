@@ -1,3 +1,4 @@
+import { forgetPersonal } from '@/utils/keptData';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { cleanSOCKET } from '@/utils/socket';
@@ -8,11 +9,12 @@ import { SpUtil } from '@/utils/spUtils';
  * the request client can start it without the two modules importing each other.
  *
  * The refresh listeners stay registered on the running notifier, so their flags survive the
- * clear; the unread count is left to the main tab screen.
+ * clear; the unread count is left to the main tab screen. Logout and account deletion end the
+ * session here too: nothing personal that screens kept stays (the prices may).
  */
 export async function relogin(): Promise<void> {
   debugLog('退出登录');
-  await SpUtil.clearForSessionEnd();
+  await Promise.all([SpUtil.clearForSessionEnd(), forgetPersonal()]);
   cleanSOCKET();
   await SpUtil.setInt('userState', 1);
   await SpUtil.setBool('allow', true);
@@ -27,7 +29,7 @@ export async function relogin(): Promise<void> {
 export async function endSessionWithoutToken(): Promise<boolean> {
   if (SpUtil.getString('token') !== '' || SpUtil.getInt('memberID') === 0) return false;
   debugLog('退出登录');
-  await SpUtil.clearForSessionEnd();
+  await Promise.all([SpUtil.clearForSessionEnd(), forgetPersonal()]);
   await SpUtil.setInt('userState', 1);
   await SpUtil.setBool('allow', true);
   return true;

@@ -11,8 +11,10 @@ import {
 } from '@/utils/notifier';
 import { reloadScreenOnTop, ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
-import { answerOf, type Answer, FAILED, type Load, useLoad } from '@/utils/useLoad';
+import { answerOf, type Answer, FAILED, type Load, quietOf, useLoad } from '@/utils/useLoad';
+import { keepAnswers, keptAnswer } from '@/utils/keptData';
 import { FAILED_TITLE, LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
@@ -102,12 +104,14 @@ describe('the load hook', () => {
     expect(h.load().failed).toBe(false);
   });
 
-  it('makes the requests of a silent reload quiet, and only those', async () => {
-    const quiet: boolean[] = [];
+  it('hands each load its kind; a return to the app is the one quiet kind, before and after an await', async () => {
+    const made: [string, boolean][] = [];
     function Screen() {
       const load = useLoad(
-        async () => {
-          quiet.push(new HttpUtils().quiet);
+        async (kind) => {
+          made.push([kind, new HttpUtils({ quiet: quietOf(kind) }).quiet]);
+          await Promise.resolve();
+          made.push([kind, new HttpUtils({ quiet: quietOf(kind) }).quiet]);
           return ['a'];
         },
         { initial: [] as string[] },
@@ -120,9 +124,20 @@ describe('the load hook', () => {
       );
     }
     render(<Screen />);
+    await act(async () => {});
     await act(async () => fireEvent.press(screen.getByLabelText('silent')));
+    await act(async () => void reloadScreenOnTop());
     await act(async () => fireEvent.press(screen.getByLabelText('asked')));
-    expect(quiet).toEqual([false, true, false]);
+    expect(made).toEqual([
+      ['first', false],
+      ['first', false],
+      ['silent', false],
+      ['silent', false],
+      ['quiet', true],
+      ['quiet', true],
+      ['asked', false],
+      ['asked', false],
+    ]);
   });
 
   it('an answer after the screen left changes nothing and its timers never fire', async () => {
@@ -290,5 +305,141 @@ describe('the listener of a kind', () => {
     void SpUtil.setString('token', '');
     render(<OrderList name="x" seen={[]} />);
     expect(tankoraNotifier().listenerCount).toBe(0);
+  });
+});
+
+describe('kept answers', () => {
+  const NET_DOWN: Envelope = { code: -10000, msg: '[网络错误]:未连接网络', data: {} };
+  let network: Envelope;
+  let sent: string[];
+
+  beforeEach(async () => {
+    SpUtil.resetForTests();
+    await SpUtil.init();
+    await SpUtil.setInt('memberID', 7);
+    sent = [];
+    // the network: whatever `network` says; a replay never gets here
+    jest.spyOn(HttpUtils.prototype, 'request').mockImplementation(async (path) => {
+      sent.push(path);
+      return network;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  let load!: Load<string[]>;
+  /** Reads `data.rows` of version 2 answers; anything else does not read. */
+  function Screen({ onReturn = true }: { onReturn?: boolean }) {
+    load = useLoad(
+      async (_kind, via) => {
+        const res = await new HttpUtils(via).request('getRows', { data: { list: 1 } });
+        return answerOf(res, (d) => {
+          const { v, rows } = d as { v?: number; rows?: string[] };
+          return v === 2 ? rows : undefined;
+        });
+      },
+      { initial: [] as string[], keep: 'personal', onReturn },
+    );
+    if (load.loading) return <Text>spinner</Text>;
+    return (
+      <ReadOnly kept={load.kept !== null}>
+        <KeptLine at={load.kept} />
+        {load.data.length === 0 ? (
+          <LoadEmpty failed={load.failed} onPressed={() => void load.reload()} />
+        ) : (
+          <Pressable testID="act" role="button" label={load.data.join(',')} onPress={() => {}} />
+        )}
+      </ReadOnly>
+    );
+  }
+
+  async function open(props: { onReturn?: boolean } = {}) {
+    const view = render(<Screen {...props} />);
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    return view;
+  }
+
+  async function seenOnce(answer: Envelope) {
+    network = answer;
+    const view = await open();
+    view.unmount();
+  }
+
+  it('a first load that fails by transport shows the last good answer, read-only, with its time', async () => {
+    await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a', 'b'] } });
+    network = NET_DOWN;
+    sent = [];
+    await open();
+    // the first load sent what it always sends, and nothing more
+    expect(sent).toEqual(['getRows']);
+    expect(screen.getByLabelText('a,b').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('kept-line')).toBeTruthy();
+    expect(screen.getByText(/^更新于 \d\d:\d\d$/)).toBeTruthy();
+    expect(load.failed).toBe(true);
+
+    // the network is back: the live answer replaces it by itself
+    network = { code: 200, msg: '', data: { v: 2, rows: ['c'] } };
+    await act(async () => void reloadScreenOnTop());
+    expect(screen.getByLabelText('c').props.accessibilityState).not.toMatchObject({ disabled: true });
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    expect(load.kept).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { code: 400, msg: '无权查看', data: {} }, '这里空空如也'],
+    ['an expired session', { code: 99999, msg: '登录失效', data: {} }, '这里空空如也'],
+  ])('%s never falls back to what was kept', async (_name, refusal, text) => {
+    await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a'] } });
+    network = refusal;
+    await open();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(load.kept).toBeNull();
+  });
+
+  it('without anything kept a failed first load says so; an answer that no longer reads is dropped', async () => {
+    network = NET_DOWN;
+    const first = await open();
+    expect(screen.getByText(FAILED_TITLE)).toBeTruthy();
+    first.unmount();
+
+    // what an older app kept: an answer this one cannot read
+    await keepAnswers('personal', [
+      { path: 'getRows', data: { list: 1 }, envelope: { code: 200, data: { v: 1, rows: ['old'] } } },
+    ]);
+    network = NET_DOWN;
+    const second = await open();
+    expect(screen.getByText(FAILED_TITLE)).toBeTruthy();
+    second.unmount();
+    expect(await keptAnswer('personal', 'getRows', { list: 1 })).toBeUndefined();
+  });
+
+  it('a screen that does not reload on coming back does while it shows kept answers', async () => {
+    await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a'] } });
+    network = NET_DOWN;
+    await open({ onReturn: false });
+    expect(load.kept).not.toBeNull();
+    network = { code: 200, msg: '', data: { v: 2, rows: ['b'] } };
+    sent = [];
+    await act(async () => void reloadScreenOnTop());
+    expect(sent).toEqual(['getRows']);
+    expect(load.data).toEqual(['b']);
+    // live now: coming back again is this screen's own business
+    sent = [];
+    await act(async () => void reloadScreenOnTop());
+    expect(sent).toEqual([]);
+  });
+
+  it('a reload that fails while kept answers are shown keeps them; an unreadable live answer is not kept', async () => {
+    await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a'] } });
+    network = NET_DOWN;
+    await open();
+    await act(async () => void load.reload('asked'));
+    expect(load.data).toEqual(['a']);
+    expect(load.kept).not.toBeNull();
+
+    network = { code: 200, msg: '', data: { v: 3 } };
+    await act(async () => void load.reload('asked'));
+    expect((await keptAnswer('personal', 'getRows', { list: 1 }))?.envelope.data).toEqual({ v: 2, rows: ['a'] });
   });
 });

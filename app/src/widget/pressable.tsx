@@ -18,7 +18,7 @@
  * - On the web, keyboard focus is drawn as a brand-blue ring instead of the browser's own.
  * Everything else (testID, style, children, onPress, onLongPress, ref, hitSlop, …) is forwarded.
  */
-import { type ForwardedRef, forwardRef, useCallback, useRef, useState } from 'react';
+import { createContext, type ForwardedRef, forwardRef, useCallback, useContext, useRef, useState } from 'react';
 import {
   type AccessibilityState,
   type Insets,
@@ -49,6 +49,9 @@ export function targetBox(overhang = 0): ViewStyle {
     marginVertical: -overhang,
   };
 }
+
+/** True around controls that must not act now (a screen showing kept answers): each is disabled. */
+export const ReadOnlyContext = createContext(false);
 
 export type PressRole =
   'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'radio' | 'menuitem' | 'adjustable' | 'image';
@@ -123,7 +126,21 @@ export function slop(size: number): number {
 }
 
 export const Pressable = forwardRef<ViewInstance, PressableProps>(function Pressable(props, ref) {
-  const { role, label, selected, checked, disabled, busy, hint, nameFromContent, hitSlop, onLayout, ...rest } = props;
+  const {
+    role,
+    label,
+    selected,
+    checked,
+    disabled: ownDisabled,
+    busy,
+    hint,
+    nameFromContent,
+    hitSlop,
+    onLayout,
+    ...rest
+  } = props;
+  const readOnly = useContext(ReadOnlyContext);
+  const disabled = readOnly ? true : ownDisabled;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const own = useRef<ViewInstance | null>(null);
   const bothRefs = useCallback(

@@ -29,6 +29,7 @@ import { HttpUtils } from '@/service/httpUtils';
 import { type Units, makeStyles, useUnits } from '@/utils/units';
 import { answerOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -283,11 +284,11 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
   const { height } = useWindowDimensions();
   const [areaHeight, setAreaHeight] = useState(0);
   const load = useLoad<ChartSeries | null>(
-    async () => {
-      const res = await new HttpUtils().request('getChart', { data: { province, oil: grade } });
+    async (_kind, via) => {
+      const res = await new HttpUtils(via).request('getChart', { data: { province, oil: grade } });
       return answerOf(res, buildSeries);
     },
-    { initial: null, onReturn: false },
+    { initial: null, onReturn: false, keep: 'prices' },
   );
   const { reload } = load;
 
@@ -304,6 +305,7 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
   return (
     <View style={styles.root} testID="chart-page">
       <MyAppBar title={`${title}价格走势`} />
+      <KeptLine at={load.kept} />
       <View style={styles.area} onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}>
         {body}
       </View>

@@ -10,11 +10,13 @@ import { RiseIn } from '@/page/index/riseIn';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
+import { keepAnswers } from '@/utils/keptData';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { useScreenTitle } from '@/utils/screenFocus';
 import { makeStyles } from '@/utils/units';
 import { type Answer, FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
 import { FAILED_TITLE } from '@/widget/emptyPage';
+import { KeptLine } from '@/widget/keptLine';
 import { APP_BAR_HEIGHT } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { OfflineBanner } from '@/widget/offlineBanner';
@@ -46,7 +48,7 @@ function homeAnswer(res: Envelope, first: boolean): Answer<Home> {
   };
 }
 
-function TitleBar({ province, onMenu }: { province: string; onMenu: () => void }) {
+function TitleBar({ province, onMenu, kept }: { province: string; onMenu: () => void; kept: number | null }) {
   const insets = useContext(SafeAreaInsetsContext);
   const styles = useStyles();
   // the logo is the page's heading
@@ -72,6 +74,7 @@ function TitleBar({ province, onMenu }: { province: string; onMenu: () => void }
         </Pressable>
       </View>
       <OfflineBanner />
+      <KeptLine at={kept} />
     </View>
   );
 }
@@ -93,17 +96,26 @@ export const IndexPage = memo(function IndexPage() {
     return typeof answer === 'function' ? answer(START) : null;
   });
   useEffect(() => {
-    if (early) takeIndexLoad();
+    if (!early) return;
+    const res = takeIndexLoad();
+    // that answer is the first load: it is kept as a load's would be
+    void res?.then((answer) => {
+      if (answer.code === 200) void keepAnswers('prices', [{ path: 'getIndex', data: {}, envelope: answer }]);
+    });
   }, [early]);
 
   const load = useLoad<Home>(
-    async (kind) => {
+    async (kind, via) => {
       const first = kind === 'first';
       if (first) body.current = {};
-      const res = (first ? takeIndexLoad() : null) ?? new HttpUtils().request('getIndex', { data: body.current });
-      return homeAnswer(await res, first);
+      // the request sent at start-up is this load's own: it is heard as one of its requests
+      const started = first && !via.tape?.replaying ? takeIndexLoad() : null;
+      if (!started) return homeAnswer(await new HttpUtils(via).request('getIndex', { data: body.current }), first);
+      const res = await started;
+      via.tape?.hear('getIndex', {}, res);
+      return homeAnswer(res, first);
     },
-    { initial: early ?? START, start: early ? 'manual' : 'mount' },
+    { initial: early ?? START, start: early ? 'manual' : 'mount', keep: 'prices' },
   );
   const { reload, set, wait } = load;
   const home = load.data;
@@ -139,7 +151,7 @@ export const IndexPage = memo(function IndexPage() {
 
   return (
     <View style={styles.root} testID="index-page">
-      <TitleBar province={home.province} onMenu={openMenu} />
+      <TitleBar province={home.province} onMenu={openMenu} kept={load.kept} />
       <RefreshByMe
         onRefresh={refreshData}
         child={

@@ -7,6 +7,7 @@ export type Call = {
   body: Record<string, unknown>;
   showToast: boolean;
   showSucceedToast: boolean;
+  quiet: boolean;
 };
 
 type Answer = Envelope | ((body: Record<string, unknown>) => Envelope | Promise<Envelope>);
@@ -29,7 +30,13 @@ export function fakeServer(answers: Record<string, Answer> = {}): FakeServer {
     path: string,
     { data = {} }: { data?: Record<string, unknown> } = {},
   ) {
-    calls.push({ path, body: { ...data }, showToast: this.showToast, showSucceedToast: this.showSucceedToast });
+    calls.push({
+      path,
+      body: { ...data },
+      showToast: this.showToast,
+      showSucceedToast: this.showSucceedToast,
+      quiet: this.quiet,
+    });
     const wait = held.get(path);
     if (wait) {
       held.delete(path);

@@ -9,7 +9,8 @@ import type { RouteExtras, ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
-import { useLoad } from '@/utils/useLoad';
+import { inBackground, useLoad } from '@/utils/useLoad';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
 
@@ -27,13 +28,13 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   const { w } = useUnits();
 
   const load = useLoad<AddressModel[]>(
-    async (kind) => {
-      const addresses = await getAddressList();
+    async (kind, via) => {
+      const addresses = await getAddressList(via);
       // a refused or unreadable answer empties the list; a silent reload leaves it as it is
-      if (addresses === undefined) return kind === 'silent' ? undefined : [];
+      if (addresses === undefined) return inBackground(kind) ? undefined : [];
       return addresses;
     },
-    { initial: [] },
+    { initial: [], keep: 'personal' },
   );
   const { alive, reload, wait } = load;
 
@@ -83,25 +84,28 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   return (
     <View style={styles.root} testID="address-page">
       <MyAppBar title={chooseMode ? '选择地址' : '我的地址'} />
-      <ListBody
-        load={load}
-        onRefresh={refreshData}
-        emptyTitle="没有地址,去添加"
-        onEmptyPress={() => void getAddressdata()}
-        testID="address"
-        keyExtractor={keyOf}
-        contentContainerStyle={styles.listContent}
-        renderItem={renderItem}
-      />
-      {load.loaded ? (
-        <View style={styles.floatBox}>
-          <AddFloat
-            testID="address-add"
-            size={w(FLOAT_SIZE)}
-            onPress={() => void edit({ detailMode: 1, isFirst: list.length === 0 })}
-          />
-        </View>
-      ) : null}
+      <KeptLine at={load.kept} />
+      <ReadOnly kept={load.kept !== null}>
+        <ListBody
+          load={load}
+          onRefresh={refreshData}
+          emptyTitle="没有地址,去添加"
+          onEmptyPress={() => void getAddressdata()}
+          testID="address"
+          keyExtractor={keyOf}
+          contentContainerStyle={styles.listContent}
+          renderItem={renderItem}
+        />
+        {load.loaded ? (
+          <View style={styles.floatBox}>
+            <AddFloat
+              testID="address-add"
+              size={w(FLOAT_SIZE)}
+              onPress={() => void edit({ detailMode: 1, isFirst: list.length === 0 })}
+            />
+          </View>
+        ) : null}
+      </ReadOnly>
     </View>
   );
 }

@@ -29,8 +29,8 @@ export function MyOrganiztionPage(_props: ScreenProps<'MyOrganiztionPage'>) {
   const styles = useStyles();
   const { w } = useUnits();
   const load = useLoad<MemberEntry[]>(
-    async () => {
-      const res = await new HttpUtils().request('getUserList');
+    async (_kind, via) => {
+      const res = await new HttpUtils(via).request('getUserList');
       return answerOf(res, (data) => {
         if (Array.isArray(data)) return data.filter(isEntry);
         debugLog('[组织]:成员列表不是列表', data);

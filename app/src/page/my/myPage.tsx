@@ -33,7 +33,8 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { type PushMessage, useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
-import { type Answer, useLoad } from '@/utils/useLoad';
+import { type Answer, useLoad, type Via } from '@/utils/useLoad';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { RefreshByMe } from '@/widget/widget';
@@ -77,30 +78,30 @@ export function MyPage() {
 
   // The whole load. A record that came with a member of the wrong type stops it: what is shown
   // stays, and a page still loading keeps its ring.
-  const upDate = async (): Promise<Answer<PageData>> => {
+  const upDate = async (_kind: unknown, via: Via): Promise<Answer<PageData>> => {
     const token = SpUtil.getString('token');
-    const memberStatus = await CommonRequest.upUserData();
+    const memberStatus = await CommonRequest.upUserData(via);
     // Without a token the status request is refused (0): nobody is shown as logged in.
     const kind = token === '' ? KIND_NONE : displayKindOf(memberStatus);
     const next: Partial<PageData> = { memberStatus, kind };
     if (token !== '') {
       if (kind === KIND_NOT_CHOSEN || kind === KIND_PERSON) {
-        const userCenter = await getUserCenter();
+        const userCenter = await getUserCenter(via);
         if (userCenter === STOP) return undefined;
         if (userCenter) next.userCenter = userCenter;
       } else if (kind === KIND_COMPANY) {
-        const company = await getCompanyInfo(memberStatus);
+        const company = await getCompanyInfo(memberStatus, via);
         if (company === STOP) return undefined;
         if (company) next.company = company;
       }
       // a new box on every load: the app-wide count takes it even when it equals the last one
-      next.unread = { count: await getMailCount() };
-      const order = await getUserOrder();
+      next.unread = { count: await getMailCount(via) };
+      const order = await getUserOrder(via);
       if (order) next.balances = balancesOf(order);
     }
     return (d) => ({ ...d, ...next, loaded: true });
   };
-  const load = useLoad<PageData>(upDate, { initial: START });
+  const load = useLoad<PageData>(upDate, { initial: START, keep: 'personal' });
   const { reload, wait } = load;
 
   // A pull, and a push of a user change, both say so a second later; neither shows the ring.
@@ -149,6 +150,7 @@ export function MyPage() {
   return (
     <View style={styles.root} testID="my-page">
       <MyAppBar title="个人中心" automaticallyImplyLeading={false} />
+      <KeptLine at={load.kept} />
       {!data.loaded ? (
         <View style={styles.loading}>
           <ActivityIndicator testID="my-loading" color={Colors.textGrey} />
@@ -166,7 +168,12 @@ export function MyPage() {
                 }}
               >
                 {sections.invitation ? (
-                  <InviteCard companyName={userCenter?.company_name ?? ''} onAnswer={(a) => void checkJoinCompany(a)} />
+                  <ReadOnly kept={load.kept !== null}>
+                    <InviteCard
+                      companyName={userCenter?.company_name ?? ''}
+                      onAnswer={(a) => void checkJoinCompany(a)}
+                    />
+                  </ReadOnly>
                 ) : (
                   <InfoBox
                     kind={kind}

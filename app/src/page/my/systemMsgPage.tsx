@@ -21,6 +21,7 @@ import { makeStyles } from '@/utils/units';
 import { DROPPED, FAILED, useLoad } from '@/utils/useLoad';
 import { Utils } from '@/utils/utils';
 import { LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
@@ -41,15 +42,15 @@ export function SystemMsgPage(_props: ScreenProps<'SystemMsgPage'>) {
   const [mail] = useState(() => new MailList());
 
   const load = useLoad<number>(
-    async () => {
-      const page = await getMailPage(1);
+    async (_kind, via) => {
+      const page = await getMailPage(1, via);
       if (page === FAILED || page === undefined) return page;
       return (version) => {
         mail.reset(page);
         return version + 1;
       };
     },
-    { initial: 0, start: 'frame' },
+    { initial: 0, start: 'frame', keep: 'personal' },
   );
   const { alive, reload, request, set, wait } = load;
   const redraw = useCallback(() => set((v) => v + 1), [set]);
@@ -169,18 +170,21 @@ export function SystemMsgPage(_props: ScreenProps<'SystemMsgPage'>) {
       <MyAppBar
         title="系统消息"
         actions={
-          <Pressable
-            testID="mail-read-all"
-            role="button"
-            label="全部已读"
-            style={styles.readAll}
-            onPress={() => void readAll()}
-          >
-            <Text style={styles.readAllText}>全部已读</Text>
-          </Pressable>
+          <ReadOnly kept={load.kept !== null}>
+            <Pressable
+              testID="mail-read-all"
+              role="button"
+              label="全部已读"
+              style={styles.readAll}
+              onPress={() => void readAll()}
+            >
+              <Text style={styles.readAllText}>全部已读</Text>
+            </Pressable>
+          </ReadOnly>
         }
       />
-      {body}
+      <KeptLine at={load.kept} />
+      <ReadOnly kept={load.kept !== null}>{body}</ReadOnly>
     </View>
   );
 }

@@ -14,9 +14,10 @@ import { DialogByMe } from '@/utils/myDialog';
 import { type PushMessage, useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
-import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { FAILED, failedByTransport, useLoad, type Via } from '@/utils/useLoad';
 import { Utils } from '@/utils/utils';
 import { showMyModalBottomSheet } from '@/widget/bottomSheet';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { ToastByMe } from '@/widget/myToast';
@@ -65,11 +66,11 @@ function pushedVipStatus(message: PushMessage): number | undefined {
 }
 
 /** Shows the latest result once; true when it did, which lets the member buy again. */
-async function checkVipRecord(data: VipRecordModel): Promise<boolean> {
+async function checkVipRecord(data: VipRecordModel, via: Via): Promise<boolean> {
   const latest = data.vip_list[0];
   if (data.vip_is_check !== '0' || !latest) return false;
   show(latest.status, latest.remarks ?? '');
-  await new HttpUtils().request('checkVipRecord', { data: { company_id: SpUtil.getInt('companyID') } });
+  await new HttpUtils(via).request('checkVipRecord', { data: { company_id: SpUtil.getInt('companyID') } });
   return true;
 }
 
@@ -77,8 +78,8 @@ async function checkVipRecord(data: VipRecordModel): Promise<boolean> {
 export function VipPage({ route }: ScreenProps<'VipPage'>) {
   const styles = useStyles();
   const load = useLoad<PageState>(
-    async () => {
-      const res = await new HttpUtils().request('getMyVipRecord', {
+    async (_kind, via) => {
+      const res = await new HttpUtils(via).request('getMyVipRecord', {
         data: { company_id: SpUtil.getInt('companyID'), member_id: SpUtil.getInt('memberID') },
       });
       if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
@@ -88,11 +89,13 @@ export function VipPage({ route }: ScreenProps<'VipPage'>) {
         return undefined;
       }
       let canBuy = data.vip_check_status !== 1;
-      if (await checkVipRecord(data)) canBuy = true;
+      // the result was shown when it was live; kept answers only show what was there
+      if (!via.tape?.replaying && (await checkVipRecord(data, via))) canBuy = true;
       return { loaded: true, data, list: data.vip_list, canBuy, vipStatus: data.vip_status };
     },
     {
       initial: { loaded: false, data: undefined, list: [], canBuy: false, vipStatus: route.params.vipStatus },
+      keep: 'personal',
     },
   );
   const { reload, wait, set } = load;
@@ -129,6 +132,7 @@ export function VipPage({ route }: ScreenProps<'VipPage'>) {
   return (
     <View style={styles.root} testID="vip-page">
       <MyAppBar title="我的会员" />
+      <KeptLine at={load.kept} />
       {!state.loaded && load.failed && !load.loading ? (
         <LoadEmpty failed onPressed={() => void reload('asked')} onRefresh={refreshData} />
       ) : !state.loaded ? (
@@ -140,7 +144,9 @@ export function VipPage({ route }: ScreenProps<'VipPage'>) {
           onRefresh={refreshData}
           child={
             <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
-              <VipInfoBox vipStatus={state.vipStatus} data={state.data} canBuy={state.canBuy} onBuy={showBuy} />
+              <ReadOnly kept={load.kept !== null}>
+                <VipInfoBox vipStatus={state.vipStatus} data={state.data} canBuy={state.canBuy} onBuy={showBuy} />
+              </ReadOnly>
               <HistoryBox list={state.list} onEntry={(e) => show(e.status, e.remarks ?? '')} />
             </ScrollView>
           }

@@ -13,6 +13,7 @@ import { useNotifierListener } from '@/utils/notifier';
 import type { ListenerFlag } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
 import { answerOf, useLoad } from '@/utils/useLoad';
+import { KeptLine } from '@/widget/keptLine';
 import { ListBody } from '@/widget/listBody';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
@@ -105,8 +106,8 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
   const statusCode = useRef(info.startCode);
 
   const load = useLoad<OrderItemModel[]>(
-    async () => {
-      const res = await new HttpUtils({ showToast: false }).request(info.path, {
+    async (_kind, via) => {
+      const res = await new HttpUtils({ ...via, showToast: false }).request(info.path, {
         data: listRequestBody(statusCode.current),
       });
       return answerOf(res, (data) => {
@@ -115,7 +116,7 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
         return items;
       });
     },
-    { initial: [] },
+    { initial: [], keep: 'personal' },
   );
   const { reload, wait } = load;
 
@@ -151,30 +152,33 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
 
   return (
     <View style={styles.root} testID={`order-screen-${list}`}>
-      <ListBody
-        load={load}
-        onRefresh={refreshData}
-        emptyTitle="这里空空如也,点击刷新"
-        onEmptyPress={() => void refreshData()}
-        testID="order-list"
-        listTestID={`order-list-${list}`}
-        topInset={h(FILTER_HEIGHT)}
-        keyExtractor={keyOf}
-        contentContainerStyle={styles.listContent}
-        renderItem={renderItem}
-        // small batches, so that drawing the rows scrolled to never holds the thread for long
-        maxToRenderPerBatch={4}
-        windowSize={9}
-      />
-      <View style={styles.filter}>
-        <OrderTopFilter
-          statusList={info.choices.map((c) => c.text)}
-          statusText={statusText}
-          onStatus={onStatus}
-          typeText={typeText}
-          // the type choice only changes its label; no request carries it
-          onType={(text) => setTypeText(text)}
+      <KeptLine at={load.kept} />
+      <View style={styles.fill}>
+        <ListBody
+          load={load}
+          onRefresh={refreshData}
+          emptyTitle="这里空空如也,点击刷新"
+          onEmptyPress={() => void refreshData()}
+          testID="order-list"
+          listTestID={`order-list-${list}`}
+          topInset={h(FILTER_HEIGHT)}
+          keyExtractor={keyOf}
+          contentContainerStyle={styles.listContent}
+          renderItem={renderItem}
+          // small batches, so that drawing the rows scrolled to never holds the thread for long
+          maxToRenderPerBatch={4}
+          windowSize={9}
         />
+        <View style={styles.filter}>
+          <OrderTopFilter
+            statusList={info.choices.map((c) => c.text)}
+            statusText={statusText}
+            onStatus={onStatus}
+            typeText={typeText}
+            // the type choice only changes its label; no request carries it
+            onType={(text) => setTypeText(text)}
+          />
+        </View>
       </View>
     </View>
   );
@@ -182,6 +186,7 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
 
 const useStyles = makeStyles(({ w, h, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
+  fill: { flex: 1 },
   filter: { position: 'absolute', top: 0, left: 0, right: 0 },
   listContent: { paddingTop: h(FILTER_HEIGHT) + h(10), paddingHorizontal: w(12), paddingBottom: h(16) },
   card: {

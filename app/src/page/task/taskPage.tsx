@@ -9,7 +9,8 @@ import { debugLog } from '@/utils/log';
 import { useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
-import { answerOf, useLoad } from '@/utils/useLoad';
+import { answerOf, type LoadKind, useLoad, type Via } from '@/utils/useLoad';
+import { KeptLine } from '@/widget/keptLine';
 import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
 
@@ -42,8 +43,8 @@ export function readTasks(data: unknown): Task[] | undefined {
   return tasks;
 }
 
-async function getUpcoming() {
-  const res = await new HttpUtils().request('App/getUpcoming', {
+async function getUpcoming(_kind: LoadKind, via: Via) {
+  const res = await new HttpUtils(via).request('App/getUpcoming', {
     data: { member_id: SpUtil.getInt('memberID') },
   });
   return answerOf(res, (data) => {
@@ -58,7 +59,7 @@ const keyOf = (t: Task) => t.key;
 /** The to-do tab: what waits for the member, one card per order. */
 export function TaskPage() {
   const styles = useStyles();
-  const load = useLoad<Task[]>(getUpcoming, { initial: [] });
+  const load = useLoad<Task[]>(getUpcoming, { initial: [], keep: 'personal' });
   const { reload, set, wait } = load;
 
   // a reload the member asks for starts from an empty list, with the spinner
@@ -91,6 +92,7 @@ export function TaskPage() {
   return (
     <View style={styles.root} testID="task-page">
       <MyAppBar title="待办" automaticallyImplyLeading={false} />
+      <KeptLine at={load.kept} />
       <ListBody
         load={load}
         onRefresh={refreshData}

@@ -146,6 +146,7 @@ describe('purchase form', () => {
         path: 'placeOrder',
         showToast: true,
         showSucceedToast: true,
+        quiet: false,
         body: {
           product_id: '12',
           oil_depot_name: '南京龙潭油库',

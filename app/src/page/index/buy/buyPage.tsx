@@ -28,6 +28,7 @@ import { answerOf, useLoad } from '@/utils/useLoad';
 import { Utils } from '@/utils/utils';
 import { openChooser } from '@/widget/bottomSheet';
 import { LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
@@ -105,14 +106,16 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
   const busyRef = useRef(false);
 
   const load = useLoad<readonly OilItemModel[]>(
-    async () => {
-      const res = await new HttpUtils().request('getOilList', { data: oilListBody(current.current) });
+    async (_kind, via) => {
+      const res = await new HttpUtils(via).request('getOilList', {
+        data: oilListBody(current.current),
+      });
       const model = answerOf(res, (data) => tryRead(() => OilListModel.fromJson(data)));
       if (typeof model !== 'object') return model;
       lastAnswer.current = model;
       return model.data;
     },
-    { initial: [] },
+    { initial: [], keep: 'prices' },
   );
   const { reload, set, wait, alive } = load;
   const products = load.data;
@@ -248,6 +251,7 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
           </Pressable>
         }
       />
+      <KeptLine at={load.kept} />
       <View style={styles.tabs}>
         <Tab testID="tab-region" label={`选择地区,当前${filters.region}`} onPress={() => chooseTags(0)}>
           <Text style={styles.tabText} numberOfLines={1}>
@@ -268,7 +272,9 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
           <SortArrows ascending={filters.ascending} />
         </Tab>
       </View>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <ReadOnly kept={load.kept !== null}>{body}</ReadOnly>
+      </View>
     </View>
   );
 }

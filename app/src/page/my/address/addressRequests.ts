@@ -4,7 +4,7 @@ import type { RootParamList, RouteExtras } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
-import { FAILED, failedByTransport } from '@/utils/useLoad';
+import { FAILED, failedByTransport, type Via } from '@/utils/useLoad';
 
 /** The addresses of a `getAddress` answer; undefined when they cannot be read. */
 export function readAddresses(data: unknown): AddressModel[] | undefined {
@@ -20,8 +20,8 @@ export function readAddresses(data: unknown): AddressModel[] | undefined {
 }
 
 /** The member's addresses; FAILED for a transport failure, undefined for a refused or unreadable answer. */
-export async function getAddressList(): Promise<AddressModel[] | undefined | typeof FAILED> {
-  const res = await new HttpUtils().request('getAddress');
+export async function getAddressList(via: Partial<Via> = {}): Promise<AddressModel[] | undefined | typeof FAILED> {
+  const res = await new HttpUtils(via).request('getAddress');
   if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
   const list = readAddresses(res.data);
   if (!list) debugLog('[地址]:列表无法读取', res.data);

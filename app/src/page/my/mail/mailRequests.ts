@@ -2,7 +2,7 @@ import { tryRead } from '@/model/jsonModel/json';
 import { SystemMsgModel } from '@/model/jsonModel/systemMsgModel';
 import { HttpUtils } from '@/service/httpUtils';
 import { debugLog } from '@/utils/log';
-import { FAILED, failedByTransport } from '@/utils/useLoad';
+import { FAILED, failedByTransport, type Via } from '@/utils/useLoad';
 
 /** A page that holds fewer messages than this is the last one. */
 export const MAIL_PAGE_SIZE = 10;
@@ -22,8 +22,11 @@ export function readMailList(data: unknown): SystemMsgModel[] | undefined {
 }
 
 /** Page `current` of the messages; FAILED for a transport failure, undefined for another failure. */
-export async function getMailPage(current: number): Promise<SystemMsgModel[] | undefined | typeof FAILED> {
-  const res = await new HttpUtils().request('App/getMail', { data: { current } });
+export async function getMailPage(
+  current: number,
+  via: Partial<Via> = {},
+): Promise<SystemMsgModel[] | undefined | typeof FAILED> {
+  const res = await new HttpUtils(via).request('App/getMail', { data: { current } });
   if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
   const mails = readMailList(res.data);
   if (!mails) debugLog('[消息]:列表无法读取', res.data);

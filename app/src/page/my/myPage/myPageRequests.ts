@@ -4,16 +4,17 @@ import { MailCountModel, UserCenterModel, UserOrderModel } from '@/model/jsonMod
 import { HttpUtils } from '@/service/httpUtils';
 import { myDialog } from '@/utils/myDialog';
 import { SpUtil } from '@/utils/spUtils';
+import type { Via } from '@/utils/useLoad';
 
 /** A record that came with a member of the wrong type: the whole load stops there. */
 export const STOP = Symbol('stop');
 export type Loaded<T> = T | undefined | typeof STOP;
 
-const quiet = { showToast: false, canReLogin: false } as const;
+const untold = { showToast: false, canReLogin: false } as const;
 
 /** The user centre of a person or of a member who has not chosen yet. */
-export async function getUserCenter(): Promise<Loaded<UserCenterModel>> {
-  const res = await new HttpUtils().request('getUserCenter');
+export async function getUserCenter(via: Via): Promise<Loaded<UserCenterModel>> {
+  const res = await new HttpUtils(via).request('getUserCenter');
   if (res.code !== 200) return undefined;
   const model = tryRead(() => UserCenterModel.fromJson(res.data));
   if (!model) return STOP;
@@ -26,8 +27,8 @@ export async function getUserCenter(): Promise<Loaded<UserCenterModel>> {
  * The company record, kept for the other screens. A company member without membership is shown
  * the membership prompt on its own once per login (`advip` goes with the session).
  */
-export async function getCompanyInfo(memberStatus: number): Promise<Loaded<companyInfoModel>> {
-  const res = await new HttpUtils().request('getCompanyInfo');
+export async function getCompanyInfo(memberStatus: number, via: Via): Promise<Loaded<companyInfoModel>> {
+  const res = await new HttpUtils(via).request('getCompanyInfo');
   if (res.code !== 200) return undefined;
   const record = tryRead(() => companyInfoModel.fromJson(res.data));
   if (!record) return STOP;
@@ -43,15 +44,15 @@ export async function getCompanyInfo(memberStatus: number): Promise<Loaded<compa
 }
 
 /** The unread count; 0 whenever it cannot be had. */
-export async function getMailCount(): Promise<number> {
-  const res = await new HttpUtils(quiet).request('App/getMailCount');
+export async function getMailCount(via: Via): Promise<number> {
+  const res = await new HttpUtils({ ...via, ...untold }).request('App/getMailCount');
   if (res.code !== 200) return 0;
   return tryRead(() => MailCountModel.fromJson(res.data))?.unread ?? 0;
 }
 
 /** The pickup balances; undefined keeps the ones shown. */
-export async function getUserOrder(): Promise<UserOrderModel | undefined> {
-  const res = await new HttpUtils(quiet).request('getUserOrder');
+export async function getUserOrder(via: Via): Promise<UserOrderModel | undefined> {
+  const res = await new HttpUtils({ ...via, ...untold }).request('getUserOrder');
   if (res.code !== 200) return undefined;
   return tryRead(() => UserOrderModel.fromJson(res.data));
 }

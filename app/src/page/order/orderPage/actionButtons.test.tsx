@@ -11,6 +11,7 @@ import type { RootParamList, RouteExtras } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { navigationRef, NavigatorInApp } from '@/utils/myNavigator';
+import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
 import { PermissionsUtil } from '@/utils/permissions_util';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
@@ -232,6 +233,63 @@ describe('receipt upload', () => {
     expect(toasts.at(-1)).toEqual(['加载中', undefined]);
     expect(screen.getByTestId('upload-dialog')).toBeTruthy();
     expect(sent(api, 'checkOrder')).toEqual([]);
+  });
+});
+
+describe('after every load the area starts afresh, also when the record is the same', () => {
+  const reloadByPush = async (type: number) => {
+    await act(async () => tankoraNotifier().initData({ type, order_id: 31 }));
+  };
+  beforeEach(() => {
+    replaceTankoraNotifier();
+    jest.spyOn(PermissionsUtil, 'storagePermission').mockResolvedValue(true);
+    jest
+      .mocked(ImagePicker.launchImageLibraryAsync)
+      .mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///r.jpg', width: 1, height: 1 }] });
+  });
+  const choosePicture = async () => {
+    await press(screen.getByTestId('image-box-upload'));
+    await press(screen.getByTestId('image-source-gallery'));
+  };
+
+  it.each([
+    ['an uploaded receipt', true],
+    ['an upload still under way', false],
+  ])('%s is not sent after a reload', async (_name, answered) => {
+    jest
+      .spyOn(HttpUtils.prototype, 'upload')
+      .mockImplementation(async () =>
+        answered ? { code: 200, msg: '', data: {}, path: 'http://h/uploads/old.jpg' } : new Promise<Envelope>(() => {}),
+      );
+    const { api, loads } = await openOrder(0, { status: 4 });
+    await press(screen.getByText('上传回执凭证'));
+    await choosePicture();
+    await press(screen.getByTestId('dialog-close'));
+
+    // a purchase message is held back at status 4; any other order message reloads
+    await reloadByPush(3);
+    expect(loads()).toBe(2);
+    await press(screen.getByText('上传回执凭证'));
+    await press(screen.getByTestId('upload-confirm'));
+    expect(toasts.at(-1)).toEqual(['请上传图片', 1]);
+    expect(sent(api, 'checkOrder')).toEqual([]);
+  });
+
+  it('the voucher picture is fetched again after a reload', async () => {
+    const { api, loads } = await openOrder(2, { status: 7, frozen_status: 0, is_others_oil_depot: true }, (c) =>
+      c.path === 'getExtractionOrderConfirmPic' ? { code: 200, msg: '', data: 'http://h/uploads/v.png' } : undefined,
+    );
+    const fetched = () => api.calls.filter((c) => c.path === 'getExtractionOrderConfirmPic').length;
+    await press(screen.getByText('查看电子凭证'));
+    act(() => resetOverlaysForTests());
+    await press(screen.getByText('查看电子凭证'));
+    expect(fetched()).toBe(1);
+    act(() => resetOverlaysForTests());
+
+    await reloadByPush(4);
+    expect(loads()).toBe(2);
+    await press(screen.getByText('查看电子凭证'));
+    expect(fetched()).toBe(2);
   });
 });
 

@@ -288,10 +288,12 @@ export type FloatingButtonProps = {
   record: OrderDetailModel | undefined;
   status: number;
   kind: number;
+  /** Moves on with every load that brought a record, equal to the shown one or not. */
+  loadCount?: number;
 };
 
 /** The one thing the member is expected to do next with the order, floating over the list. */
-export function HandingFloatingButton({ reload, record, status, kind }: FloatingButtonProps) {
+export function HandingFloatingButton({ reload, record, status, kind, loadCount = 0 }: FloatingButtonProps) {
   const styles = useStyles();
   const navigation = useNavigation();
   const values = useRef<Values>(freshValues());
@@ -303,9 +305,11 @@ export function HandingFloatingButton({ reload, record, status, kind }: Floating
   useEffect(() => {
     latest.current = { record, reload };
   });
+  // the upload address, the uploading flag and the voucher picture belong to one load's record: a
+  // reload starts them afresh even when it brought the same record
   useEffect(() => {
     values.current = freshValues();
-  }, [record]);
+  }, [record, loadCount]);
   useEffect(
     () =>
       navigation.addListener('focus', () => {

@@ -502,3 +502,48 @@ describe('payment countdown', () => {
     expect(detailCalls(api)).toHaveLength(1);
   });
 });
+
+describe('without a network', () => {
+  const offline: Envelope = { code: TRANSPORT_FAILURE_CODE, msg: '[网络错误]:未连接网络', data: {} };
+  const disabled = (label: string) => screen.getByLabelText(label).props.accessibilityState?.disabled === true;
+
+  it('shows the order last seen, read-only under 更新于, until a live load succeeds', async () => {
+    let answer: () => Record<string, unknown> | Envelope = () => orderJson(0, { status: 4, number: 'NO-KEPT' });
+    const api = serve(0, () => answer());
+    const first = await openDetail({ orderType: 0, orderId: 31 });
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    expect(disabled('上传回执凭证')).toBe(false);
+    first.unmount();
+
+    answer = () => offline;
+    await openDetail({ orderType: 0, orderId: 31 });
+    expect(detailCalls(api)).toHaveLength(2);
+    expect(screen.getByText('NO-KEPT')).toBeTruthy();
+    expect(screen.getByText(/^更新于 \d\d:\d\d$/)).toBeTruthy();
+    // no uploading, no cancelling with a record that may be out of date
+    expect(disabled('上传回执凭证')).toBe(true);
+    expect(disabled('取消订单')).toBe(true);
+
+    // a push while still offline keeps it; the first live answer replaces it
+    await act(async () => tankoraNotifier().initData({ type: 3, order_id: 31 }));
+    expect(screen.getByTestId('kept-line')).toBeTruthy();
+    answer = () => orderJson(0, { status: 4, number: 'NO-LIVE' });
+    await act(async () => tankoraNotifier().initData({ type: 3, order_id: 31 }));
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    expect(screen.getByText('NO-LIVE')).toBeTruthy();
+    expect(disabled('上传回执凭证')).toBe(false);
+  });
+
+  it('another order, or a refusal, shows nothing kept', async () => {
+    let answer: () => Record<string, unknown> | Envelope = () => orderJson(0, { status: 4 });
+    serve(0, () => answer());
+    (await openDetail({ orderType: 0, orderId: 31 })).unmount();
+    answer = () => offline;
+    (await openDetail({ orderType: 0, orderId: 32 })).unmount();
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    answer = () => ({ code: 400, msg: '订单不存在', data: {} });
+    await openDetail({ orderType: 0, orderId: 31 });
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    expect(screen.getByTestId('order-detail-loading')).toBeTruthy();
+  });
+});

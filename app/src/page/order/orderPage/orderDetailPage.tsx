@@ -14,8 +14,9 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { useNotifierListener } from '@/utils/notifier';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
-import { type Answer, FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { type Answer, FAILED, failedByTransport, inBackground, useLoad, type Via } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
+import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe, announce } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
@@ -35,9 +36,12 @@ import {
 } from './stageBoxes';
 
 /** The last detail screen opened writes its order here; every load of every detail screen reads it. */
-export async function getOrderData(info: OrderKindInfo): Promise<OrderDetailModel | undefined | typeof FAILED> {
+export async function getOrderData(
+  info: OrderKindInfo,
+  via: Partial<Via> = {},
+): Promise<OrderDetailModel | undefined | typeof FAILED> {
   const id = SpUtil.getInt('orderID');
-  const res: Envelope = await new HttpUtils({ showToast: false }).request(info.detailPath, {
+  const res: Envelope = await new HttpUtils({ ...via, showToast: false }).request(info.detailPath, {
     data: { [info.idKey]: id },
   });
   if (res.code !== 200) return failedByTransport(res) ? FAILED : undefined;
@@ -225,15 +229,15 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
   const info = orderKind(orderType);
 
   const load = useLoad<Shown>(
-    async (kind): Promise<Answer<Shown>> => {
+    async (kind, via): Promise<Answer<Shown>> => {
       // a kind-less screen loads nothing and builds no boxes
       if (!info) return (shown) => shown;
-      const record = await getOrderData(info);
+      const record = await getOrderData(info, via);
       if (record === undefined || record === FAILED) return record;
-      return (shown) => nextShown(orderType, shown, record, kind === 'silent');
+      return (shown) => nextShown(orderType, shown, record, inBackground(kind));
     },
     // the id is written before the first load reads it
-    { initial: START, start: 'manual' },
+    { initial: START, start: 'manual', keep: 'personal' },
   );
   const { reload, wait } = load;
   const shown = load.data;
@@ -378,9 +382,19 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
   return (
     <View style={styles.root} testID="order-detail">
       {appBar}
-      {body}
+      <KeptLine at={load.kept} />
+      {/* a kept record is there to be read: no cancelling, confirming, paying or uploading with it */}
+      <ReadOnly kept={load.kept !== null}>{body}</ReadOnly>
       {hideActions ? null : (
-        <FloatingButtons reload={reloadOp} record={shown.record} status={shown.status} kind={orderType} />
+        <ReadOnly kept={load.kept !== null} fade>
+          <FloatingButtons
+            reload={reloadOp}
+            record={shown.record}
+            status={shown.status}
+            kind={orderType}
+            loadCount={load.answers}
+          />
+        </ReadOnly>
       )}
     </View>
   );

@@ -6,6 +6,9 @@ import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTes
 import type { ScreenProps } from '@/nav/routes';
 import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { NavigatorInApp } from '@/utils/myNavigator';
+import { connectivityChanged, resetResumeForTests } from '@/utils/resume';
+import * as socket from '@/utils/socket';
+import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
 
 import { OrderHistoryPage } from './orderHistoryPage';
@@ -171,5 +174,33 @@ describe('order history', () => {
     await settle(1100);
     expect(ToastByMe.showToast).toHaveBeenLastCalledWith('数据已更新');
     expect(screen.getAllByTestId(/^history-entry-/)).toHaveLength(2);
+  });
+
+  it('each time the network comes back the answer replaces the entries, never adds to them', async () => {
+    jest.spyOn(socket, 'reopenSOCKET').mockImplementation(() => {});
+    resetResumeForTests();
+    await SpUtil.init();
+    await SpUtil.setString('token', 'tok');
+    const many = Array.from({ length: 42 }, (_, i) => entry({ delivery_order_id: 100 + i, number: `PS${i}` }));
+    server.answer('getOrderHistory', ok(many));
+    await openHistory();
+    const shown = () => (screen.getByTestId('history-list').props.data as unknown[]).length;
+    expect(shown()).toBe(42);
+
+    for (const round of [1, 2]) {
+      act(() => connectivityChanged(false));
+      act(() => connectivityChanged(true));
+      await settle();
+      expect([round, shown()]).toEqual([round, 42]);
+    }
+    expect(server.bodies('getOrderHistory')).toHaveLength(3);
+    // a shorter history after a network return is shown as it is
+    server.answer('getOrderHistory', ok(many.slice(0, 2)));
+    act(() => connectivityChanged(false));
+    act(() => connectivityChanged(true));
+    await settle();
+    expect(shown()).toBe(2);
+    expect(ToastByMe.showToast).not.toHaveBeenCalled();
+    await SpUtil.clear();
   });
 });

@@ -15,6 +15,7 @@ import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
 import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { KeptLine } from '@/widget/keptLine';
 import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
@@ -117,8 +118,10 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   const styles = useStyles();
   const orderId = route.params.orderId;
   const load = useLoad<OrderItemModel[]>(
-    async (kind) => {
-      const res = await new HttpUtils().request('getOrderHistory', { data: { order_id: orderId } });
+    async (kind, via) => {
+      const res = await new HttpUtils(via).request('getOrderHistory', {
+        data: { order_id: orderId },
+      });
       // a refresh starts from no entries, so a refusal leaves it empty
       const none = kind === 'asked' ? [] : undefined;
       if (res.code !== 200) return failedByTransport(res) ? FAILED : none;
@@ -128,9 +131,10 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
         debugLog('[提货历史]:应答无法读取');
         return none;
       }
-      return kind === 'asked' ? read : (shown: OrderItemModel[]) => [...shown, ...read];
+      // the answer is the whole history: it replaces what is shown, whatever the load
+      return read;
     },
-    { initial: [] },
+    { initial: [], keep: 'personal' },
   );
   const { reload, wait, alive } = load;
 
@@ -144,6 +148,7 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
   return (
     <View style={styles.root} testID="order-history-page">
       <MyAppBar title="提货/分拨历史" />
+      <KeptLine at={load.kept} />
       <ListBody
         load={load}
         onRefresh={refreshData}

@@ -1,0 +1,155 @@
+// Loads that replace what they loaded, and the last answers kept for a member without a network.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { COMPANY_ADMIN, DEMO_PASSWORD, received, signInByApi, tid } from '../steps.ts';
+
+let platform: Platform;
+let phone: Phone | undefined;
+
+before(async () => {
+  platform = await startPlatform();
+});
+
+after(async () => {
+  await platform?.stop();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    assert.ok(Date.now() < deadline, `${what} (last: ${JSON.stringify(v)})`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The network drops and comes back, as the browser reports it. */
+async function networkReturns(page: Page, phone: Phone): Promise<void> {
+  await phone.context.setOffline(true);
+  await tid(page, 'offline-banner').waitFor();
+  await phone.context.setOffline(false);
+  await tid(page, 'offline-banner').waitFor({ state: 'detached' });
+}
+
+const KEPT_LINE = /^更新于 \d\d:\d\d$/;
+
+/** For a screenshot: the failure toasts have gone and the cards have risen in. */
+async function settled(page: Page): Promise<void> {
+  await page.getByText('网络连接失败').first().waitFor({ state: 'detached', timeout: 20_000 });
+  await page.waitForTimeout(800);
+}
+
+test('the order history through two network returns: each answer replaces the entries', async () => {
+  phone = await openPhone(platform);
+  const { page } = phone;
+  await platform.operator('reset');
+  await signInByApi(platform, page, COMPANY_ADMIN);
+  await tid(page, 'tab-1').tap();
+  await page.getByTestId('order-screen-purchase').getByTestId('order-row-5').tap();
+  await tid(page, 'order-history-link').tap();
+  const history = tid(page, 'order-history-page');
+  await tid(page, 'history-entry-0').waitFor();
+  const entries = history.locator('[data-testid^="history-entry-"]');
+  // what the platform holds for the order; the list draws its cards in batches, so wait for all
+  const login = await platform.api('App/login', { phone: COMPANY_ADMIN.phone, pwd: DEMO_PASSWORD });
+  const held = await platform.api('getOrderHistory', { token: login.data.token, member_id: login.data.id, order_id: 5 });
+  const shown = (held.data as unknown[]).length;
+  assert.ok(shown > 1);
+  await until('every card drawn', () => entries.count(), (n) => n === shown);
+
+  for (const round of [1, 2]) {
+    const asked = (await received(platform, 'getOrderHistory')).length;
+    await networkReturns(page, phone);
+    await until(`the history asked again after return ${round}`, async () => (await received(platform, 'getOrderHistory')).length, (n) => n > asked);
+    // the answer is in once the page has gone quiet again; the list has had time to draw more
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1_000);
+    assert.equal(await entries.count(), shown, `after return ${round}`);
+  }
+  // the reloads of a network return say nothing
+  assert.equal(await page.getByText('数据已更新').count(), 0);
+  await phone.screenshot('kept-history-after-returns');
+});
+
+test('a restart with the platform unreachable shows the prices and orders last seen, with their time', async () => {
+  phone = await openPhone(platform);
+  const { page } = phone;
+  await platform.operator('reset');
+  const { token } = await signInByApi(platform, page, COMPANY_ADMIN);
+  await tid(page, 'grade-box-92').waitFor();
+  await tid(page, 'tab-1').tap();
+  const purchase = page.getByTestId('order-screen-purchase');
+  await purchase.getByTestId('order-row-5').waitFor();
+  const rows = await purchase.locator('[data-testid^="order-row-"]').count();
+  await purchase.getByTestId('order-row-5').tap();
+  await tid(page, 'order-detail-list').waitFor();
+  await page.waitForLoadState('networkidle');
+
+  // prices for good, everything personal for the tab's life (as the token), the token in no key
+  const stored = await page.evaluate(() => ({
+    prices: Object.keys(localStorage).filter((k) => k.startsWith('kept.m.')),
+    personalInLocal: Object.keys(localStorage).filter((k) => k.startsWith('kept.p.')),
+    personal: Object.keys(sessionStorage).filter((k) => k.startsWith('kept.p.')),
+  }));
+  assert.ok(stored.prices.some((k) => k.includes('getIndex')), JSON.stringify(stored));
+  assert.ok(stored.personal.some((k) => k.includes('getOrderList')), JSON.stringify(stored));
+  assert.ok(stored.personal.some((k) => k.includes('getOrder.')), JSON.stringify(stored));
+  assert.deepEqual(stored.personalInLocal, []);
+  assert.ok(![...stored.prices, ...stored.personal].some((k) => k.includes(token)));
+
+  // the platform cannot be reached; the app starts again
+  await page.route(
+    (url) => url.pathname.startsWith('/api/'),
+    (route) => route.abort('connectionrefused'),
+  );
+  await page.reload();
+  await tid(page, 'tab-bar-screen').waitFor();
+  await tid(page, 'grade-box-92').waitFor();
+  const homeLine = tid(page, 'index-appbar').getByTestId('kept-line');
+  assert.match(await homeLine.innerText(), KEPT_LINE);
+  // the failure is said as before
+  await page.getByText('网络连接失败').first().waitFor();
+  await settled(page);
+  await phone.screenshot('kept-home-375x780');
+
+  await tid(page, 'tab-1').tap();
+  await purchase.getByTestId('order-row-5').waitFor();
+  assert.equal(await purchase.locator('[data-testid^="order-row-"]').count(), rows);
+  assert.match(await purchase.getByTestId('kept-line').innerText(), KEPT_LINE);
+  await settled(page);
+  await phone.screenshot('kept-orders-375x780');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await settled(page);
+  await phone.screenshot('kept-orders-320x640');
+  await page.setViewportSize({ width: 375, height: 780 });
+
+  // a kept order opens as it was, its actions off
+  await purchase.getByTestId('order-row-5').tap();
+  const detail = tid(page, 'order-detail');
+  await detail.getByTestId('kept-line').waitFor();
+  await tid(page, 'order-detail-list').waitFor();
+  await settled(page);
+  await phone.screenshot('kept-detail-375x780');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await settled(page);
+  await phone.screenshot('kept-detail-320x640');
+  await page.setViewportSize({ width: 375, height: 780 });
+  for (const id of ['action-assign', 'action-pickup']) {
+    assert.equal(await detail.getByTestId(id).getAttribute('aria-disabled'), 'true', id);
+  }
+
+  // the platform is back: the live answers replace the kept ones by themselves
+  await page.unrouteAll();
+  await networkReturns(page, phone);
+  await detail.getByTestId('kept-line').waitFor({ state: 'detached', timeout: 20_000 });
+});
