@@ -176,6 +176,21 @@ const loginColours = (page: Page) =>
     };
   });
 
+type LoginColours = Awaited<ReturnType<typeof loginColours>>;
+
+/**
+ * The login colours once they are `want`, or as they stand after 10 s: a change of the setting
+ * redraws through class names, which the still-frames wait does not see.
+ */
+async function coloursBecome(page: Page, want: LoginColours): Promise<LoginColours> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const now = await loginColours(page);
+    if (JSON.stringify(now) === JSON.stringify(want) || Date.now() > until) return now;
+    await page.waitForTimeout(50);
+  }
+}
+
 test('the described colours stay without the request, and the darker ones follow the setting while the app runs', async () => {
   const { page } = phone;
   await openLoginScreen(platform, page);
@@ -189,16 +204,11 @@ test('the described colours stay without the request, and the darker ones follow
   await phone.screenshot('contrast-described-login');
 
   await page.emulateMedia({ contrast: 'more' });
-  await settled(page);
-  assert.deepEqual(await loginColours(page), {
-    button: 'rgb(23, 101, 204)',
-    link: 'rgb(23, 101, 204)',
-    agreement: 'rgb(23, 101, 204)',
-  });
+  const darker = { button: 'rgb(23, 101, 204)', link: 'rgb(23, 101, 204)', agreement: 'rgb(23, 101, 204)' };
+  assert.deepEqual(await coloursBecome(page, darker), darker);
 
   await page.emulateMedia({ contrast: 'no-preference' });
-  await settled(page);
-  assert.deepEqual(await loginColours(page), described);
+  assert.deepEqual(await coloursBecome(page, described), described);
   assert.deepEqual(phone.errors, []);
 });
 

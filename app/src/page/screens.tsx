@@ -9,7 +9,7 @@ import { ImageViewPage } from '@/utils/imageView';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { screenCode } from '@/utils/screenCode';
 import { EmptyPage } from '@/widget/emptyPage';
-import { ScreenBoundary, ScreenCodeGate, type ScreenFrame } from '@/widget/screenGuard';
+import { ScreenBoundary, ScreenCodeGate, type FailureBar } from '@/widget/screenGuard';
 
 /** The card-to-page transition of the lists' rows and the round add buttons. */
 export const FADE_THROUGH_MS = 300;
@@ -39,9 +39,9 @@ export type ScreenEntry = {
 };
 
 // A screen opened by address (the web build) may come without its parameters.
-type Frame<T extends RouteName> = ScreenFrame | ((params: Partial<NonNullable<RootParamList[T]>>) => ScreenFrame);
+type Frame<T extends RouteName> = FailureBar | ((params: Partial<NonNullable<RootParamList[T]>>) => FailureBar);
 
-function frameOf<T extends RouteName>(frame: Frame<T>, params: Readonly<RootParamList[T]> | undefined): ScreenFrame {
+function frameOf<T extends RouteName>(frame: Frame<T>, params: Readonly<RootParamList[T]> | undefined): FailureBar {
   return typeof frame === 'function' ? frame((params ?? {}) as Partial<NonNullable<RootParamList[T]>>) : frame;
 }
 

@@ -11,7 +11,7 @@ export const CODE_FAILED_TEXT = '页面加载失败,点击重试';
 export const SCREEN_FAULT_TEXT = '页面出错,点击重试';
 
 /** What a screen shows above a failure in its place: its title bar and how to leave. */
-export type ScreenFrame = {
+export type FailureBar = {
   /** Without a title there is no bar (the launch screen). */
   title?: string;
   /** Whether the bar has the back control; a tab page has none. */
@@ -21,7 +21,7 @@ export type ScreenFrame = {
 };
 
 /** A screen that could not be shown: its title bar, and a tap that tries again. */
-export function ScreenFailed({ frame, text, onRetry }: { frame: ScreenFrame; text: string; onRetry: () => void }) {
+export function ScreenFailed({ frame, text, onRetry }: { frame: FailureBar; text: string; onRetry: () => void }) {
   return (
     <View style={styles.root} testID="screen-failed">
       {frame.title !== undefined ? (
@@ -40,7 +40,7 @@ function ScreenLoading() {
   );
 }
 
-type BoundaryProps = { name: string; frame: ScreenFrame; children: ReactNode };
+type BoundaryProps = { name: string; frame: FailureBar; children: ReactNode };
 type BoundaryState = { failed: boolean; generation: number };
 
 /**
@@ -69,7 +69,7 @@ export class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 }
 
-type LaterProps<P> = { name: string; code: ScreenCode<P>; frame: ScreenFrame; props: P };
+type LaterProps<P> = { name: string; code: ScreenCode<P>; frame: FailureBar; props: P };
 
 /**
  * A screen whose code may still have to be fetched: the spinner the screens show while their
