@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GradeBox } from '@/page/index/gradeBox';
 import { type InfoEntry, buildInfoList, gradeTitle, textForm } from '@/page/index/indexData';
-import { settledIndexLoad, takeIndexLoad } from '@/page/index/indexStart';
+import { settledIndexLoad, takeIndexLoad } from '@/service/indexStart';
 import { type MenuEntry, getMuse, openProvinceMenu } from '@/page/index/provinceMenu';
 import { RiseIn } from '@/page/index/riseIn';
 import { Colors } from '@/res/colors';
