@@ -2,24 +2,28 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 export const RISE_IN_MS = 300;
-const RISE_FROM = 150;
+/** Points below its place where an item starts. */
+export const RISE_FROM = 150;
 
 /**
  * The entry of the market's list items: fades in, grows from nothing and rises from 150 points
  * below its place. Turning `shown` off plays it backwards; while off the item stays hidden.
+ * `entered`: it already rose in (the web page drew it before the app ran), so it starts in place.
  */
 export function RiseIn({
   shown,
+  entered = false,
   children,
   style,
   testID,
 }: {
   shown: boolean;
+  entered?: boolean;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const [progress] = useState(() => new Animated.Value(entered && shown ? 1 : 0));
   useEffect(() => {
     const run = Animated.timing(progress, {
       toValue: shown ? 1 : 0,
