@@ -4,62 +4,42 @@
 // (…/prepaint/start.ts), inlined into the page. The frame goes into an open shadow root, so none
 // of its styles can reach the app's; the page's head decides before the first paint whether it
 // shows (consent given on an earlier start) or the splash does.
-import {
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 
-const UNITS = "@/utils/units";
+const UNITS = '@/utils/units';
 
-async function bundle(appDir, entry, { minify, units, globalPrefix = "" }) {
-  const require = createRequire(join(appDir, "package.json"));
-  const Metro = require("metro");
+async function bundle(appDir, entry, { minify, units, globalPrefix = '' }) {
+  const require = createRequire(join(appDir, 'package.json'));
+  const Metro = require('metro');
   const config = await Metro.loadConfig({ cwd: appDir });
   const resolve = config.resolver.resolveRequest;
-  const vwUnits = join(
-    appDir,
-    "src",
-    "page",
-    "index",
-    "prepaint",
-    "vwUnits.ts",
-  );
+  const vwUnits = join(appDir, 'src', 'page', 'index', 'prepaint', 'vwUnits.ts');
   const resolver = {
     ...config.resolver,
     // a library's browser build, as the Expo command line picks for the web
-    resolverMainFields: ["browser", "module", "main"],
-    platforms: [...new Set([...(config.resolver.platforms ?? []), "web"])],
+    resolverMainFields: ['browser', 'module', 'main'],
+    platforms: [...new Set([...(config.resolver.platforms ?? []), 'web'])],
     resolveRequest: (phoneContext, moduleName, platform) => {
       // no ".native" files in a page
       const context = { ...phoneContext, preferNativePlatform: false };
-      if (
-        units &&
-        moduleName === UNITS &&
-        context.originModulePath !== vwUnits
-      ) {
-        return { type: "sourceFile", filePath: vwUnits };
+      if (units && moduleName === UNITS && context.originModulePath !== vwUnits) {
+        return { type: 'sourceFile', filePath: vwUnits };
       }
       // Node's own modules: the web bundles of some libraries name them for their server side
-      if (moduleName.startsWith("node:")) return { type: "empty" };
+      if (moduleName.startsWith('node:')) return { type: 'empty' };
       // as the Expo command line does for the web
-      if (moduleName === "react-native")
-        return context.resolveRequest(context, "react-native-web", platform);
+      if (moduleName === 'react-native') return context.resolveRequest(context, 'react-native-web', platform);
       // the "@/…" paths of tsconfig.json, which the Expo command line resolves itself
-      const name = moduleName.startsWith("@/")
-        ? join(appDir, "src", moduleName.slice(2))
-        : moduleName;
+      const name = moduleName.startsWith('@/') ? join(appDir, 'src', moduleName.slice(2)) : moduleName;
       return (resolve ?? context.resolveRequest)(context, name, platform);
     },
   };
-  const out = mkdtempSync(join(tmpdir(), "prepaint-"));
+  const out = mkdtempSync(join(tmpdir(), 'prepaint-'));
   try {
-    const file = join(out, "bundle.js");
+    const file = join(out, 'bundle.js');
     await Metro.runBuild(
       {
         ...config,
@@ -76,14 +56,14 @@ async function bundle(appDir, entry, { minify, units, globalPrefix = "" }) {
       },
       {
         entry,
-        platform: "web",
+        platform: 'web',
         dev: false,
         minify,
         out: file,
         sourceMap: false,
       },
     );
-    return readFileSync(file, "utf8");
+    return readFileSync(file, 'utf8');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -91,7 +71,7 @@ async function bundle(appDir, entry, { minify, units, globalPrefix = "" }) {
 
 /** The exported pictures by name: `home_bg` → `/assets/assets/image/home_bg.<hash>.png`. */
 function exportedPictures(dist) {
-  const dir = join(dist, "assets", "assets", "image");
+  const dir = join(dist, 'assets', 'assets', 'image');
   const byName = new Map();
   for (const f of readdirSync(dir)) {
     const m = /^(.+)\.[0-9a-f]{32}\.(png|jpg)$/.exec(f);
@@ -111,7 +91,7 @@ function pictureUrls(text, pictures) {
 
 /** Renders the frame and builds the start script; `scripts` are the app's own, in order. */
 export async function buildPrepaint(appDir, dist, scripts) {
-  const frameCode = await bundle(appDir, "src/page/index/prepaint/frame.tsx", {
+  const frameCode = await bundle(appDir, 'src/page/index/prepaint/frame.tsx', {
     minify: false,
     units: true,
   });
@@ -120,15 +100,13 @@ export async function buildPrepaint(appDir, dist, scripts) {
   delete globalThis.__renderFrame;
   // its module registry under names of its own: the app's scripts set theirs up only when the
   // page has none yet
-  const startCode = await bundle(appDir, "src/page/index/prepaint/start.ts", {
+  const startCode = await bundle(appDir, 'src/page/index/prepaint/start.ts', {
     minify: true,
     units: false,
-    globalPrefix: "__tankoraStart",
+    globalPrefix: '__tankoraStart',
   });
   const pictures = exportedPictures(dist);
-  const arrows = Object.fromEntries(
-    Object.entries(frame.arrows).map(([k, v]) => [k, pictureUrls(v, pictures)]),
-  );
+  const arrows = Object.fromEntries(Object.entries(frame.arrows).map(([k, v]) => [k, pictureUrls(v, pictures)]));
   return {
     html: pictureUrls(frame.html, pictures),
     css: pictureUrls(frame.css, pictures),

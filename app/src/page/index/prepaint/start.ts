@@ -73,16 +73,21 @@ export function paintAnswer(root: ParentNode, data: unknown, config: StartConfig
   return true;
 }
 
-/** The home page's rise-in, on each box, together. */
+/** The home page's rise-in, on each box, together; they then stand as the app's boxes stand. */
 export function riseIn(root: ParentNode, config: StartConfig): void {
+  const from = `translateY(${config.riseFrom}px) scale(0)`;
+  const to = 'translateY(0px) scale(1)';
   for (const box of Array.from(root.querySelectorAll(`[${PREPAINT_ID}^="grade-box-"]`))) {
-    box.parentElement?.animate(
-      [
-        { opacity: 0, transform: `translateY(${config.riseFrom}px) scale(0)` },
-        { opacity: 1, transform: 'translateY(0px) scale(1)' },
-      ],
-      { duration: config.riseInMs, easing: EASE, fill: 'forwards' },
-    );
+    const item = box.parentElement;
+    if (!item) continue;
+    const run = item.animate([{ opacity: 0, transform: from }, { opacity: 1, transform: to }], {
+      duration: config.riseInMs,
+      easing: EASE,
+    });
+    // the end state in the element's own style, and no animation left holding a layer
+    item.style.opacity = '1';
+    item.style.transform = to;
+    run.onfinish = () => run.cancel();
   }
 }
 
