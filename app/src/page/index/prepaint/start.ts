@@ -80,10 +80,16 @@ export function riseIn(root: ParentNode, config: StartConfig): void {
   for (const box of Array.from(root.querySelectorAll(`[${PREPAINT_ID}^="grade-box-"]`))) {
     const item = box.parentElement;
     if (!item) continue;
-    const run = item.animate([{ opacity: 0, transform: from }, { opacity: 1, transform: to }], {
-      duration: config.riseInMs,
-      easing: EASE,
-    });
+    const run = item.animate(
+      [
+        { opacity: 0, transform: from },
+        { opacity: 1, transform: to },
+      ],
+      {
+        duration: config.riseInMs,
+        easing: EASE,
+      },
+    );
     // the end state in the element's own style, and no animation left holding a layer
     item.style.opacity = '1';
     item.style.transform = to;
