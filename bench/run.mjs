@@ -312,7 +312,7 @@ async function coldStart(browser, url, cpu, { visits = 1 } = {}) {
   }
 }
 
-async function measureColdStart(browser, platform, withoutPrepaint, dist) {
+async function measureColdStart(browser, platform, beforePlatform, dist) {
   const result = {};
   let startScripts = [];
   for (const cpu of [1, 4]) {
@@ -330,7 +330,7 @@ async function measureColdStart(browser, platform, withoutPrepaint, dist) {
       own.push(a.appMs);
       if (cpu === 1 && i === 0) startScripts = a.scripts;
     };
-    const runBefore = async () => before.push((await coldStart(browser, withoutPrepaint.base + '/', cpu)).ms);
+    const runBefore = async () => before.push((await coldStart(browser, beforePlatform.base + '/', cpu)).ms);
     const runReturning = async () =>
       returning.push((await coldStart(browser, platform.base + '/', cpu, { visits: 3 })).ms);
     const runBare = async () => bare.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu)).ms);
@@ -678,7 +678,7 @@ export function withoutPrepaint(html) {
     .replace(start[0], '')
     .replace(/<script>var __BUNDLE_START_TIME__[\s\S]*?<\/script>/, '')
     .replace(/<link rel="preload" as="script"[^>]*>/g, '')
-    .replace(/<script>\s*try \{\s*if \(localStorage\.getItem\('sp\.allow'\)[\s\S]*?<\/script>/, '')
+    .replace(/<script>\s*try \{[\s\S]*?sp\.allow[\s\S]*?<\/script>/, '')
     .replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}\n</body>`);
 }
 

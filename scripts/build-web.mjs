@@ -70,8 +70,8 @@ const inline = (text) => text.replace(/<\/(script)/gi, '<\\/$1');
 
 /**
  * The pre-painted home (scripts/prepaint.mjs) into the page, whose head (app/public/index.html)
- * decides before the first paint whether it shows. The app's scripts are preloaded and added by
- * the start script.
+ * decides before the first paint whether it shows. The start script runs in the head, after that
+ * decision; it preloads and adds the app's scripts.
  */
 async function prepaintPage(appDir, dist) {
   const file = join(dist, 'index.html');
@@ -90,13 +90,13 @@ async function prepaintPage(appDir, dist) {
   }
   const page = JSON.parse(readFileSync(outFile, 'utf8'));
   rmSync(outFile);
-  const head = scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('\n    ');
-  const body = [
-    '<div id="prepaint" inert aria-hidden="true"><template shadowrootmode="open">' +
-      `<style>:host{${page.vars};display:flex;flex:1;flex-direction:column}</style>${page.css}${page.html}</template></div>`,
+  const head = [
     `<script>window.__tankoraStart=${inline(JSON.stringify(page.start))};</script>`,
     `<script>${inline(page.startCode)}</script>`,
   ].join('\n    ');
+  const body =
+    '<div id="prepaint" inert aria-hidden="true"><template shadowrootmode="open">' +
+    `<style>:host{${page.vars};display:flex;flex:1;flex-direction:column}</style>${page.css}${page.html}</template></div>`;
   html = html.replace('</head>', `    ${head}\n  </head>`).replace('</body>', `    ${body}\n  </body>`);
   writeFileSync(file, html);
 }
@@ -104,7 +104,7 @@ async function prepaintPage(appDir, dist) {
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt']);
 
 // The server sends these to browsers that accept them, so nothing is compressed per request.
-// index.html is left out: the server writes the addresses into it per request.
+// index.html is left out: the server writes the addresses into it, and compresses it once a build.
 export function precompress(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, entry.name);

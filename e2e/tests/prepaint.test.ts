@@ -82,7 +82,8 @@ test('a consented start paints the home before the app runs, sends one getIndex,
       await held;
       await route.continue();
     });
-    await page.reload();
+    // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
     assert.equal(await prepaintShown(page), true);
     const painted = page.locator('#prepaint [data-prepaint-id="grade-box-92"]');
     await painted.locator('text=/^\\d+(\\.\\d+)?$/').first().waitFor();
@@ -139,7 +140,8 @@ for (const [width, height] of [
         await held;
         await route.continue();
       });
-      await page.reload();
+      // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
       await page.locator('#prepaint [data-prepaint-id="grade-box-98"]').locator('text=/^\\d+/').first().waitFor();
       await page.waitForTimeout(600);
       const before = await page.screenshot({

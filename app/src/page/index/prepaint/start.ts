@@ -1,9 +1,10 @@
-// The start script of the web page (inlined into index.html by the build). When the member agreed
-// to the privacy terms on an earlier start it sends the home page's first `getIndex` at once,
-// draws the answer into the pre-painted home with the home page's own reading of it, plays the
-// boxes' rise-in and then adds the app's scripts (preloaded meanwhile); the app takes the request
-// over (service/indexStart.ts). An answer it cannot draw adds the scripts at once. Without consent
-// it only adds the scripts: the launch screen asks first, and nothing is sent before.
+// The start script of the web page (inlined into index.html's head by the build). When the member
+// agreed to the privacy terms on an earlier start it sends the home page's first `getIndex` at
+// once, preloads the app's scripts, draws the answer into the pre-painted home with the home
+// page's own reading of it, starts the boxes' rise-in and adds the app's scripts; the app takes
+// the request over (service/indexStart.ts) and the page's drawing once the rise-in has ended. An
+// answer it cannot draw adds the scripts at once. Without consent (or at another address than the
+// home's) it only adds the scripts: the launch screen asks first, and nothing is sent before.
 import { PREPAINT_ID } from '@/page/index/prepaint/takeover';
 import { buildInfoList, printMonthAndDay, textForm, trendOf } from '@/page/index/indexData';
 import { sendPagedIndex } from '@/service/pagedRequest';
@@ -107,10 +108,29 @@ function readable(raw: { status: number; text: string }): { code?: unknown; data
   }
 }
 
+/** Fetches the app's scripts now, to run them later. */
+export function preloadAppScripts(config: StartConfig): void {
+  for (const src of config.scripts) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = src;
+    document.head.appendChild(link);
+  }
+}
+
+function pageParsed(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** Runs in the page's head: the request leaves before the page below is read. */
 export async function startPage(config: StartConfig): Promise<void> {
-  const root = document.getElementById('prepaint')?.shadowRoot;
   await SpUtil.init();
-  if (!root || !SpUtil.getBool('allow')) {
+  // the page's head decided whether the pre-paint shows (consent, the home address)
+  if (!document.documentElement.classList.contains('prepaint') || !SpUtil.getBool('allow')) {
+    preloadAppScripts(config);
+    await pageParsed();
     addAppScripts(config);
     return;
   }
@@ -118,18 +138,21 @@ export async function startPage(config: StartConfig): Promise<void> {
   // the body the app sends after its start: a member number without its token is a session the
   // app ends before its first request
   const paged = sendPagedIndex(token, token === '' ? 0 : SpUtil.getInt('memberID'));
+  // the app's scripts come after the request, so they do not hold it up
+  preloadAppScripts(config);
   let envelope: { code?: unknown; data?: unknown } | null = null;
   try {
     envelope = readable(await paged.sent);
   } catch {
     // a transport failure: the app tells it
   }
-  if (envelope?.code !== 200 || !paintAnswer(root, envelope.data, config)) {
-    addAppScripts(config);
-    return;
+  await pageParsed();
+  const root = document.getElementById('prepaint')?.shadowRoot;
+  if (root && envelope?.code === 200 && paintAnswer(root, envelope.data, config)) {
+    // on the compositor: the app's scripts may run meanwhile, and the app waits for its end
+    riseIn(root, config);
   }
-  riseIn(root, config);
-  setTimeout(() => addAppScripts(config), config.riseInMs);
+  addAppScripts(config);
 }
 
 const config = (globalThis as { __tankoraStart?: StartConfig }).__tankoraStart;

@@ -1,6 +1,6 @@
 // The app's side of the pre-painted home: once the home page has drawn its own prices (or its
-// first load has ended otherwise), the pre-paint above it goes, in the frame after the app's
-// pictures of the tab screen are in, so nothing flashes or moves.
+// first load has ended otherwise) and the page's rise-in has ended, the pre-paint above it goes,
+// in the frame after the app's pictures of the tab screen are in, so nothing flashes or moves.
 
 const MAX_FRAMES = 60;
 
@@ -22,6 +22,8 @@ export function removePrepaint(drawn: boolean): void {
   const painted = document.getElementById('prepaint')!;
   const wanted = drawn ? pictures(painted.shadowRoot, PREPAINT_ID) : 0;
   let frames = 0;
+  // the page's rise-in plays to its end first
+  const rising = painted.shadowRoot?.getAnimations().map((a) => a.finished) ?? [];
   const step = () => {
     frames++;
     if (frames < MAX_FRAMES && pictures(document.getElementById('root'), 'data-testid') < wanted) {
@@ -31,5 +33,8 @@ export function removePrepaint(drawn: boolean): void {
     // the app's drawing is committed: it shows from the next frame
     requestAnimationFrame(() => painted.remove());
   };
-  requestAnimationFrame(step);
+  void Promise.all(rising).then(
+    () => requestAnimationFrame(step),
+    () => requestAnimationFrame(step),
+  );
 }
