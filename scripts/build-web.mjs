@@ -129,10 +129,13 @@ export function precompress(dir) {
 }
 
 function sourcesNewerThan(file) {
-  // a build is cheap enough to redo whenever anything under app/, or this script, changed since
-  // the last one
+  // a build is cheap enough to redo whenever anything under app/, this script or the pre-paint's
+  // changed since the last one
   const { mtimeMs } = statSyncSafe(file);
-  return Math.max(newestMtime(join(root, 'app')), statSyncSafe(fileURLToPath(import.meta.url)).mtimeMs) > mtimeMs;
+  const scripts = [import.meta.url, new URL('prepaint.mjs', import.meta.url)].map(
+    (u) => statSyncSafe(fileURLToPath(u)).mtimeMs,
+  );
+  return Math.max(newestMtime(join(root, 'app')), ...scripts) > mtimeMs;
 }
 
 function statSyncSafe(p) {
