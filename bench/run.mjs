@@ -224,92 +224,135 @@ const visible = (page, id) => page.locator(`[data-testid="${id}"]:visible`);
 // Figures
 
 /**
- * Consent given, nobody logged in; the moment a home price is in the page, from navigation start.
- * The page reports it through a binding: polling it from outside would run the driver's own
- * scripts in the page while the app starts, which a member's phone never does.
+ * Consent given, nobody logged in; from navigation start, the moment a home price is in the page
+ * (the pre-painted home's or the app's own, whichever comes first) and the moment the app's own
+ * home holds one. The page reports both through bindings: polling from outside would run the
+ * driver's own scripts in the page while the app starts, which a member's phone never does.
  */
 function coldStartInit() {
   window.localStorage.setItem('sp.allow', 'true');
-  let reported = false;
-  const seen = () => {
-    for (const box of document.querySelectorAll('[data-testid^="grade-box-"]')) {
+  const priced = (root, attr) => {
+    for (const box of root.querySelectorAll(`[${attr}^="grade-box-"]`)) {
       if (/\d{3,}/.test(box.textContent ?? '')) return true;
     }
     return false;
   };
-  const observer = new MutationObserver(() => {
-    if (!reported && seen()) {
-      reported = true;
-      observer.disconnect();
+  let first = false;
+  let own = false;
+  let painted = null;
+  const options = { childList: true, subtree: true, characterData: true };
+  const check = () => {
+    const shadow = document.getElementById('prepaint')?.shadowRoot;
+    if (shadow && shadow !== painted) {
+      painted = shadow;
+      observer.observe(shadow, options);
+    }
+    // the pre-paint's boxes sit in its shadow root under an attribute of their own
+    const ownNow = !own && priced(document, 'data-testid');
+    if (!first && (ownNow || (shadow && priced(shadow, 'data-prepaint-id')))) {
+      first = true;
       window.__benchPrice(performance.now());
     }
-  });
-  observer.observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-  });
+    if (ownNow) {
+      own = true;
+      observer.disconnect();
+      window.__benchAppPrice(performance.now());
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, options);
 }
 
-async function coldStart(browser, url, cpu) {
-  let priced;
-  const price = new Promise((resolve) => (priced = resolve));
+/**
+ * One start of `url`: `ms` the first price, `appMs` the app's own. `visits` > 1 opens the page
+ * that many times in one browser context and times the last (a returning member: the files
+ * from the browser's cache, its compiled code too from the third visit).
+ */
+async function coldStart(browser, url, cpu, { visits = 1 } = {}) {
+  let reports = [];
   const scripts = [];
   const p = await phone(browser, {
     cpu,
     init: coldStartInit,
-    // the scripts fetched until then: what the start page needed for its first price
-    bindings: { __benchPrice: (ms) => priced({ ms, scripts: [...scripts] }) },
+    // the scripts fetched until the app's own price: what the start page needs (the pre-painted
+    // price comes before any of them)
+    bindings: {
+      __benchPrice: (ms) => reports.at(-1).first(ms),
+      __benchAppPrice: (ms) => reports.at(-1).own({ appMs: ms, scripts: [...scripts] }),
+    },
   });
   p.page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
   let timer;
   try {
-    await p.page.goto(url, { waitUntil: 'commit' });
-    return await Promise.race([
-      price,
-      new Promise((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`no price within 120 s at ${url}: ${p.errors.join('; ') || 'no page error'}`)),
-          120_000,
-        );
-      }),
-    ]);
+    let result;
+    for (let visit = 0; visit < visits; visit++) {
+      const report = {};
+      const first = new Promise((resolve) => (report.first = resolve));
+      const own = new Promise((resolve) => (report.own = resolve));
+      reports = [...reports, report];
+      scripts.length = 0;
+      await p.page.goto(url, { waitUntil: 'commit' });
+      result = await Promise.race([
+        Promise.all([first, own]).then(([ms, o]) => ({ ms, ...o })),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`no price within 120 s at ${url}: ${p.errors.join('; ') || 'no page error'}`)),
+            120_000,
+          );
+        }),
+      ]);
+      clearTimeout(timer);
+      // the page settles (the app's start-up writes, the pictures) before the next visit
+      if (visit + 1 < visits) await p.page.waitForTimeout(1000);
+    }
+    return result;
   } finally {
     clearTimeout(timer);
     await p.close();
   }
 }
 
-async function measureColdStart(browser, platform, dist) {
+async function measureColdStart(browser, platform, beforePlatform, dist) {
   const result = {};
   let startScripts = [];
   for (const cpu of [1, 4]) {
     const app = [];
+    const own = [];
     const bare = [];
     const floor = [];
+    const before = [];
+    const returning = [];
+    const bareReturning = [];
     const runFloor = async () => floor.push((await coldStart(browser, platform.base + '/bench-floor.html', cpu)).ms);
     const runApp = async (i) => {
       const a = await coldStart(browser, platform.base + '/', cpu);
       app.push(a.ms);
+      own.push(a.appMs);
       if (cpu === 1 && i === 0) startScripts = a.scripts;
     };
+    const runBefore = async () => before.push((await coldStart(browser, beforePlatform.base + '/', cpu)).ms);
+    const runReturning = async () =>
+      returning.push((await coldStart(browser, platform.base + '/', cpu, { visits: 3 })).ms);
     const runBare = async () => bare.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu)).ms);
+    const runBareReturning = async () =>
+      bareReturning.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu, { visits: 3 })).ms);
+    const round = [runApp, runBare, runFloor, runBefore, runReturning, runBareReturning];
     for (let i = 0; i < COLD_RUNS; i++) {
       // alternating which goes first, so a machine that slows down or speeds up during the
       // round does not favour either side
-      if (i % 2 === 0) {
-        await runApp(i);
-        await runBare();
-        await runFloor();
-      } else {
-        await runFloor();
-        await runBare();
-        await runApp(i);
-      }
+      for (const run of i % 2 === 0 ? round : [...round].reverse()) await run(i);
     }
-    result[cpu] = { app: stats(app), bare: stats(bare), floor: stats(floor) };
+    result[cpu] = {
+      app: stats(app),
+      own: stats(own),
+      bare: stats(bare),
+      floor: stats(floor),
+      before: stats(before),
+      returning: stats(returning),
+      bareReturning: stats(bareReturning),
+    };
   }
   // what the start page loaded, as the files the build wrote, each gzip -9
   let gz = 0;
@@ -627,6 +670,20 @@ function table(rows) {
 
 const yes = (ok) => (ok ? 'yes' : 'NO');
 
+/** The page as it was before the pre-paint: the app's scripts in it, deferred, and nothing else. */
+export function withoutPrepaint(html) {
+  const start = /<script>window\.__tankoraStart=(\{.*?\});<\/script>/.exec(html);
+  if (!start) throw new Error('index.html has no start script');
+  const { scripts } = JSON.parse(start[1].replace(/<\\\/script/gi, '</script'));
+  return html
+    .replace(/<div id="prepaint"[\s\S]*?<\/template><\/div>/, '')
+    .replace(start[0], '')
+    .replace(/<script>var __BUNDLE_START_TIME__[\s\S]*?<\/script>/, '')
+    .replace(/<link rel="preload" as="script"[^>]*>/g, '')
+    .replace(/<script>\s*try \{[\s\S]*?sp\.allow[\s\S]*?<\/script>/, '')
+    .replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}\n</body>`);
+}
+
 async function main() {
   const started = Date.now();
   await installPackages(['app', 'server', 'e2e']);
@@ -642,13 +699,19 @@ async function main() {
   if (wanted('cold')) await buildFloor(appDir);
 
   const platform = await startPlatform(appDir);
+  // the same build as the page was before the pre-paint: the app's scripts straight from the
+  // page, no start script, no pre-painted home
+  const beforeDir = mkdtempSync(join(tmpdir(), 'tankora-bench-before-'));
+  cpSync(dist, beforeDir, { recursive: true });
+  writeFileSync(join(beforeDir, 'index.html'), withoutPrepaint(readFileSync(join(dist, 'index.html'), 'utf8')));
+  const before = wanted('cold') ? await startPlatform(beforeDir) : null;
   const browser = await launch();
   let cold, push, server, messages, client;
   try {
     try {
       if (wanted('cold')) {
         log('[测量] cold start');
-        cold = await measureColdStart(browser, platform, dist);
+        cold = await measureColdStart(browser, platform, before, dist);
       }
       if (wanted('push')) {
         log('[测量] push to screen');
@@ -672,14 +735,16 @@ async function main() {
     }
   } finally {
     await platform.stop();
+    await before?.stop();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(beforeDir, { recursive: true, force: true });
   }
 
   const ratio = (a, b) => a.median / b.median;
   const rows = [];
   if (cold)
     rows.push([
-      'web JS the start page loads (gzip -9)',
+      "web JS the start page loads until the app's own price (gzip -9)",
       `${kb(cold.startJs.gz)} (${cold.startJs.files} files, ${kb(cold.startJs.raw)} raw)`,
       '—',
       kb(cold.startJs.gz),
@@ -697,13 +762,31 @@ async function main() {
   for (const cpu of cold ? [1, 4] : []) {
     const c = cold[cpu];
     const r = ratio(c.app, c.bare);
+    const own = ratio(c.own, c.before);
+    const back = ratio(c.returning, c.bare);
     rows.push([
-      `cold start → first price, ${cpu}× CPU`,
+      `cold start → first price painted, ${cpu}× CPU`,
       range(c.app, fmtMs),
       range(c.bare, fmtMs),
-      `${r.toFixed(1)}×`,
-      cpu === 4 ? '≤ 4×' : '—',
-      cpu === 4 ? yes(r <= 4) : '—',
+      `${r.toFixed(2)}×`,
+      '≤ 2×',
+      yes(r <= 2),
+    ]);
+    rows.push([
+      `  the app's own price (takeover), ${cpu}× CPU`,
+      range(c.own, fmtMs),
+      `${range(c.before, fmtMs)} without the pre-paint`,
+      `${own.toFixed(2)}× (${ratio(c.own, c.bare).toFixed(1)}× bare)`,
+      cpu === 4 ? '≤ 1.35×' : '—',
+      cpu === 4 ? yes(own <= 1.35) : '—',
+    ]);
+    rows.push([
+      `  returning member (third visit) → first price, ${cpu}× CPU`,
+      range(c.returning, fmtMs),
+      `${range(c.bare, fmtMs)} (bare third visit ${fmtMs(c.bareReturning.median)})`,
+      `${back.toFixed(2)}× (${ratio(c.returning, c.bareReturning).toFixed(1)}× bare third visit)`,
+      '≤ 1.5×',
+      yes(back <= 1.5),
     ]);
     rows.push([
       `  floor: the same start order, libraries alone, ${cpu}× CPU`,
@@ -712,6 +795,17 @@ async function main() {
       `${ratio(c.floor, c.bare).toFixed(1)}×`,
       '—',
       '—',
+    ]);
+  }
+  if (cold) {
+    const page = readFileSync(join(dist, 'index.html'));
+    rows.push([
+      'index.html with the pre-paint',
+      `${kb(page.length)} (${kb(gzipSync(page, { level: 9 }).length)} gzip -9)`,
+      '—',
+      kb(page.length),
+      '≤ 60 KB',
+      yes(page.length <= 60 * 1024),
     ]);
   }
   if (push) {
@@ -779,7 +873,9 @@ async function main() {
   log(`took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
-main().catch((e) => {
-  log(String(e?.stack ?? e));
-  process.exit(1);
-});
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e) => {
+    log(String(e?.stack ?? e));
+    process.exit(1);
+  });
+}

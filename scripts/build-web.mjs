@@ -1,6 +1,6 @@
 // Builds the app for the web into app/dist. The EXPO_PUBLIC_* settings of the environment are
 // baked in, so `EXPO_PUBLIC_API_BASE=https://… npm run build:web` builds for another server.
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -29,12 +29,19 @@ export async function buildWeb({ force = false } = {}) {
     return dist;
   }
   log('[构建] expo export --platform web');
-  const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const { code, out } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
     env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    capture: true,
+    quiet: true,
   });
-  if (code !== 0) throw new Error('web build failed');
+  if (code !== 0) {
+    process.stderr.write(out);
+    throw new Error('web build failed');
+  }
+  log(`[构建] ${exportSummary(out)}`);
   pageSettings(join(dist, 'index.html'));
+  await prepaintPage(appDir, dist);
   // the picture of the splash that index.html draws while the scripts load
   cpSync(join(appDir, 'assets', 'splash-icon.png'), join(dist, 'splash-icon.png'));
   precompress(dist);
@@ -52,10 +59,55 @@ function pageSettings(file) {
   writeFileSync(file, html);
 }
 
+/** One line for the export's long listing: what was bundled and how many files it wrote. */
+export function exportSummary(out) {
+  const bundled = out.match(/Web Bundled \d+ms [^\n]*/g) ?? [];
+  const counts = [...out.matchAll(/› (\w+) \((\d+)\)/g)].map((m) => `${m[2]} ${m[1].toLowerCase()}`);
+  return [...bundled, counts.length ? `wrote ${counts.join(', ')}` : 'exported'].join('; ');
+}
+
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+// Inline script text: nothing in it may close the element early.
+const inline = (text) => text.replace(/<\/(script)/gi, '<\\/$1');
+
+/**
+ * The pre-painted home (scripts/prepaint.mjs) into the page, whose head (app/public/index.html)
+ * decides before the first paint whether it shows. The start script runs in the head, after that
+ * decision; it preloads and adds the app's scripts.
+ */
+async function prepaintPage(appDir, dist) {
+  const file = join(dist, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  const scripts = [...html.matchAll(SCRIPT_TAG)].map((m) => m[1]);
+  html = html.replace(SCRIPT_TAG, '');
+  const outFile = join(dist, '.prepaint.json');
+  const { code, out } = await run(
+    process.execPath,
+    [fileURLToPath(new URL('prepaint.mjs', import.meta.url)), appDir, dist, outFile, ...scripts],
+    { cwd: appDir, capture: true, quiet: true },
+  );
+  if (code !== 0) {
+    process.stderr.write(out);
+    throw new Error('the pre-painted home could not be built');
+  }
+  const page = JSON.parse(readFileSync(outFile, 'utf8'));
+  rmSync(outFile);
+  const head = [
+    `<script>window.__tankoraStart=${inline(JSON.stringify(page.start))};</script>`,
+    `<script>${inline(page.startCode)}</script>`,
+  ].join('\n    ');
+  const body =
+    '<div id="prepaint" inert aria-hidden="true"><template shadowrootmode="open">' +
+    `<style>:host{${page.vars};display:flex;flex:1;flex-direction:column}</style>${page.css}${page.html}</template></div>`;
+  html = html.replace('</head>', `    ${head}\n  </head>`).replace('</body>', `    ${body}\n  </body>`);
+  writeFileSync(file, html);
+}
+
 const COMPRESSIBLE = new Set(['.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt']);
 
 // The server sends these to browsers that accept them, so nothing is compressed per request.
-// index.html is left out: the server writes the addresses into it per request.
+// index.html is left out: the server writes the addresses into it, and compresses it once a build.
 export function precompress(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, entry.name);
@@ -70,17 +122,23 @@ export function precompress(dir) {
     writeFileSync(
       `${p}.br`,
       brotliCompressSync(data, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
       }),
     );
   }
 }
 
 function sourcesNewerThan(file) {
-  // a build is cheap enough to redo whenever anything under app/, or this script, changed since
-  // the last one
+  // a build is cheap enough to redo whenever anything under app/, this script or the pre-paint's
+  // changed since the last one
   const { mtimeMs } = statSyncSafe(file);
-  return Math.max(newestMtime(join(root, 'app')), statSyncSafe(fileURLToPath(import.meta.url)).mtimeMs) > mtimeMs;
+  const scripts = [import.meta.url, new URL('prepaint.mjs', import.meta.url)].map(
+    (u) => statSyncSafe(fileURLToPath(u)).mtimeMs,
+  );
+  return Math.max(newestMtime(join(root, 'app')), ...scripts) > mtimeMs;
 }
 
 function statSyncSafe(p) {

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -91,16 +93,37 @@ const SITE_DIR = path.join(serverRoot, 'src', 'site');
 /**
  * The app's web build with its addresses: it takes the API, the site and the push host from the
  * page that loaded it, so one build runs behind any host and port; only the push port is ours to
- * tell. The file is read per request so a rebuild shows without a restart.
+ * tell. The file is read again when a rebuild changed it, and compressed once per build (brotli
+ * and gzip), not per request.
  */
-function appIndexHtml(appDir: string, pushPort: () => number): () => string {
+type AppIndex = { html: string; br: Buffer; gzip: Buffer };
+
+function appIndexHtml(appDir: string, pushPort: () => number): () => AppIndex {
+  let kept: { key: string; page: AppIndex } | null = null;
   return () => {
-    const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
-    const script =
-      '<script>window.__TANKORA_CONFIG__={apiBase:location.origin+"/api/",siteBase:location.origin+"/site",' +
-      `pushHost:location.hostname,pushPort:${Number(pushPort())}};</script>`;
-    return html.includes('<head>') ? html.replace('<head>', `<head>${script}`) : script + html;
+    const file = path.join(appDir, 'index.html');
+    const { mtimeMs, size } = fs.statSync(file);
+    const key = `${mtimeMs}:${size}:${pushPort()}`;
+    if (kept?.key !== key) {
+      const raw = fs.readFileSync(file, 'utf8');
+      const script =
+        '<script>window.__TANKORA_CONFIG__={apiBase:location.origin+"/api/",siteBase:location.origin+"/site",' +
+        `pushHost:location.hostname,pushPort:${Number(pushPort())}};</script>`;
+      const html = raw.includes('<head>') ? raw.replace('<head>', `<head>${script}`) : script + raw;
+      const br = brotliCompressSync(html, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(html) },
+      });
+      kept = { key, page: { html, br, gzip: gzipSync(html, { level: 9 }) } };
+    }
+    return kept.page;
   };
+}
+
+function sendAppIndex(page: AppIndex, request: FastifyRequest, reply: FastifyReply) {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  return encoding ? reply.header('content-encoding', encoding).send(page[encoding]) : reply.send(page.html);
 }
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -261,8 +284,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const appIndex = appDir ? appIndexHtml(appDir, () => boundPushPort) : undefined;
   if (appDir) {
     await serveAppBuild(app, appDir);
-    const sendIndex = async (_request: unknown, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex?.());
+    const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => sendAppIndex(appIndex!(), request, reply);
     app.get('/', sendIndex);
     app.get('/index.html', sendIndex);
   } else {
@@ -294,7 +316,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     }
     const ownPrefix = /^\/(site|uploads|operator)(\/|$)/.test(url);
     if (appDir && !ownPrefix && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(appIndex?.());
+      return sendAppIndex(appIndex!(), request, reply);
     }
     return reply.code(404).send({ error: 'not found' });
   });

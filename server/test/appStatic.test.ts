@@ -57,6 +57,22 @@ describe('the web build as files', () => {
     });
   }
 
+  for (const [accept, encoding, decode] of [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (b: Buffer) => b],
+  ] as const) {
+    it(`sends the index page with its addresses ${encoding ?? 'uncompressed'} to a browser accepting ${accept ?? 'nothing'}`, async () => {
+      for (const p of ['/', '/OrderDetailPage']) {
+        const res = await get(app.server.httpUrl, p, accept);
+        assert.equal(res.headers['content-encoding'], encoding, p);
+        const html = decode(res.body).toString();
+        assert.match(html, new RegExp(`pushPort:${app.server.pushPort}\\}`), p);
+        assert.match(html, /app shell/, p);
+      }
+    });
+  }
+
   it('lets files without a hash in their name and the index page be revalidated', async () => {
     for (const p of ['/metadata.json', '/', '/index.html', '/OrderDetailPage']) {
       const res = await get(app.server.httpUrl, p, 'gzip, br');

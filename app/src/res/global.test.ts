@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { takeIndexLoad } from '@/page/index/indexStart';
+import { takeIndexLoad } from '@/service/indexStart';
 import { Global } from '@/res/global';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { LISTENER_FLAGS, SpUtil } from '@/utils/spUtils';

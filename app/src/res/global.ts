@@ -1,4 +1,4 @@
-import { startIndexLoad } from '@/page/index/indexStart';
+import { startIndexLoad } from '@/service/indexStart';
 import { endSessionWithoutToken } from '@/service/sessionEnd';
 import { SpUtil } from '@/utils/spUtils';
 

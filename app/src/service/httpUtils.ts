@@ -2,7 +2,9 @@ import { Config } from '@/config';
 import { ResultModel } from '@/model/jsonModel/resultModel';
 import { relogin } from '@/service/sessionEnd';
 import {
+  CONNECT_TIMEOUT_MS,
   FAILURE_TEXTS,
+  RECEIVE_TIMEOUT_MS,
   type FailureKind,
   TRANSPORT_ERROR_TAG,
   type TransportFailure,
@@ -58,8 +60,7 @@ export type HttpOptions = {
   receiveTimeout?: number;
 };
 
-export const CONNECT_TIMEOUT_MS = 30_000;
-export const RECEIVE_TIMEOUT_MS = 30_000;
+export { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS };
 export const SESSION_EXPIRED_CODE = 99999;
 export const TRANSPORT_FAILURE_CODE = -10000;
 
@@ -83,7 +84,9 @@ function maskedJson(value: unknown): string {
   return JSON.stringify(maskSecrets(value)) ?? String(value);
 }
 
-type Answer = { status: number; text: string };
+/** The status and text of an answer, before they are read. */
+export type RawAnswer = { status: number; text: string };
+type Answer = RawAnswer;
 
 /**
  * The one way to the platform's API. Make a new object for every request; it logs its exchange
@@ -145,7 +148,15 @@ export class HttpUtils {
     this.abort('cancel');
   }
 
-  async request(path: string, { data = {} }: { data?: Record<string, unknown> } = {}): Promise<Envelope> {
+  /**
+   * `sent`: the exchange already went out (the web page's start script sends the home page's
+   * first request before the app runs): its answer, or its TransportFailure, is read here as if
+   * this client had sent it, and nothing is sent again.
+   */
+  async request(
+    path: string,
+    { data = {}, sent }: { data?: Record<string, unknown>; sent?: Promise<RawAnswer> } = {},
+  ): Promise<Envelope> {
     const body: Record<string, unknown> = {
       token: SpUtil.getString('token'),
       member_id: SpUtil.getInt('memberID'),
@@ -160,6 +171,7 @@ export class HttpUtils {
       headers: JSON_HEADERS,
       body: JSON.stringify(body),
       loggedBody: () => maskedJson(body),
+      sent,
     });
   }
 
@@ -199,7 +211,12 @@ export class HttpUtils {
   private async exchange(
     path: string,
     // a thunk: release builds log nothing, so they build no masked copy either
-    req: { headers: Record<string, string>; body: string | FormData; loggedBody: () => string },
+    req: {
+      headers: Record<string, string>;
+      body: string | FormData;
+      loggedBody: () => string;
+      sent?: Promise<RawAnswer>;
+    },
   ): Promise<Envelope> {
     const url = Config.apiBase + path;
     try {
@@ -212,7 +229,7 @@ export class HttpUtils {
       let answer: Answer;
       let decoded: Envelope | null;
       try {
-        answer = await this.send(url, req.headers, req.body);
+        answer = await (req.sent ?? this.send(url, req.headers, req.body));
         decoded = this.onAnswer(answer.text);
       } catch (e) {
         const f = isTransportFailure(e) ? e : failure('other', e);

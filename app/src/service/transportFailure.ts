@@ -1,6 +1,11 @@
 // Every way a request can fail below the envelope, as one small vocabulary. Screens never see
 // these: the client turns each into the -10000 envelope and its toast.
 
+/** No response head within this many ms. */
+export const CONNECT_TIMEOUT_MS = 30_000;
+/** Body not complete this many ms after the head. */
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
 export type FailureKind =
   | 'connectionTimeout'
   | 'sendTimeout'

@@ -91,3 +91,30 @@ describe('first launch', () => {
     expect(SpUtil.getString('token')).toBe('after-logout-login');
   });
 });
+
+describe('start-up reads', () => {
+  it('every key of the list in one plain-store call beside the secure read, nothing one by one', async () => {
+    void SpUtil.setString('token', 'tok');
+    for (const [i, key] of (['memberID', 'userState', 'orderID'] as const).entries()) void SpUtil.setInt(key, i + 1);
+    void SpUtil.setBool('NotifierVIPPage', true);
+    await SpUtil.flush();
+    SpUtil.resetForTests();
+    // (the store's test double answers multiGet through its own getItem, so that is not counted)
+    const calls = (['getAllKeys', 'multiGet'] as const).map((m) => jest.spyOn(AsyncStorage, m).mockClear());
+    const secureRead = jest.spyOn(jest.requireMock('expo-secure-store'), 'getItemAsync').mockClear();
+    await SpUtil.init();
+    expect(calls.map((c) => c.mock.calls.length)).toEqual([0, 1]);
+    expect(secureRead).toHaveBeenCalledTimes(1);
+    const asked = calls[1]!.mock.calls[0]![0] as string[];
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked).toContain('tankora.installed');
+    expect(asked).not.toContain('sp.token');
+    expect([SpUtil.getString('token'), SpUtil.getInt('orderID'), SpUtil.getBool('NotifierVIPPage')]).toEqual([
+      'tok',
+      3,
+      true,
+    ]);
+    calls.forEach((c) => c.mockRestore());
+    secureRead.mockRestore();
+  });
+});

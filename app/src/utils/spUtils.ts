@@ -26,6 +26,23 @@ export type IntKey = 'memberID' | 'userState' | 'companyID' | 'companystate' | '
 export type StringKey = 'token' | 'phone' | 'companyname';
 export type SpKey = BoolKey | IntKey | StringKey;
 
+/** Every key of the settings store, written down once: the start reads exactly these. */
+export const SETTINGS_KEYS: readonly SpKey[] = [
+  'token',
+  'memberID',
+  'phone',
+  'userState',
+  'allow',
+  'companyID',
+  'companyname',
+  'companystate',
+  'vipstate',
+  'advip',
+  'isReal',
+  'orderID',
+  ...LISTENER_FLAGS,
+];
+
 type Value = boolean | number | string;
 
 const PREFIX = 'sp.';
@@ -43,16 +60,23 @@ export class SpUtil {
   private static pending: Promise<unknown> = Promise.resolve();
 
   static async init(): Promise<void> {
+    // One read of the plain store (the install marker and every key but the token) beside the
+    // secure store's, instead of one native call after another.
+    const stored = SETTINGS_KEYS.filter((k) => k !== TOKEN).map((k) => PREFIX + k);
+    const [pairs, secure] = await Promise.all([
+      AsyncStorage.multiGet(tokenStore.outlivesInstall ? [INSTALLED_MARKER, ...stored] : stored),
+      tokenStore.read(),
+    ]);
+    let token = secure;
     // Keychain items outlive an uninstall on iOS: a first launch starts without a token.
-    if (tokenStore.outlivesInstall && (await AsyncStorage.getItem(INSTALLED_MARKER)) == null) {
+    if (tokenStore.outlivesInstall && pairs[0]?.[1] == null) {
       await tokenStore.remove();
       await AsyncStorage.setItem(INSTALLED_MARKER, '1');
+      token = '';
     }
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
-    const pairs = keys.length ? await AsyncStorage.multiGet(keys) : [];
     const values = new Map<string, Value>();
     for (const [k, raw] of pairs) {
-      if (raw == null) continue;
+      if (raw == null || !k.startsWith(PREFIX)) continue;
       try {
         const v: unknown = JSON.parse(raw);
         if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
@@ -62,8 +86,6 @@ export class SpUtil {
         // an unreadable entry counts as absent
       }
     }
-    values.delete(TOKEN);
-    const token = await tokenStore.read();
     if (token) values.set(TOKEN, token);
     SpUtil.values = values;
     SpUtil.opened = true;
@@ -104,11 +126,11 @@ export class SpUtil {
   /** Removes every key, the token included. */
   static clear(): Promise<boolean> {
     if (!SpUtil.opened) return Promise.resolve(false);
-    const keys = [...SpUtil.values.keys()].filter((k) => k !== TOKEN).map((k) => PREFIX + k);
+    const keys = SETTINGS_KEYS.filter((k) => k !== TOKEN).map((k) => PREFIX + k);
     SpUtil.values.clear();
     SpUtil.syncSecrets();
     return SpUtil.persist(async () => {
-      if (keys.length) await AsyncStorage.multiRemove(keys);
+      await AsyncStorage.multiRemove(keys);
       await tokenStore.remove();
     });
   }

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { buildInfoList, printMonthAndDay, trendOf } from '@/page/index/indexData';
 import { IndexPage } from '@/page/index/indexPage';
-import { startIndexLoad } from '@/page/index/indexStart';
+import { startIndexLoad } from '@/service/indexStart';
 import { fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import { BRAND_BLUE, Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';

@@ -1,10 +1,11 @@
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, useWindowDimensions, View, type ViewInstance } from 'react-native';
+import { Image, ScrollView, View, type ViewInstance } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { GradeBox } from '@/page/index/gradeBox';
+import { prepaintShown, removePrepaint } from '@/page/index/prepaint/takeover';
 import { type InfoEntry, buildInfoList, gradeTitle, textForm } from '@/page/index/indexData';
-import { settledIndexLoad, takeIndexLoad } from '@/page/index/indexStart';
+import { settledIndexLoad, takeIndexLoad } from '@/service/indexStart';
 import { type MenuEntry, getMuse, openProvinceMenu } from '@/page/index/provinceMenu';
 import { RiseIn } from '@/page/index/riseIn';
 import { Colors } from '@/res/colors';
@@ -28,8 +29,8 @@ import { Nodata, RefreshByMe } from '@/widget/widget';
 export type IndexLoadType = 0 | 1 | 2;
 
 export const REFRESH_PAUSE_MS = 1000;
-// home_bg.png is drawn 1125 × 600.
-const BG_RATIO = 600 / 1125;
+// home_bg.png is drawn 1125 × 600; the list spans the window, so its height follows the width.
+const BG_RATIO = 1125 / 600;
 const BOXES_TOP = 200;
 
 /** What the page shows: the chosen province and what the last successful answer brought. */
@@ -86,8 +87,6 @@ export const IndexPage = memo(function IndexPage() {
   const body = useRef<Record<string, unknown>>({});
   // The boxes of a pull leave at once and stay hidden until the next answer replaces them.
   const [hiddenFor, setHiddenFor] = useState<readonly InfoEntry[] | null>(null);
-  // the list spans the window, so the background's height follows the window's width
-  const { width } = useWindowDimensions();
   // The first prices may be in before the page is built (they leave at start-up): then they are
   // its first state, and the first load is that answer.
   const [early] = useState(() => {
@@ -95,9 +94,12 @@ export const IndexPage = memo(function IndexPage() {
     const answer = res ? homeAnswer(res, true) : undefined;
     return typeof answer === 'function' ? answer(START) : null;
   });
+  // the web page drew these boxes and their rise-in already: the app's start in place
+  const [painted] = useState(() => early !== null && prepaintShown());
   useEffect(() => {
     if (!early) return;
     const res = takeIndexLoad();
+    removePrepaint(true);
     // that answer is the first load: it is kept as a load's would be
     void res?.then((answer) => {
       if (answer.code === 200) void keepAnswers('prices', [{ path: 'getIndex', data: {}, envelope: answer }]);
@@ -110,10 +112,16 @@ export const IndexPage = memo(function IndexPage() {
       if (first) body.current = {};
       // the request sent at start-up is this load's own: it is heard as one of its requests
       const started = first && !via.tape?.replaying ? takeIndexLoad() : null;
-      if (!started) return homeAnswer(await new HttpUtils(via).request('getIndex', { data: body.current }), first);
-      const res = await started;
-      via.tape?.hear('getIndex', {}, res);
-      return homeAnswer(res, first);
+      let res: Envelope;
+      if (started) {
+        res = await started;
+        via.tape?.hear('getIndex', {}, res);
+      } else {
+        res = await new HttpUtils(via).request('getIndex', { data: body.current });
+      }
+      const answer = homeAnswer(res, first);
+      if (first) removePrepaint(typeof answer === 'function');
+      return answer;
     },
     { initial: early ?? START, start: early ? 'manual' : 'mount', keep: 'prices' },
   );
@@ -146,7 +154,6 @@ export const IndexPage = memo(function IndexPage() {
     });
 
   const provinceTexts = home.provinces.map(textForm);
-  const bgHeight = width * BG_RATIO;
   const failed = load.failed && home.infoList.length === 0;
 
   return (
@@ -156,17 +163,13 @@ export const IndexPage = memo(function IndexPage() {
         onRefresh={refreshData}
         child={
           <ScrollView testID="index-list" style={styles.list} contentContainerStyle={styles.listContent}>
-            <Image
-              source={imageSource(getImage('home_bg'))}
-              style={[styles.bg, { height: bgHeight }]}
-              resizeMode="cover"
-            />
+            <Image source={imageSource(getImage('home_bg'))} style={styles.bg} resizeMode="cover" />
             <View style={{ paddingTop: BOXES_TOP }}>
               {failed ? (
                 <Nodata title={FAILED_TITLE} onPressed={() => void getIndexData(home.provinces.length ? 1 : 2)} />
               ) : null}
               {home.infoList.map((entry) => (
-                <RiseIn key={entry.name} shown={shown}>
+                <RiseIn key={entry.name} shown={shown} entered={painted}>
                   <GradeBox
                     entry={entry}
                     onChart={() =>
@@ -218,5 +221,5 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   pillText: { flexShrink: 1, fontSize: sp(13), fontWeight: 'bold', color: Colors.text },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: h(24) },
-  bg: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
+  bg: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', aspectRatio: BG_RATIO },
 }));

@@ -4,26 +4,30 @@ import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'reac
 import { reducedMotion, useReducedMotion } from '@/utils/reducedMotion';
 
 export const RISE_IN_MS = 300;
-const RISE_FROM = 150;
+/** Points below its place where an item starts. */
+export const RISE_FROM = 150;
 
 /**
  * The entry of the market's list items: fades in, grows from nothing and rises from 150 points
  * below its place. Turning `shown` off plays it backwards; while off the item stays hidden.
  * With less motion asked for, the item is simply there (or gone) at once.
+ * `entered`: it already rose in (the web page drew it before the app ran), so it starts in place.
  */
 export function RiseIn({
   shown,
+  entered = false,
   children,
   style,
   testID,
 }: {
   shown: boolean;
+  entered?: boolean;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
   const still = useReducedMotion();
-  const [progress] = useState(() => new Animated.Value(shown && reducedMotion() ? 1 : 0));
+  const [progress] = useState(() => new Animated.Value(shown && (entered || reducedMotion()) ? 1 : 0));
   useEffect(() => {
     if (still) {
       // where it would have ended, should the setting go off again

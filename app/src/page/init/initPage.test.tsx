@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform, View } from 'react-native';
 
-import { takeIndexLoad } from '@/page/index/indexStart';
+import { takeIndexLoad } from '@/service/indexStart';
 import { fakeServer, ok } from '@/page/index/marketTestkit';
 import { InitPage } from '@/page/init/initPage';
 import type { RootParamList } from '@/nav/routes';

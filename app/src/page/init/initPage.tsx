@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { startIndexLoad } from '@/page/index/indexStart';
+import { startIndexLoad } from '@/service/indexStart';
 import { CONSENT_TITLE, ConsentSheet } from '@/page/init/consentSheet';
 import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
+import { agreeConsent, received, tid } from '../steps.ts';
+
+// The web page's pre-painted home: shown from the first paint once consent was given on an
+// earlier start, filled by the page's own getIndex, then taken over by the app in place.
+
+let platform: Platform;
+
+before(async () => {
+  platform = await startPlatform();
+});
+
+after(async () => {
+  await platform?.stop();
+});
+
+/** The browser's getIndex requests of one page. */
+function countIndexRequests(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/getIndex')) n++;
+  });
+  return () => n;
+}
+
+const prepaintShown = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.getElementById('prepaint');
+    return el !== null && getComputedStyle(el).display !== 'none';
+  });
+
+/** A phone of `width` × `height` that agreed to the terms on an earlier start. */
+async function consentedPhone(width = 375, height = 780): Promise<Phone> {
+  const phone = await openPhone(platform);
+  await phone.page.setViewportSize({ width, height });
+  await agreeConsent(platform, phone.page);
+  return phone;
+}
+
+/** The takeover is over: the pre-paint is gone and the app's boxes stand in place. */
+async function appHomeSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('prepaint') === null, null, { timeout: 30_000 });
+  await tid(page, 'grade-box-92').waitFor();
+  await page.waitForTimeout(600);
+}
+
+test('a first start shows the launch picture and consent, with no pre-paint and nothing sent', async () => {
+  const phone = await openPhone(platform);
+  try {
+    const { page } = phone;
+    const before = (await received(platform, 'getIndex')).length;
+    const sent = countIndexRequests(page);
+    await page.goto(platform.base + '/');
+    await tid(page, 'consent-agree').waitFor({ timeout: 30_000 });
+    assert.equal(await prepaintShown(page), false);
+    await page.waitForTimeout(500);
+    assert.equal(sent(), 0);
+    assert.equal((await received(platform, 'getIndex')).length, before);
+    await tid(page, 'consent-agree').tap();
+    await tid(page, 'grade-box-92').waitFor();
+    assert.equal(sent(), 1);
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a consented start paints the home before the app runs, sends one getIndex, and the app takes it over', async () => {
+  const phone = await consentedPhone();
+  try {
+    const { page } = phone;
+    const sent = countIndexRequests(page);
+    // the app's scripts are held back: what shows is the page's own drawing
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    assert.equal(await prepaintShown(page), true);
+    const painted = page.locator('#prepaint [data-prepaint-id="grade-box-92"]');
+    await painted.locator('text=/^\\d+(\\.\\d+)?$/').first().waitFor();
+    assert.equal(sent(), 1);
+    // nothing on it answers a tap
+    await page.touchscreen.tap(330, 300);
+    assert.equal(await page.locator('[data-testid="buy-page"]').count(), 0);
+    release();
+    await appHomeSettled(page);
+    await page.waitForTimeout(500);
+    assert.equal(sent(), 1);
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.close();
+  }
+});
+
+/** Differing pixels of two screenshots of the same size, counted in the page. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const [ia, ib] = await Promise.all(
+        [x, y].map(async (b64) => createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())),
+      );
+      const canvas = new OffscreenCanvas(ia.width, ia.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(ia, 0, 0);
+      const da = ctx.getImageData(0, 0, ia.width, ia.height).data;
+      ctx.clearRect(0, 0, ia.width, ia.height);
+      ctx.drawImage(ib, 0, 0);
+      const db = ctx.getImageData(0, 0, ia.width, ia.height).data;
+      let n = 0;
+      for (let i = 0; i < da.length; i += 4) {
+        if (Math.abs(da[i]! - db[i]!) + Math.abs(da[i + 1]! - db[i + 1]!) + Math.abs(da[i + 2]! - db[i + 2]!) > 48) n++;
+      }
+      return n;
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+for (const [width, height] of [
+  [320, 640],
+  [375, 780],
+  [414, 896],
+] as const) {
+  test(`at ${width} wide the pre-paint and the app's home match`, async () => {
+    const phone = await consentedPhone(width, height);
+    try {
+      const { page } = phone;
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.locator('#prepaint [data-prepaint-id="grade-box-98"]').locator('text=/^\\d+/').first().waitFor();
+      await page.waitForTimeout(600);
+      const before = await page.screenshot({
+        path: `${process.cwd()}/../.e2e-artifacts/prepaint-${width}.png`,
+      });
+      release();
+      await appHomeSettled(page);
+      const after = await page.screenshot({
+        path: `${process.cwd()}/../.e2e-artifacts/prepaint-${width}-app.png`,
+      });
+      const differing = await differingPixels(page, before, after);
+      const total = width * height * 4;
+      writeArtifact(`prepaint-${width}.txt`, `${differing} of ${total} pixels differ\n`);
+      assert.ok(differing < total * 0.002, `${differing} of ${total} pixels differ`);
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+}
+
+test('a session-end answer paints nothing; the app ends the session with its toast, sending nothing more', async () => {
+  const phone = await consentedPhone();
+  try {
+    const { page } = phone;
+    const sent = countIndexRequests(page);
+    await page.route('**/api/getIndex', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 99999, msg: '登录已过期', data: {} }),
+      }),
+    );
+    await page.evaluate(() => {
+      sessionStorage.setItem('tankora.token', 'expired-token');
+      localStorage.setItem('sp.memberID', '7');
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    const answered = page.waitForResponse('**/api/getIndex');
+    // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await answered;
+    // the scripts are asked for at once, and the boxes stay hidden
+    await page.waitForFunction(() => document.querySelectorAll('script[src*="/index-"]').length === 1);
+    assert.ok(asked);
+    const opacities = await page.evaluate(() =>
+      Array.from(
+        document.getElementById('prepaint')!.shadowRoot!.querySelectorAll('[data-prepaint-id^="grade-box-"]'),
+        (box) => getComputedStyle(box.parentElement!).opacity,
+      ),
+    );
+    assert.deepEqual(opacities, ['0', '0', '0', '0', '0']);
+    release();
+    await tid(page, 'login-phone').waitFor({ timeout: 30_000 });
+    await page.getByText('验证过期，请重新登录').waitFor();
+    await page.waitForFunction(() => document.getElementById('prepaint') === null);
+    await page.waitForTimeout(500);
+    assert.equal(sent(), 1);
+    assert.equal(await page.evaluate(() => localStorage.getItem('sp.memberID')), null);
+  } finally {
+    await phone.close();
+  }
+});
