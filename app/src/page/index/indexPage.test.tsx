@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { buildInfoList, printMonthAndDay, trendOf } from '@/page/index/indexData';
 import { IndexPage } from '@/page/index/indexPage';
+import * as takeover from '@/page/index/prepaint/takeover';
 import { startIndexLoad } from '@/service/indexStart';
 import { fakeServer, ok, refused } from '@/page/index/marketTestkit';
 import { BRAND_BLUE, Colors } from '@/res/colors';
@@ -213,6 +214,31 @@ describe('the first load started by the launch screen', () => {
     openPage();
     await settle();
     expect(server.bodies('getIndex')).toEqual([{}, {}]);
+  });
+
+  it('drawn by the web page before the app ran: those boxes start in place, the next province’s rise in', async () => {
+    jest.spyOn(takeover, 'prepaintShown').mockReturnValue(true);
+    jest.spyOn(takeover, 'removePrepaint').mockImplementation(() => {});
+    fakeServer({ getIndex: (body) => ok(answerFor(String(body.province ?? ''))) });
+    startIndexLoad();
+    await settle();
+    openPage();
+    // the animated wrapper around a box: its nearest ancestor with an opacity
+    const opacity = () => {
+      for (let el = screen.getByTestId('grade-box-0').parent; el; el = el.parent) {
+        const value = StyleSheet.flatten(el.props.style)?.opacity;
+        if (value !== undefined) return value;
+      }
+      return undefined;
+    };
+    expect(opacity()).toBe(1);
+    fireEvent.press(screen.getByTestId('index-province'));
+    fireEvent.press(screen.getByTestId('province-item-1'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    expect(province().getByText('江苏省')).toBeTruthy();
+    expect(opacity()).toBeLessThan(1);
   });
 
   it('already refused when the page is built: the page starts empty as the refusal leaves it', async () => {

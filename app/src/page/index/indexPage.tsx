@@ -94,7 +94,8 @@ export const IndexPage = memo(function IndexPage() {
     const answer = res ? homeAnswer(res, true) : undefined;
     return typeof answer === 'function' ? answer(START) : null;
   });
-  // the web page drew these boxes and their rise-in already: the app's start in place
+  // the web page drew the first boxes and their rise-in already: those start in place, later
+  // ones (another province, a pull) rise in as ever
   const [painted] = useState(() => early !== null && prepaintShown());
   useEffect(() => {
     if (!early) return;
@@ -169,7 +170,7 @@ export const IndexPage = memo(function IndexPage() {
                 <Nodata title={FAILED_TITLE} onPressed={() => void getIndexData(home.provinces.length ? 1 : 2)} />
               ) : null}
               {home.infoList.map((entry) => (
-                <RiseIn key={entry.name} shown={shown} entered={painted}>
+                <RiseIn key={entry.name} shown={shown} entered={painted && home.infoList === early?.infoList}>
                   <GradeBox
                     entry={entry}
                     onChart={() =>
