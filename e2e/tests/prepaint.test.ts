@@ -84,9 +84,10 @@ test('a consented start paints the home before the app runs, sends one getIndex,
     });
     // the held script keeps the page from its load event
     await page.reload({ waitUntil: 'domcontentloaded' });
-    assert.equal(await prepaintShown(page), true);
     const painted = page.locator('#prepaint [data-prepaint-id="grade-box-92"]');
     await painted.locator('text=/^\\d+(\\.\\d+)?$/').first().waitFor();
+    // shown together with its prices
+    assert.equal(await prepaintShown(page), true);
     assert.equal(sent(), 1);
     // nothing on it answers a tap
     await page.touchscreen.tap(330, 300);

@@ -1,7 +1,8 @@
 // The start script of the web page (inlined into index.html's head by the build). When the member
 // agreed to the privacy terms on an earlier start it sends the home page's first `getIndex` at
 // once, preloads the app's scripts, draws the answer into the pre-painted home with the home
-// page's own reading of it, starts the boxes' rise-in and adds the app's scripts; the app takes
+// page's own reading of it (the pre-painted home stays out of the layout until then, for a short
+// while at most), starts the boxes' rise-in and adds the app's scripts; the app takes
 // the request over (service/indexStart.ts) and the page's drawing once the rise-in has ended. An
 // answer it cannot draw adds the scripts at once. Without consent (or at another address than the
 // home's) it only adds the scripts: the launch screen asks first, and nothing is sent before.
@@ -17,6 +18,19 @@ export type StartConfig = {
   riseFrom: number;
   arrows: { up: string; level: string; down: string };
 };
+
+/**
+ * The class that keeps the pre-painted home out of the page's layout until the answer is drawn
+ * into it: the frame's first layout resolves its fonts (a browser round trip for each face and
+ * size), which would otherwise run between the answer's arrival and its drawing. Shown at the
+ * latest `HOLD_MS` after the page is read, whatever the answer.
+ */
+const HOLD_CLASS = 'prepaint-hold';
+const HOLD_MS = 100;
+
+function release(): void {
+  document.documentElement.classList.remove(HOLD_CLASS);
+}
 
 /** React Native's `Easing.ease`, which the rise-in plays. */
 const EASE = 'cubic-bezier(0.42, 0, 1, 1)';
@@ -134,6 +148,7 @@ export async function startPage(config: StartConfig): Promise<void> {
     addAppScripts(config);
     return;
   }
+  document.documentElement.classList.add(HOLD_CLASS);
   const token = SpUtil.getString('token');
   // the body the app sends after its start: a member number without its token is a session the
   // app ends before its first request
@@ -141,6 +156,7 @@ export async function startPage(config: StartConfig): Promise<void> {
   // the app's scripts come after the request, so they do not hold it up
   preloadAppScripts(config);
   let envelope: { code?: unknown; data?: unknown } | null = null;
+  void pageParsed().then(() => setTimeout(release, HOLD_MS));
   try {
     envelope = readable(await paged.sent);
   } catch {
@@ -152,10 +168,14 @@ export async function startPage(config: StartConfig): Promise<void> {
     // on the compositor: the app's scripts may run meanwhile, and the app waits for its end
     riseIn(root, config);
   }
+  release();
   addAppScripts(config);
 }
 
 const config = (globalThis as { __tankoraStart?: StartConfig }).__tankoraStart;
 if (config && typeof document !== 'undefined') {
-  startPage(config).catch(() => addAppScripts(config));
+  startPage(config).catch(() => {
+    release();
+    addAppScripts(config);
+  });
 }
