@@ -18,10 +18,18 @@ const ZOD_LOCALES = /^\.\.\/locales\/index\.c?js$/;
 const ZOD_INSIDE = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](core|classic|mini)[\\/]/;
 const localesStub = path.join(__dirname, 'src', 'model', 'jsonModel', 'zodLocales.ts');
 
+// Crash reports are sent only by a build given a receiver (EXPO_PUBLIC_SENTRY_DSN); without one the
+// reporter's library is never loaded, so it is left out of the bundles altogether (on the phones it
+// would otherwise be in the one bundle in full). A build with other settings does not reuse the
+// cache: Expo keys it on the EXPO_PUBLIC_ values.
+const CRASH_REPORTS = Boolean(process.env.EXPO_PUBLIC_SENTRY_DSN);
+const CRASH_REPORTER = /^@sentry\/react-native(\/|$)/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_LOCALES.test(moduleName) && ZOD_INSIDE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: localesStub };
   }
+  if (!CRASH_REPORTS && CRASH_REPORTER.test(moduleName)) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 
