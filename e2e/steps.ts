@@ -1,5 +1,6 @@
 // Steps the scenarios share: logging in, reading what the platform received, waiting on the push channel.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
@@ -150,4 +151,38 @@ export async function signInByScreen(
   }));
   assert.ok(session.memberId > 0, 'the login screen stored the member');
   return session;
+}
+
+/**
+ * Waits until nothing on the page moves: no running animation and the inline styles (where
+ * React Native's animations write) the same over several frames. Fades and slides would
+ * otherwise be read half way, with colours that are not the final ones.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as {
+        __still?: { sig: string; frames: number };
+      };
+      let sig = String(document.getAnimations().filter((a) => a.playState === 'running').length);
+      document.querySelectorAll('[style]').forEach((el) => {
+        sig += el.getAttribute('style');
+      });
+      const last = w.__still;
+      w.__still = {
+        sig,
+        frames: last && last.sig === sig ? last.frames + 1 : 0,
+      };
+      return w.__still.frames >= 5;
+    },
+    null,
+    { polling: 'raf', timeout: 20_000 },
+  );
+}
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** axe-core in the page, added once. */
+export async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
 }

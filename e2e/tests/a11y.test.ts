@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
-import { COMPANY_ADMIN, openLoginScreen, signInByApi, tid } from '../steps.ts';
+import { COMPANY_ADMIN, loadAxe, openLoginScreen, settled, signInByApi, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -25,8 +24,6 @@ beforeEach(async () => {
   phone = await openPhone(platform);
 });
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
 type Fault = {
   rule: string;
   impact: string;
@@ -34,39 +31,12 @@ type Fault = {
   nodes: { target: string; html: string }[];
 };
 
-/**
- * Waits until nothing on the page moves: no running animation and the inline styles (where
- * React Native's animations write) the same over several frames. Fades and slides would
- * otherwise be read half way, with colours that are not the final ones.
- */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as {
-        __still?: { sig: string; frames: number };
-      };
-      let sig = String(document.getAnimations().filter((a) => a.playState === 'running').length);
-      document.querySelectorAll('[style]').forEach((el) => {
-        sig += el.getAttribute('style');
-      });
-      const last = w.__still;
-      w.__still = {
-        sig,
-        frames: last && last.sig === sig ? last.frames + 1 : 0,
-      };
-      return w.__still.frames >= 5;
-    },
-    null,
-    { polling: 'raf', timeout: 20_000 },
-  );
-}
-
 const faults: { screen: string; faults: Fault[] }[] = [];
 
 /** axe-core on the page as it is; the critical and serious violations are kept per screen. */
 async function audit(page: Page, screen: string): Promise<void> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   const found = await page.evaluate(async () => {
     type Axe = {
       run(

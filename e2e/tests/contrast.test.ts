@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
-import { COMPANY_ADMIN, openLoginScreen, signInByApi, tid } from '../steps.ts';
+import { COMPANY_ADMIN, loadAxe, openLoginScreen, settled, signInByApi, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -25,31 +24,6 @@ beforeEach(async () => {
   phone = await openPhone(platform);
 });
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** Nothing on the page moves any more: no running animation, the inline styles alike over 5 frames. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as {
-        __still?: { sig: string; frames: number };
-      };
-      let sig = String(document.getAnimations().filter((a) => a.playState === 'running').length);
-      document.querySelectorAll('[style]').forEach((el) => {
-        sig += el.getAttribute('style');
-      });
-      const last = w.__still;
-      w.__still = {
-        sig,
-        frames: last && last.sig === sig ? last.frames + 1 : 0,
-      };
-      return w.__still.frames >= 5;
-    },
-    null,
-    { polling: 'raf', timeout: 20_000 },
-  );
-}
-
 type Contrast = {
   violations: string[];
   /** Texts axe could not decide, with its reason. */
@@ -60,7 +34,7 @@ type Contrast = {
 /** axe's contrast rule on the page as it is. */
 async function contrast(page: Page): Promise<Contrast> {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   return page.evaluate(async () => {
     type Node = {
       html: string;
@@ -267,7 +241,7 @@ test('the chart: a named keyboard stop that the arrow keys scroll, a spoken summ
   // for nothing at all
   const serious = async () => {
     await settled(page);
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+    await loadAxe(page);
     return page.evaluate(async () => {
       type Axe = { run(c: Document): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> };
       const { violations } = await (window as unknown as { axe: Axe }).axe.run(document);

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
-import { agreeConsent, COMPANY_ADMIN, signInByApi, submitPassword, tid } from '../steps.ts';
+import { agreeConsent, COMPANY_ADMIN, loadAxe, signInByApi, submitPassword, tid } from '../steps.ts';
 
 let platform: Platform;
 let phone: Phone;
@@ -24,8 +23,6 @@ beforeEach(async () => {
   await platform.operator('reset');
   phone = await openPhone(platform);
 });
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** Where the keyboard focus is, in words a failure message can show. */
 function describeFocus(page: Page): Promise<string> {
@@ -88,7 +85,7 @@ const LANDMARK_RULES = [
 
 /** axe's landmark and heading rules on the page as it is: the faults it finds, one line each. */
 async function landmarkFaults(page: Page, screen: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   const found = await page.evaluate(async (rules) => {
     type Result = { violations: { id: string; nodes: { target: string[]; html: string }[] }[] };
     const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } }).axe;

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { makeStyles, useUnits } from '@/utils/units';
-import { Text } from '@/widget/text';
+import { Text, visuallyHidden } from '@/widget/text';
 
 /** 0 success, 1 error, anything else plain. */
 export type ToastKind = number;
@@ -174,16 +174,6 @@ export function ToastHost() {
     </View>
   );
 }
-
-// Read by screen readers, drawn nowhere.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  overflow: 'hidden',
-  opacity: 0,
-} as unknown as ViewStyle;
 
 const hostStyles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center' },

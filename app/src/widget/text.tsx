@@ -7,9 +7,20 @@ import {
   type TextInputProps,
   type TextInstance,
   type TextProps,
+  type TextStyle,
 } from 'react-native';
 
 import { Colors } from '@/res/colors';
+
+/** The style of a text read by screen readers and drawn nowhere. */
+export const visuallyHidden: TextStyle = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  overflow: 'hidden',
+  opacity: 0,
+};
 
 // The device's font-size setting never changes the layout: every text is drawn at scale 1.0.
 

@@ -32,7 +32,7 @@ import { LoadEmpty } from '@/widget/emptyPage';
 import { KeptLine } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Pressable } from '@/widget/pressable';
-import { Text } from '@/widget/text';
+import { Text, visuallyHidden } from '@/widget/text';
 
 const Y_AXIS_RIGHT: yAxisSides.RIGHT = 1;
 
@@ -327,15 +327,6 @@ export function ChartViewPage({ route }: ScreenProps<'ChartViewPage'>) {
     </View>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  overflow: 'hidden',
-  opacity: 0,
-} as const;
 
 const useStyles = makeStyles(({ w, h, sp, r }: Units) => ({
   root: { flex: 1, backgroundColor: Colors.white },
