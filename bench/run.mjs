@@ -672,14 +672,14 @@ const yes = (ok) => (ok ? 'yes' : 'NO');
 
 /** The page as it was before the pre-paint: the app's scripts in it, deferred, and nothing else. */
 export function withoutPrepaint(html) {
-  const start = /<script>window\.__tankoraStart=(\{.*?\});<\/script>/.exec(html);
-  if (!start) throw new Error('index.html has no start script');
+  const start = /<script>window\.__tankoraStart=(\{.*?\});[\s\S]*?<\/script>/.exec(html);
+  const send = /<script>window\.__tankoraSend=\{[\s\S]*?<\/script>/.exec(html);
+  if (!start || !send) throw new Error('index.html has no start script');
   const { scripts } = JSON.parse(start[1].replace(/<\\\/script/gi, '</script'));
   return html
     .replace(/<div id="prepaint"[\s\S]*?<\/template><\/div>/, '')
     .replace(start[0], '')
-    .replace(/<script>var __BUNDLE_START_TIME__[\s\S]*?<\/script>/, '')
-    .replace(/<link rel="preload" as="script"[^>]*>/g, '')
+    .replace(send[0], '')
     .replace(/<script>\s*try \{[\s\S]*?sp\.allow[\s\S]*?<\/script>/, '')
     .replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}\n</body>`);
 }
@@ -698,12 +698,14 @@ async function main() {
   cpSync(join(here, 'pages', 'bare-push.html'), join(appDir, 'bench-bare-push.html'));
   if (wanted('cold')) await buildFloor(appDir);
 
-  const platform = await startPlatform(appDir);
   // the same build as the page was before the pre-paint: the app's scripts straight from the
-  // page, no start script, no pre-painted home
+  // page, no start script, no pre-painted home (made first: a page it cannot read leaves no
+  // platform running)
+  const beforePage = withoutPrepaint(readFileSync(join(dist, 'index.html'), 'utf8'));
   const beforeDir = mkdtempSync(join(tmpdir(), 'tankora-bench-before-'));
   cpSync(dist, beforeDir, { recursive: true });
-  writeFileSync(join(beforeDir, 'index.html'), withoutPrepaint(readFileSync(join(dist, 'index.html'), 'utf8')));
+  writeFileSync(join(beforeDir, 'index.html'), beforePage);
+  const platform = await startPlatform(appDir);
   const before = wanted('cold') ? await startPlatform(beforeDir) : null;
   const browser = await launch();
   let cold, push, server, messages, client;

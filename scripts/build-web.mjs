@@ -73,8 +73,10 @@ const inline = (text) => text.replace(/<\/(script)/gi, '<\\/$1');
 
 /**
  * The pre-painted home (scripts/prepaint.mjs) into the page, whose head (app/public/index.html)
- * decides before the first paint whether it shows. The start script runs in the head, after that
- * decision; it preloads and adds the app's scripts.
+ * decides before the first paint whether it shows. The first script runs in the head, after that
+ * decision: it sends the home's request and preloads the app's scripts. The start script comes
+ * after the frame, so the frame is read while the request is on its way; it draws the answer and
+ * adds the app's scripts.
  */
 async function prepaintPage(appDir, dist) {
   const file = join(dist, 'index.html');
@@ -93,13 +95,12 @@ async function prepaintPage(appDir, dist) {
   }
   const page = JSON.parse(readFileSync(outFile, 'utf8'));
   rmSync(outFile);
-  const head = [
-    `<script>window.__tankoraStart=${inline(JSON.stringify(page.start))};</script>`,
-    `<script>${inline(page.startCode)}</script>`,
-  ].join('\n    ');
-  const body =
+  const head = `<script>window.__tankoraSend=${inline(JSON.stringify(page.send))};${inline(page.sendCode)}</script>`;
+  const body = [
     '<div id="prepaint" inert aria-hidden="true"><template shadowrootmode="open">' +
-    `<style>:host{${page.vars};display:flex;flex:1;flex-direction:column}</style>${page.css}${page.html}</template></div>`;
+      `<style>:host{${page.vars};display:flex;flex:1;flex-direction:column}</style>${page.css}${page.html}</template></div>`,
+    `<script>window.__tankoraStart=${inline(JSON.stringify(page.start))};${inline(page.startCode)}</script>`,
+  ].join('\n    ');
   html = html.replace('</head>', `    ${head}\n  </head>`).replace('</body>', `    ${body}\n  </body>`);
   writeFileSync(file, html);
 }

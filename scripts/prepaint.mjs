@@ -1,9 +1,10 @@
-// The pre-painted home of the web build's index.html. Two bundles are made from the app's own
+// The pre-painted home of the web build's index.html. Three bundles are made from the app's own
 // modules with the app's Metro set-up: the frame (app/src/page/index/prepaint/frame.tsx), run here
-// in Node through react-native-web's server rendering, and the start script
-// (…/prepaint/start.ts), inlined into the page. The frame goes into an open shadow root, so none
-// of its styles can reach the app's; the page's head decides before the first paint whether it
-// shows (consent given on an earlier start) or the splash does.
+// in Node through react-native-web's server rendering, the page's first script
+// (…/prepaint/send.ts), inlined into its head, and the start script (…/prepaint/start.ts),
+// inlined after the frame. The frame goes into an open shadow root, so none of its styles can
+// reach the app's; the page's head decides before the first paint whether it shows (consent given
+// on an earlier start) or the splash does.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -98,8 +99,13 @@ export async function buildPrepaint(appDir, dist, scripts) {
   new Function(frameCode)();
   const frame = await globalThis.__renderFrame();
   delete globalThis.__renderFrame;
-  // its module registry under names of its own: the app's scripts set theirs up only when the
-  // page has none yet
+  // each with its module registry under names of its own: the app's scripts set theirs up only
+  // when the page has none yet
+  const sendCode = await bundle(appDir, 'src/page/index/prepaint/send.ts', {
+    minify: true,
+    units: false,
+    globalPrefix: '__tankoraSend',
+  });
   const startCode = await bundle(appDir, 'src/page/index/prepaint/start.ts', {
     minify: true,
     units: false,
@@ -111,12 +117,17 @@ export async function buildPrepaint(appDir, dist, scripts) {
     html: pictureUrls(frame.html, pictures),
     css: pictureUrls(frame.css, pictures),
     vars: frame.vars,
+    send: {
+      scripts,
+      pictures: [...new Set(frame.pictures.map((p) => pictureUrls(p, pictures)))],
+    },
     start: {
       scripts,
       riseInMs: frame.riseInMs,
       riseFrom: frame.riseFrom,
       arrows,
     },
+    sendCode,
     startCode,
   };
 }

@@ -55,9 +55,13 @@ test('a first start shows the launch picture and consent, with no pre-paint and 
     const { page } = phone;
     const before = (await received(platform, 'getIndex')).length;
     const sent = countIndexRequests(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.goto(platform.base + '/');
     await tid(page, 'consent-agree').waitFor({ timeout: 30_000 });
     assert.equal(await prepaintShown(page), false);
+    // the launch picture shows until the launch screen is drawn
+    assert.ok(asked.includes('/splash-icon.png'), asked.join(' '));
     await page.waitForTimeout(500);
     assert.equal(sent(), 0);
     assert.equal((await received(platform, 'getIndex')).length, before);
@@ -75,6 +79,11 @@ test('a consented start paints the home before the app runs, sends one getIndex,
   try {
     const { page } = phone;
     const sent = countIndexRequests(page);
+    // what the page asks for, in order: the home's request leaves before any picture or script
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() !== 'document') asked.push(new URL(r.url()).pathname);
+    });
     // the app's scripts are held back: what shows is the page's own drawing
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -89,6 +98,9 @@ test('a consented start paints the home before the app runs, sends one getIndex,
     // shown together with its prices
     assert.equal(await prepaintShown(page), true);
     assert.equal(sent(), 1);
+    assert.equal(asked[0], '/api/getIndex', asked.join(' '));
+    // the launch picture behind the pre-painted home is never fetched
+    assert.ok(!asked.includes('/splash-icon.png'), asked.join(' '));
     // nothing on it answers a tap
     await page.touchscreen.tap(330, 300);
     assert.equal(await page.locator('[data-testid="buy-page"]').count(), 0);

@@ -2,10 +2,10 @@ import { Config } from '@/config';
 import type { RawAnswer } from '@/service/httpUtils';
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, beforeAnswerFailure, failure } from '@/service/transportFailure';
 
-// The web page's start script sends the home page's first `getIndex` before the app's scripts
+// The web page's first script sends the home page's first `getIndex` before the app's scripts
 // run, and leaves the exchange on the window; the app takes it over as its own early request
 // (`startIndexLoad`) and reads its outcome through its request client, so it is never sent twice.
-// Kept free of the screens and the request client: the start script is built from this module.
+// Kept free of the screens and the request client: the page's scripts are built from this module.
 
 /** What the start script leaves for the app: whose request it was and how it went. */
 export type PagedRequest = { token: string; sent: Promise<RawAnswer> };
@@ -69,6 +69,11 @@ export function sendPagedIndex(token: string, memberId: number): PagedRequest {
   const h = holder();
   if (h) h[KEY] = paged;
   return paged;
+}
+
+/** The page's request, left where it is: the page's own start script reads it before the app runs. */
+export function pagedRequestOfPage(): PagedRequest | null {
+  return holder()?.[KEY] ?? null;
 }
 
 /** The page's request, once: the first caller takes it, later ones find none. */

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogSecrets } from '@/utils/log';
+import { boolOf, intOf, PREFIX, settingsFrom, stringOf, type Value } from '@/utils/settingsFormat';
 import { tokenStore } from '@/utils/tokenStore';
 
 /** The listener flags, in the order the launch screen resets them. */
@@ -43,9 +44,6 @@ export const SETTINGS_KEYS: readonly SpKey[] = [
   ...LISTENER_FLAGS,
 ];
 
-type Value = boolean | number | string;
-
-const PREFIX = 'sp.';
 // Outside the settings keys, so that neither a clear nor a session end removes it.
 export const INSTALLED_MARKER = 'tankora.installed';
 const TOKEN: StringKey = 'token';
@@ -74,18 +72,7 @@ export class SpUtil {
       await AsyncStorage.setItem(INSTALLED_MARKER, '1');
       token = '';
     }
-    const values = new Map<string, Value>();
-    for (const [k, raw] of pairs) {
-      if (raw == null || !k.startsWith(PREFIX)) continue;
-      try {
-        const v: unknown = JSON.parse(raw);
-        if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') {
-          values.set(k.slice(PREFIX.length), v);
-        }
-      } catch {
-        // an unreadable entry counts as absent
-      }
-    }
+    const values = settingsFrom(pairs);
     if (token) values.set(TOKEN, token);
     SpUtil.values = values;
     SpUtil.opened = true;
@@ -97,18 +84,15 @@ export class SpUtil {
   }
 
   static getBool(key: BoolKey): boolean {
-    const v = SpUtil.values.get(key);
-    return typeof v === 'boolean' ? v : false;
+    return boolOf(SpUtil.values.get(key));
   }
 
   static getInt(key: IntKey): number {
-    const v = SpUtil.values.get(key);
-    return typeof v === 'number' ? Math.trunc(v) : 0;
+    return intOf(SpUtil.values.get(key));
   }
 
   static getString(key: StringKey): string {
-    const v = SpUtil.values.get(key);
-    return typeof v === 'string' ? v : '';
+    return stringOf(SpUtil.values.get(key));
   }
 
   static setBool(key: BoolKey, value: boolean): Promise<boolean> {

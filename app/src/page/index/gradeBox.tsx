@@ -23,6 +23,10 @@ const TREND_IMAGE: Record<Trend, string> = {
   level: getImage('arrow_not'),
   down: getImage('arrow_down'),
 };
+const BUY_IMAGE = getImage('buy');
+
+/** Every picture a grade box may show. */
+export const GRADE_BOX_IMAGES: readonly string[] = [...Object.values(TREND_IMAGE), BUY_IMAGE];
 
 const ARROW = 14;
 const FADED = '#BBBBBB';
@@ -56,7 +60,7 @@ export function GradeBox({ entry, onChart, onBuy }: { entry: InfoEntry; onChart:
   const more = useMoreContrast();
   const buyContent = (
     <>
-      <Image source={imageSource(getImage('buy'))} style={styles.buyIcon} />
+      <Image source={imageSource(BUY_IMAGE)} style={styles.buyIcon} />
       <Text style={styles.buyText}>立即购买</Text>
     </>
   );

@@ -11,6 +11,7 @@ import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
+import { GRADE_BOX_IMAGES } from '@/page/index/gradeBox';
 import { GRADE_LIST } from '@/page/index/indexData';
 import { RISE_FROM, RISE_IN_MS } from '@/page/index/riseIn';
 import { PREPAINT_ID } from '@/page/index/prepaint/takeover';
@@ -55,8 +56,28 @@ function uriOf(source: unknown): string {
   return (source as { uri?: string })?.uri ?? '';
 }
 
+/**
+ * The frame's markup without what a picture needs only in a live page: the hidden `img` beside
+ * each picture layer (the frame is inert and hidden from assistive technology) and the server
+ * rendering's image preloads, which the browser would otherwise fetch before the page's first
+ * script has sent its request. The page's first script asks for the pictures after it.
+ */
+export function withoutPictureCopies(html: string): string {
+  return html.replace(/<img [^>]*>/g, '').replace(/<link rel="preload" as="image"[^>]*>/g, '');
+}
+
+/** The pictures a frame's layers show, each once. */
+export function picturesOf(html: string): string[] {
+  return [...new Set(Array.from(html.matchAll(/background-image:url\(&quot;([^&]+)&quot;\)/g), (m) => m[1]!))];
+}
+
 export type PaintedFrame = {
   html: string;
+  /**
+   * The pictures the page's first script asks for at once: those outside the grade boxes, which
+   * show with the frame. The boxes' own load as the boxes rise in from nothing.
+   */
+  pictures: string[];
   css: string;
   vars: string;
   riseInMs: number;
@@ -82,20 +103,23 @@ export async function renderFrame(): Promise<PaintedFrame> {
     element: React.ReactElement;
     getStyleElement: () => React.ReactElement;
   };
-  const html = renderToString(app.element);
+  const html = withoutPictureCopies(renderToString(app.element));
   const css = renderToString(app.getStyleElement());
+  const boxPictures = new Set(GRADE_BOX_IMAGES.map((path) => uriOf(imageSource(path))));
+  const arrows = {
+    up: uriOf(imageSource(getImage('arrow_up'))),
+    level: uriOf(imageSource(getImage('arrow_not'))),
+    down: uriOf(imageSource(getImage('arrow_down'))),
+  };
   return {
     // its own attribute: the page's tests and the app's own find the app's elements alone
     html: marksToCss(html).replaceAll('data-testid="', `${PREPAINT_ID}="`),
+    pictures: picturesOf(html).filter((uri) => !boxPictures.has(uri)),
     css: marksToCss(css),
     vars: VIEWPORT_VARS,
     riseInMs: RISE_IN_MS,
     riseFrom: RISE_FROM,
-    arrows: {
-      up: uriOf(imageSource(getImage('arrow_up'))),
-      level: uriOf(imageSource(getImage('arrow_not'))),
-      down: uriOf(imageSource(getImage('arrow_down'))),
-    },
+    arrows,
   };
 }
 

@@ -1,15 +1,14 @@
-// The start script of the web page (inlined into index.html's head by the build). When the member
-// agreed to the privacy terms on an earlier start it sends the home page's first `getIndex` at
-// once, preloads the app's scripts, draws the answer into the pre-painted home with the home
-// page's own reading of it (the pre-painted home stays out of the layout until then, for a short
-// while at most), starts the boxes' rise-in and adds the app's scripts; the app takes
-// the request over (service/indexStart.ts) and the page's drawing once the rise-in has ended. An
-// answer it cannot draw adds the scripts at once. Without consent (or at another address than the
-// home's) it only adds the scripts: the launch screen asks first, and nothing is sent before.
-import { PREPAINT_ID } from '@/page/index/prepaint/takeover';
+// The start script of the web page (inlined by the build at the end of index.html, after the
+// pre-painted home). When the page's first script sent the home page's first `getIndex`
+// (prepaint/send.ts), it draws the answer into the pre-painted home with the home page's own
+// reading of it, shows the home, starts the boxes' rise-in and adds the app's scripts; the app
+// takes the request over (service/indexStart.ts) and the page's drawing once the rise-in has
+// ended. An answer it cannot draw adds the scripts at once. Without that request (no consent,
+// another address than the home's) it only adds the scripts: the launch screen asks first, and
+// nothing is sent before.
+import { HOLD_CLASS, PREPAINT_CLASS, PREPAINT_ID } from '@/page/index/prepaint/takeover';
 import { buildInfoList, printMonthAndDay, textForm, trendOf } from '@/page/index/indexData';
-import { sendPagedIndex } from '@/service/pagedRequest';
-import { SpUtil } from '@/utils/spUtils';
+import { pagedRequestOfPage } from '@/service/pagedRequest';
 
 export type StartConfig = {
   /** The app's scripts, in order. */
@@ -19,13 +18,7 @@ export type StartConfig = {
   arrows: { up: string; level: string; down: string };
 };
 
-/**
- * The class that keeps the pre-painted home out of the page's layout until the answer is drawn
- * into it: the frame's first layout resolves its fonts (a browser round trip for each face and
- * size), which would otherwise run between the answer's arrival and its drawing. Shown at the
- * latest `HOLD_MS` after the page is read, whatever the answer.
- */
-const HOLD_CLASS = 'prepaint-hold';
+/** The pre-painted home shows at the latest this long after the page is read, whatever the answer. */
 const HOLD_MS = 100;
 
 function release(): void {
@@ -51,7 +44,6 @@ export function addAppScripts(config: StartConfig): void {
 function setPicture(image: Element, uri: string): void {
   const layer = image.querySelector<HTMLElement>('div');
   if (layer) layer.style.backgroundImage = `url("${uri}")`;
-  image.querySelector('img')?.setAttribute('src', uri);
 }
 
 /**
@@ -88,13 +80,24 @@ export function paintAnswer(root: ParentNode, data: unknown, config: StartConfig
   return true;
 }
 
-/** The home page's rise-in, on each box, together; they then stand as the app's boxes stand. */
+/**
+ * The home page's rise-in, on each box, together; they then stand as the app's boxes stand. With
+ * less motion asked for, they are simply there, as the app's are.
+ */
 export function riseIn(root: ParentNode, config: StartConfig): void {
   const from = `translateY(${config.riseFrom}px) scale(0)`;
   const to = 'translateY(0px) scale(1)';
+  // the media query the app's own setting follows on the web (utils/reducedMotion.ts), read here
+  // directly: that module brings React Native with it
+  const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   for (const box of Array.from(root.querySelectorAll(`[${PREPAINT_ID}^="grade-box-"]`))) {
     const item = box.parentElement;
     if (!item) continue;
+    if (still) {
+      item.style.opacity = '1';
+      item.style.transform = to;
+      continue;
+    }
     const run = item.animate(
       [
         { opacity: 0, transform: from },
@@ -122,39 +125,21 @@ function readable(raw: { status: number; text: string }): { code?: unknown; data
   }
 }
 
-/** Fetches the app's scripts now, to run them later. */
-export function preloadAppScripts(config: StartConfig): void {
-  for (const src of config.scripts) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'script';
-    link.href = src;
-    document.head.appendChild(link);
-  }
-}
-
 function pageParsed(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
-/** Runs in the page's head: the request leaves before the page below is read. */
+/** Runs at the end of the page, once the pre-painted home above it is read. */
 export async function startPage(config: StartConfig): Promise<void> {
-  await SpUtil.init();
-  // the page's head decided whether the pre-paint shows (consent, the home address)
-  if (!document.documentElement.classList.contains('prepaint') || !SpUtil.getBool('allow')) {
-    preloadAppScripts(config);
+  const paged = pagedRequestOfPage();
+  if (!paged || !document.documentElement.classList.contains(HOLD_CLASS)) {
+    // the splash, not an empty home, until the app's first screen
+    document.documentElement.classList.remove(PREPAINT_CLASS, HOLD_CLASS);
     await pageParsed();
     addAppScripts(config);
     return;
   }
-  document.documentElement.classList.add(HOLD_CLASS);
-  const token = SpUtil.getString('token');
-  // the body the app sends after its start: a member number without its token is a session the
-  // app ends before its first request
-  const paged = sendPagedIndex(token, token === '' ? 0 : SpUtil.getInt('memberID'));
-  // the app's scripts come after the request, so they do not hold it up
-  preloadAppScripts(config);
   let envelope: { code?: unknown; data?: unknown } | null = null;
   void pageParsed().then(() => setTimeout(release, HOLD_MS));
   try {

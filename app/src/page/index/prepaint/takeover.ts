@@ -7,8 +7,19 @@ const MAX_FRAMES = 60;
 /** The pre-paint's test ids, under a name of their own. */
 export const PREPAINT_ID = 'data-prepaint-id';
 
-function pictures(root: ParentNode | null | undefined, id: string): number {
-  return root?.querySelector(`[${id}="tab-bar-screen"]`)?.querySelectorAll('img').length ?? 0;
+/** The page's head marks a start that shows the pre-painted home with this class on `<html>`. */
+export const PREPAINT_CLASS = 'prepaint';
+
+/**
+ * With this one too, the pre-painted home stays out of the layout until the answer is drawn into
+ * it: the frame's first layout resolves its fonts (a browser round trip for each face and size),
+ * which would otherwise run between the answer's arrival and its drawing.
+ */
+export const HOLD_CLASS = 'prepaint-hold';
+
+/** The tab screen's pictures: the app's are `img` elements, the pre-paint's their picture layers alone. */
+function pictures(root: ParentNode | null | undefined, id: string, selector: string): number {
+  return root?.querySelector(`[${id}="tab-bar-screen"]`)?.querySelectorAll(selector).length ?? 0;
 }
 
 /** Whether the web page drew the home before the app ran. */
@@ -20,13 +31,13 @@ export function prepaintShown(): boolean {
 export function removePrepaint(drawn: boolean): void {
   if (!prepaintShown()) return;
   const painted = document.getElementById('prepaint')!;
-  const wanted = drawn ? pictures(painted.shadowRoot, PREPAINT_ID) : 0;
+  const wanted = drawn ? pictures(painted.shadowRoot, PREPAINT_ID, '[style*="url("]') : 0;
   let frames = 0;
   // the page's rise-in plays to its end first
   const rising = painted.shadowRoot?.getAnimations().map((a) => a.finished) ?? [];
   const step = () => {
     frames++;
-    if (frames < MAX_FRAMES && pictures(document.getElementById('root'), 'data-testid') < wanted) {
+    if (frames < MAX_FRAMES && pictures(document.getElementById('root'), 'data-testid', 'img') < wanted) {
       requestAnimationFrame(step);
       return;
     }
