@@ -2,10 +2,10 @@
 // else it runs). When the page's head chose the pre-painted home (consent given on an earlier
 // start, the home address) it sends the home page's first `getIndex` at once, with the body, the
 // address and the timeouts of the app's own first request, and keeps the frame out of the layout
-// until the answer is drawn into it. Only then does it ask for the frame's pictures, and for the
-// app's scripts once the answer is in, so that neither holds the request up; the start script at
-// the end of the page draws the answer, and the app takes the request over. Otherwise it only
-// asks for the app's scripts: nothing is sent before the launch screen has asked.
+// until the answer is drawn into it. Only then does it ask for the frame's pictures; the start
+// script at the end of the page draws the answer and adds the app's scripts, and the app takes
+// the request over. Otherwise it only asks for the app's scripts: nothing is sent before the
+// launch screen has asked.
 import { HOLD_CLASS, PREPAINT_CLASS } from '@/page/index/prepaint/takeover';
 import { sendPagedIndex } from '@/service/pagedRequest';
 import { boolOf, intOf, PREFIX, settingsFrom, type Value } from '@/utils/settingsFormat';
@@ -17,6 +17,9 @@ export type SendConfig = {
   /** The pictures that show with the frame. */
   pictures: string[];
 };
+
+/** An answer slower than this has the app's scripts preloaded while it is awaited. */
+const SCRIPTS_UNLESS_ANSWERED_MS = 300;
 
 /** Fetches the app's scripts now, to run them later (the start script adds them). */
 function preloadAppScripts(config: SendConfig): void {
@@ -51,12 +54,14 @@ export async function sendPage(config: SendConfig): Promise<void> {
   const token = await tokenStore.read();
   // the body the app sends after its start: a member number without its token is a session the
   // app ends before its first request
-  const paged = sendPagedIndex(token, token === '' ? 0 : intOf(settings.get('memberID')));
+  sendPagedIndex(token, token === '' ? 0 : intOf(settings.get('memberID')));
   loadPictures(config.pictures);
-  // the app's scripts, the largest files by far, once the answer is in: asked for beside the
-  // request, they hold its answer up
-  const preload = () => preloadAppScripts(config);
-  paged.sent.then(preload, preload);
+  // The app's scripts, the largest files by far, are asked for by the start script once the
+  // answer is drawn: asked for beside the request, they hold its answer up. Only a slow answer
+  // has them preloaded meanwhile.
+  setTimeout(() => {
+    if (!config.scripts.some((src) => document.querySelector(`script[src="${src}"]`))) preloadAppScripts(config);
+  }, SCRIPTS_UNLESS_ANSWERED_MS);
 }
 
 const config = (globalThis as { __tankoraSend?: SendConfig }).__tankoraSend;

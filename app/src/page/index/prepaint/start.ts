@@ -1,11 +1,11 @@
 // The start script of the web page (inlined by the build at the end of index.html, after the
 // pre-painted home). When the page's first script sent the home page's first `getIndex`
 // (prepaint/send.ts), it draws the answer into the pre-painted home with the home page's own
-// reading of it, shows the home, starts the boxes' rise-in and adds the app's scripts; the app
-// takes the request over (service/indexStart.ts) and the page's drawing once the rise-in has
-// ended. An answer it cannot draw adds the scripts at once. Without that request (no consent,
-// another address than the home's) it only adds the scripts: the launch screen asks first, and
-// nothing is sent before.
+// reading of it, shows the home, starts the boxes' rise-in and, once that frame is drawn, adds
+// the app's scripts; the app takes the request over (service/indexStart.ts) and the page's
+// drawing once the rise-in has ended. An answer it cannot draw adds the scripts at once. Without
+// that request (no consent, another address than the home's) it only adds the scripts: the
+// launch screen asks first, and nothing is sent before.
 import { HOLD_CLASS, PREPAINT_CLASS, PREPAINT_ID } from '@/page/index/prepaint/takeover';
 import { buildInfoList, printMonthAndDay, textForm, trendOf } from '@/page/index/indexData';
 import { pagedRequestOfPage } from '@/service/pagedRequest';
@@ -20,6 +20,8 @@ export type StartConfig = {
 
 /** The pre-painted home shows at the latest this long after the page is read, whatever the answer. */
 const HOLD_MS = 100;
+/** The app's scripts are added this long after the answer is drawn at the latest. */
+const FRAME_AT_MOST_MS = 100;
 
 function release(): void {
   document.documentElement.classList.remove(HOLD_CLASS);
@@ -152,9 +154,25 @@ export async function startPage(config: StartConfig): Promise<void> {
   if (root && envelope?.code === 200 && paintAnswer(root, envelope.data, config)) {
     // on the compositor: the app's scripts may run meanwhile, and the app waits for its end
     riseIn(root, config);
+    release();
+    // the drawn home reaches the screen before the app's scripts are asked for
+    afterNextFrame(() => addAppScripts(config));
+    return;
   }
   release();
   addAppScripts(config);
+}
+
+/** After the next frame is drawn, or a little later at most (a hidden page draws none). */
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, FRAME_AT_MOST_MS);
 }
 
 const config = (globalThis as { __tankoraStart?: StartConfig }).__tankoraStart;
