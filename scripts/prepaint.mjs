@@ -119,7 +119,7 @@ export async function buildPrepaint(appDir, dist, scripts) {
     vars: frame.vars,
     send: {
       scripts,
-      pictures: [...new Set(frame.pictures.map((p) => pictureUrls(p, pictures)))],
+      pictures: frame.pictures.map((p) => pictureUrls(p, pictures)),
     },
     start: {
       scripts,

@@ -42,6 +42,22 @@ async function consentedPhone(width = 375, height = 780): Promise<Phone> {
   return phone;
 }
 
+/**
+ * Holds the app's main script back until `release`, so what shows is the page's own drawing;
+ * `asked` tells whether the page has asked for it yet.
+ */
+async function holdAppScript(page: Page): Promise<{ release: () => void; asked: () => boolean }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let asked = false;
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
+}
+
 /** The takeover is over: the pre-paint is gone and the app's boxes stand in place. */
 async function appHomeSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('prepaint') === null, null, { timeout: 30_000 });
@@ -85,12 +101,7 @@ test('a consented start paints the home before the app runs, sends one getIndex,
       if (r.resourceType() !== 'document') asked.push(new URL(r.url()).pathname);
     });
     // the app's scripts are held back: what shows is the page's own drawing
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdAppScript(page);
     // the held script keeps the page from its load event
     await page.reload({ waitUntil: 'domcontentloaded' });
     const painted = page.locator('#prepaint [data-prepaint-id="grade-box-92"]');
@@ -147,14 +158,9 @@ for (const [width, height] of [
     const phone = await consentedPhone(width, height);
     try {
       const { page } = phone;
-      let release: () => void = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const { release } = await holdAppScript(page);
       // the held script keeps the page from its load event
-    await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.reload({ waitUntil: 'domcontentloaded' });
       await page.locator('#prepaint [data-prepaint-id="grade-box-98"]').locator('text=/^\\d+/').first().waitFor();
       await page.waitForTimeout(600);
       const before = await page.screenshot({
@@ -191,21 +197,14 @@ test('a session-end answer paints nothing; the app ends the session with its toa
       sessionStorage.setItem('tankora.token', 'expired-token');
       localStorage.setItem('sp.memberID', '7');
     });
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    let asked = false;
-    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-      asked = true;
-      await held;
-      await route.continue();
-    });
+    const { release, asked } = await holdAppScript(page);
     const answered = page.waitForResponse('**/api/getIndex');
     // the held script keeps the page from its load event
     await page.reload({ waitUntil: 'domcontentloaded' });
     await answered;
     // the scripts are asked for at once, and the boxes stay hidden
     await page.waitForFunction(() => document.querySelectorAll('script[src*="/index-"]').length === 1);
-    assert.ok(asked);
+    assert.ok(asked());
     const opacities = await page.evaluate(() =>
       Array.from(
         document.getElementById('prepaint')!.shadowRoot!.querySelectorAll('[data-prepaint-id^="grade-box-"]'),
