@@ -15,6 +15,7 @@ import { GRADE_BOX_IMAGES } from '@/page/index/gradeBox';
 import { GRADE_LIST } from '@/page/index/indexData';
 import { RISE_FROM, RISE_IN_MS } from '@/page/index/riseIn';
 import { PREPAINT_ID } from '@/page/index/prepaint/takeover';
+import { withShortClasses } from '@/page/index/prepaint/shortClasses';
 import { marksToCss, VIEWPORT_VARS } from '@/page/index/prepaint/vwUnits';
 import { MyTabBar } from '@/page/tab_bar/myTabBar';
 import type { ScreenProps } from '@/nav/routes';
@@ -111,11 +112,12 @@ export async function renderFrame(): Promise<PaintedFrame> {
     level: uriOf(imageSource(getImage('arrow_not'))),
     down: uriOf(imageSource(getImage('arrow_down'))),
   };
+  const short = withShortClasses(html, css);
   return {
     // its own attribute: the page's tests and the app's own find the app's elements alone
-    html: marksToCss(html).replaceAll('data-testid="', `${PREPAINT_ID}="`),
+    html: marksToCss(short.html).replaceAll('data-testid="', `${PREPAINT_ID}="`),
     pictures: picturesOf(html).filter((uri) => !boxPictures.has(uri)),
-    css: marksToCss(css),
+    css: marksToCss(short.css),
     vars: VIEWPORT_VARS,
     riseInMs: RISE_IN_MS,
     riseFrom: RISE_FROM,
