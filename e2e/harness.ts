@@ -2,6 +2,7 @@
 // serving the app's web build, and Debian's Chromium driven at phone size with touch.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -92,6 +93,56 @@ export async function openPhone(platform: Platform): Promise<Phone> {
     },
     async close() {
       await browser.close();
+    },
+  };
+}
+
+/** The platform and the phone of a file's tests (`phoneEachTest`), each there once started. */
+export type Suite = {
+  readonly platform: Platform;
+  readonly phone: Phone;
+  /** Closes the test's phone and opens a fresh one on the same platform, without a reset. */
+  renewPhone(): Promise<Phone>;
+};
+
+/**
+ * A file's usual set-up: one platform for the file, and for each test a fresh phone on the
+ * platform reset to its demo data. The phone stays open after its test, for the file's own
+ * after-test steps, and is closed before the next test starts and after the last.
+ */
+export function phoneEachTest(): Suite {
+  let platform: Platform | undefined;
+  let phone: Phone | undefined;
+  before(async () => {
+    platform = await startPlatform();
+  });
+  after(async () => {
+    await phone?.close();
+    await platform?.stop();
+  });
+  beforeEach(async () => {
+    await phone?.close();
+    phone = undefined;
+    await started().operator('reset');
+    phone = await openPhone(started());
+  });
+  const started = (): Platform => {
+    if (!platform) throw new Error('the platform has not started');
+    return platform;
+  };
+  return {
+    get platform() {
+      return started();
+    },
+    get phone() {
+      if (!phone) throw new Error('no phone is open outside a test');
+      return phone;
+    },
+    async renewPhone() {
+      await phone?.close();
+      phone = undefined;
+      phone = await openPhone(started());
+      return phone;
     },
   };
 }

@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
+import { phoneEachTest, writeArtifact } from '../harness.ts';
 import { COMPANY_ADMIN, loadAxe, openLoginScreen, settled, signInByApi, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await phone?.close();
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
+const suite = phoneEachTest();
 
 type Fault = {
   rule: string;
@@ -82,16 +66,15 @@ function serious(): string[] {
 }
 
 test('axe finds no critical or serious fault on the main screens, sheets and dialogs', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   faults.length = 0;
 
-  await openLoginScreen(platform, page);
+  await openLoginScreen(suite.platform, page);
   await audit(page, 'login');
 
-  await phone.close();
-  phone = await openPhone(platform);
-  const p = phone.page;
-  await signInByApi(platform, p, COMPANY_ADMIN);
+  await suite.renewPhone();
+  const p = suite.phone.page;
+  await signInByApi(suite.platform, p, COMPANY_ADMIN);
   await tid(p, 'grade-box-98').waitFor();
   await audit(p, 'home');
 
@@ -151,15 +134,15 @@ test('axe finds no critical or serious fault on the main screens, sheets and dia
 
   writeArtifact('a11y-axe.json', JSON.stringify(faults, null, 2));
   assert.deepEqual(serious(), []);
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(suite.phone.errors, []);
 });
 
 /** The address of the page without its origin. */
 const path = (page: Page) => new URL(page.url()).pathname;
 
 test("Escape and the browser's Back close an overlay before any screen; Back and Forward move one screen", async () => {
-  const { page } = phone;
-  await signInByApi(platform, page, COMPANY_ADMIN);
+  const { page } = suite.phone;
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
 
   await tid(page, 'tab-1').tap();
   const purchase = tid(page, 'order-screen-purchase');
@@ -215,6 +198,6 @@ test("Escape and the browser's Back close an overlay before any screen; Back and
   await tid(page, 'index-page').waitFor();
   assert.equal(path(page), '/');
 
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 });

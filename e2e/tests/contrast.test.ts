@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
+import { phoneEachTest, writeArtifact } from '../harness.ts';
 import { COMPANY_ADMIN, loadAxe, openLoginScreen, settled, signInByApi, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await phone?.close();
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
+const suite = phoneEachTest();
 
 type Contrast = {
   violations: string[];
@@ -79,7 +63,7 @@ const report: Record<string, Contrast> = {};
 
 async function check(page: Page, screen: string, shot: string): Promise<void> {
   report[screen] = await contrast(page);
-  await phone.screenshot(shot);
+  await suite.phone.screenshot(shot);
 }
 
 /** Every screen's faults at once: contrast faults, texts axe could not decide, screens it decided nothing on. */
@@ -100,18 +84,17 @@ for (const size of [
 ]) {
   const tag = `${size.width}x${size.height}`;
   test(`with more contrast asked for (${tag}), axe decides every text on login, home, orders, an order detail and the my page, and finds no fault`, async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await page.setViewportSize(size);
     await page.emulateMedia({ contrast: 'more' });
-    await openLoginScreen(platform, page);
+    await openLoginScreen(suite.platform, page);
     await check(page, `login ${tag}`, `contrast-more-login-${tag}`);
 
-    await phone.close();
-    phone = await openPhone(platform);
-    const p = phone.page;
+    await suite.renewPhone();
+    const p = suite.phone.page;
     await p.setViewportSize(size);
     await p.emulateMedia({ contrast: 'more' });
-    await signInByApi(platform, p, COMPANY_ADMIN);
+    await signInByApi(suite.platform, p, COMPANY_ADMIN);
     await tid(p, 'grade-box-98').waitFor();
     await check(p, `home ${tag}`, `contrast-more-home-${tag}`);
 
@@ -131,7 +114,7 @@ for (const size of [
 
     writeArtifact(`contrast-more-${tag}.json`, JSON.stringify(report, null, 2));
     assert.deepEqual(faults(['login', 'home', 'orders', 'order detail', 'my page'].map((s) => `${s} ${tag}`)), []);
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(suite.phone.errors, []);
   });
 }
 
@@ -166,8 +149,8 @@ async function coloursBecome(page: Page, want: LoginColours): Promise<LoginColou
 }
 
 test('the described colours stay without the request, and the darker ones follow the setting while the app runs', async () => {
-  const { page } = phone;
-  await openLoginScreen(platform, page);
+  const { page } = suite.phone;
+  await openLoginScreen(suite.platform, page);
   await settled(page);
   const described = {
     button: 'rgb(54, 135, 242)',
@@ -175,7 +158,7 @@ test('the described colours stay without the request, and the darker ones follow
     agreement: 'rgb(24, 144, 255)',
   };
   assert.deepEqual(await loginColours(page), described);
-  await phone.screenshot('contrast-described-login');
+  await suite.phone.screenshot('contrast-described-login');
 
   await page.emulateMedia({ contrast: 'more' });
   const darker = { button: 'rgb(23, 101, 204)', link: 'rgb(23, 101, 204)', agreement: 'rgb(23, 101, 204)' };
@@ -183,12 +166,12 @@ test('the described colours stay without the request, and the darker ones follow
 
   await page.emulateMedia({ contrast: 'no-preference' });
   assert.deepEqual(await coloursBecome(page, described), described);
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(suite.phone.errors, []);
 });
 
 test('the chart: a named keyboard stop that the arrow keys scroll, a spoken summary, points that answer a tap and a click; axe finds no serious fault', async () => {
-  const { page } = phone;
-  await signInByApi(platform, page, COMPANY_ADMIN);
+  const { page } = suite.phone;
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
   await tid(page, 'chart-link-92').tap();
   await tid(page, 'chart').waitFor();
   const scroller = tid(page, 'chart-scroll');
@@ -256,6 +239,6 @@ test('the chart: a named keyboard stop that the arrow keys scroll, a spoken summ
   );
   await page.emulateMedia({ contrast: 'more' });
   assert.deepEqual(await serious(), []);
-  await phone.screenshot('contrast-more-chart');
-  assert.deepEqual(phone.errors, []);
+  await suite.phone.screenshot('contrast-more-chart');
+  assert.deepEqual(suite.phone.errors, []);
 });

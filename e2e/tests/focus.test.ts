@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { phoneEachTest } from '../harness.ts';
 import { agreeConsent, COMPANY_ADMIN, loadAxe, signInByApi, submitPassword, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await phone?.close();
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
+const suite = phoneEachTest();
 
 /** Where the keyboard focus is, in words a failure message can show. */
 function describeFocus(page: Page): Promise<string> {
@@ -96,11 +80,11 @@ async function landmarkFaults(page: Page, screen: string): Promise<string[]> {
 }
 
 test('the focus follows the screens, back to the opener; every screen has its heading, main area and navigation', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   const faults: string[] = [];
 
   // after consent the tabs' first page: its heading is the logo
-  await agreeConsent(platform, page);
+  await agreeConsent(suite.platform, page);
   await focusOnTitle(page, 'Tankora');
   faults.push(...(await landmarkFaults(page, 'home')));
   assert.equal(await page.getByRole('navigation').getByRole('tablist').getByRole('tab').count(), 4);
@@ -185,7 +169,7 @@ test('the focus follows the screens, back to the opener; every screen has its he
   await focusOnControl(page, 'order-row-1');
 
   assert.deepEqual(faults, []);
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(suite.phone.errors, []);
 });
 
 /**
@@ -210,10 +194,10 @@ window.__rise = [];
 const riseFrames = (page: Page) => page.evaluate(() => (window as unknown as { __rise: string[] }).__rise);
 
 test('with less motion asked for the price boxes show without their rise-in; the setting is followed live', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await phone.context.addInitScript({ content: RECORD_RISE });
-  await signInByApi(platform, page, COMPANY_ADMIN);
+  await suite.phone.context.addInitScript({ content: RECORD_RISE });
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
   await tid(page, 'grade-box-98').waitFor();
   await tid(page, 'index-province').filter({ hasText: '上海市' }).waitFor();
   // another province: the boxes leave and come again, at once
@@ -232,5 +216,5 @@ test('with less motion asked for the price boxes show without their rise-in; the
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await again('上海市');
   await page.waitForFunction(() => (window as unknown as { __rise: string[] }).__rise.length > 0);
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(suite.phone.errors, []);
 });

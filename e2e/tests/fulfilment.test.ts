@@ -1,38 +1,20 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { phoneEachTest } from '../harness.ts';
 import { COMPANY_ADMIN, pushConnected, received as receivedBy, type Session, signInByApi, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
+const suite = phoneEachTest();
 
 const WAIT = { timeout: 20_000 };
 const RECEIPT = join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 'order_icon_pz.png');
 
 /** The company admin, stored with its company's id rather than the company's name. */
 const signIn = (page: Page): Promise<Session> =>
-  signInByApi(platform, page, COMPANY_ADMIN, { settings: { companyID: 1 }, timeout: WAIT.timeout });
+  signInByApi(suite.platform, page, COMPANY_ADMIN, { settings: { companyID: 1 }, timeout: WAIT.timeout });
 
 async function openOrder(page: Page, list: 'purchase' | 'pickup', id: number) {
   await tid(page, 'tab-1').tap();
@@ -43,31 +25,31 @@ async function openOrder(page: Page, list: 'purchase' | 'pickup', id: number) {
 
 const expectTitle = (page: Page, title: string) => tid(page, 'stage-title').filter({ hasText: title }).waitFor(WAIT);
 
-const received = (path: string) => receivedBy(platform, path);
+const received = (path: string) => receivedBy(suite.platform, path);
 
 async function shot(name: string) {
   // toasts gone, fades and slides settled
-  await phone.page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
-  await phone.page.waitForTimeout(600);
-  await phone.screenshot(name);
+  await suite.phone.page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+  await suite.phone.page.waitForTimeout(600);
+  await suite.phone.screenshot(name);
 }
 
 function assertClean() {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 }
 
 const REJECTED_PAYMENT = 4; // purchase order whose receipt the platform turned down
 
 test('a receipt uploaded and confirmed moves the order on; once approved it offers the pickup ways', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   const session = await signIn(page);
-  const before = await platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
+  const before = await suite.platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
   assert.equal(before.data.status, 4);
 
   await openOrder(page, 'purchase', REJECTED_PAYMENT);
   await expectTitle(page, '审核付款未通过');
-  await pushConnected(platform, session.memberId);
+  await pushConnected(suite.platform, session.memberId);
   await tid(page, 'action-button').filter({ hasText: '上传回执凭证' }).tap();
   await tid(page, 'upload-dialog').waitFor(WAIT);
   await tid(page, 'upload-confirm').tap();
@@ -120,7 +102,7 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
   assert.equal(await tid(page, 'action-area').count(), 0);
 
   // the platform approves the payment; the push reloads the screen
-  const moved = await platform.operator('order', { kind: 'purchase', id: REJECTED_PAYMENT, set: { status: 5 } });
+  const moved = await suite.platform.operator('order', { kind: 'purchase', id: REJECTED_PAYMENT, set: { status: 5 } });
   assert.ok(moved.delivered >= 1, JSON.stringify(moved));
   await expectTitle(page, '订单待提货');
   await tid(page, 'action-two-buttons').waitFor(WAIT);
@@ -128,7 +110,7 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
 
   await tid(page, 'action-pickup').tap();
   await page.getByText('选择提货方式').waitFor(WAIT);
-  const after = await platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
+  const after = await suite.platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
   const titles = { 1: '凭证', 2: '自提', 3: '配送' } as Record<number, string>;
   const expected = (after.data.tags as number[]).map((t) => titles[t]).filter(Boolean);
   const shown = await tid(page, 'pickup-sheet').locator('[data-testid^="pickup-way-"]').evaluateAll((els) =>
@@ -141,13 +123,13 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
 });
 
 test('a pickup order waiting for its pickup shows its receipt code', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   const session = await signIn(page);
-  const list = await platform.api('getExtractionOrderList', { ...session, member_id: session.memberId, status: 6 });
+  const list = await suite.platform.api('getExtractionOrderList', { ...session, member_id: session.memberId, status: 6 });
   assert.equal(list.code, 200, JSON.stringify(list));
   let pickupId = 0;
   for (const row of list.data as { id: number }[]) {
-    const detail = await platform.api('getExtractionOrderInfo', { ...session, member_id: session.memberId, id: row.id });
+    const detail = await suite.platform.api('getExtractionOrderInfo', { ...session, member_id: session.memberId, id: row.id });
     if (detail.data.status === 6 && detail.data.frozen_status === 0 && !detail.data.is_others_oil_depot) {
       assert.match(detail.data.qrcode_url, /^<svg/);
       pickupId = row.id;

@@ -1,32 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { phoneEachTest } from '../harness.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
+const suite = phoneEachTest();
 
 const WAIT = { timeout: 20_000 };
 const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 'nodata.png'));
@@ -38,11 +20,11 @@ const tid = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visi
 const site = (page: Page): FrameLocator => page.frameLocator('[data-testid="h5-frame"]:visible');
 
 async function memberOf(phoneNumber: string): Promise<{ id: number; status: number; company_id: number | null }> {
-  return (await platform.operator('member', { phone: phoneNumber })).member;
+  return (await suite.platform.operator('member', { phone: phoneNumber })).member;
 }
 
 async function firstStart(page: Page): Promise<void> {
-  await page.goto(platform.base + '/');
+  await page.goto(suite.platform.base + '/');
   await tid(page, 'consent-agree').tap(WAIT);
   await tid(page, 'tab-bar-screen').waitFor(WAIT);
 }
@@ -57,7 +39,7 @@ async function register(page: Page, number: string): Promise<void> {
   await tid(page, 'login-agree').tap();
   await tid(page, 'login-send').tap();
   await page.getByText(/重新发送\(\d+\)/).waitFor(WAIT);
-  const sms = await platform.operator('sms', { phone: number });
+  const sms = await suite.platform.operator('sms', { phone: number });
   await tid(page, 'login-code').fill(sms.code);
   await tid(page, 'login-new-pwd').fill('Fresh-pass-42');
   await tid(page, 'login-repeat-pwd').fill('Fresh-pass-42');
@@ -84,18 +66,18 @@ async function loaded(page: Page): Promise<void> {
 }
 
 test('the consent sheet’s privacy link opens the privacy page in the host, and its back arrow returns', async () => {
-  const { page } = phone;
-  await page.goto(platform.base + '/');
+  const { page } = suite.phone;
+  await page.goto(suite.platform.base + '/');
   await page.getByText('《隐私政策及服务条款》').tap(WAIT);
   await loaded(page);
   await tid(page, 'h5-page').getByText('隐私政策及服务条款', { exact: true }).waitFor();
-  assert.equal(await tid(page, 'h5-frame').getAttribute('src'), `${platform.base}/site/android/privacy`);
+  assert.equal(await tid(page, 'h5-frame').getAttribute('src'), `${suite.platform.base}/site/android/privacy`);
   const doc = site(page);
   await doc.getByRole('heading', { name: '隐私政策及服务条款' }).waitFor(WAIT);
   await doc.getByText('三、设备权限的使用').waitFor();
   const frameBox = await tid(page, 'h5-frame').boundingBox();
   assert.ok(frameBox && frameBox.width === 375 && frameBox.y >= 56, 'the page fills the width under the title bar');
-  await phone.screenshot('h5-privacy');
+  await suite.phone.screenshot('h5-privacy');
 
   // a message the app window posts to itself is not the site's frame: dropped
   await page.evaluate(() =>
@@ -108,12 +90,12 @@ test('the consent sheet’s privacy link opens the privacy page in the host, and
   await tid(page, 'h5-back').tap();
   await tid(page, 'consent-agree').waitFor(WAIT);
   assert.equal(await tid(page, 'h5-page').count(), 0);
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 });
 
 test('a new member creates a company on the bridge pages and leaves it under review', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   const number = '13912340001';
   await register(page, number);
   await tid(page, 'my-header').tap();
@@ -132,12 +114,12 @@ test('a new member creates a company on the bridge pages and leaves it under rev
   assert.equal(await step1.locator('.error:not(:empty)').count(), 0);
   await step1.locator('#toast.shown').waitFor({ state: 'detached', ...WAIT });
   await page.waitForTimeout(400);
-  await phone.screenshot('h5-company-step1');
+  await suite.phone.screenshot('h5-company-step1');
   await step1.getByRole('button', { name: '创建企业' }).tap();
 
   // the app's own dialog over the page; the company exists from now on
   await page.getByText('创建企业成功,请进一步完善信息').waitFor(WAIT);
-  await phone.screenshot('h5-company-created');
+  await suite.phone.screenshot('h5-company-created');
   let member = await memberOf(number);
   assert.equal(member.status, 6);
   assert.ok(member.company_id);
@@ -152,7 +134,7 @@ test('a new member creates a company on the bridge pages and leaves it under rev
   // the template goes to a tab of its own; the app and the half-filled page stay where they are
   const appAddress = page.url();
   const [template] = await Promise.all([
-    phone.context.waitForEvent('page', WAIT),
+    suite.phone.context.waitForEvent('page', WAIT),
     step2.getByText('下载授权公函模板').tap(),
   ]);
   await template.waitForLoadState();
@@ -167,7 +149,7 @@ test('a new member creates a company on the bridge pages and leaves it under rev
   await step2.locator('#bank_name').fill('中国工商银行');
   await step2.locator('#bank_place_name').fill('杭州西湖支行');
   await step2.locator('#bank_account').fill('6222 0212 3456 7890');
-  await phone.screenshot('h5-company-step2');
+  await suite.phone.screenshot('h5-company-step2');
   await step2.getByRole('button', { name: '提交审核' }).tap();
 
   // success toast, then the member tab opened over the page
@@ -179,17 +161,17 @@ test('a new member creates a company on the bridge pages and leaves it under rev
   );
   member = await memberOf(number);
   assert.equal(member.status, 6);
-  const { requests } = await platform.operator('requests', { member_id: member.id, path: 'uploadCompanyInfo' });
+  const { requests } = await suite.platform.operator('requests', { member_id: member.id, path: 'uploadCompanyInfo' });
   assert.equal(requests[0].code, 200);
   assert.ok(!JSON.stringify(requests).includes(await page.evaluate(() => sessionStorage.getItem('tankora.token') ?? 'none')));
   await tid(page, 'my-header').getByText('审核中').waitFor(WAIT);
-  await phone.screenshot('h5-company-review');
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  await suite.phone.screenshot('h5-company-review');
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 });
 
 test('a certified person joins a company by its code from the identity screen', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   const number = '13800000005';
   await logIn(page, number);
   await tid(page, 'my-header').tap();
@@ -206,21 +188,21 @@ test('a certified person joins a company by its code from the identity screen', 
   await join.locator('#company_code').fill('tk7q3m9a');
   await join.locator('#toast.shown').waitFor({ state: 'detached', ...WAIT });
   await page.waitForTimeout(400);
-  await phone.screenshot('h5-join');
+  await suite.phone.screenshot('h5-join');
   await join.getByRole('button', { name: '加入企业' }).tap();
 
   await page.getByText('已加入恒远通达能源有限公司').first().waitFor(WAIT);
   await tid(page, 'my-balances').waitFor(WAIT);
   assert.equal((await memberOf(number)).status, 4);
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 });
 
 /** Logs in through the API and hands the session to the app the way the login screen stores it. */
 async function signIn(page: Page, number: string, settings: Record<string, unknown>): Promise<number> {
-  const login = await platform.api('App/login', { phone: number, pwd: DEFAULT_DEMO_PASSWORD });
+  const login = await suite.platform.api('App/login', { phone: number, pwd: DEFAULT_DEMO_PASSWORD });
   assert.equal(login.code, 200, JSON.stringify(login));
-  await page.goto(platform.base + '/favicon.ico');
+  await page.goto(suite.platform.base + '/favicon.ico');
   await page.evaluate(
     ({ token, values }) => {
       for (const [k, v] of Object.entries(values)) window.localStorage.setItem(`sp.${k}`, JSON.stringify(v));
@@ -228,7 +210,7 @@ async function signIn(page: Page, number: string, settings: Record<string, unkno
     },
     { token: login.data.token as string, values: { allow: true, memberID: login.data.id, phone: number, ...settings } },
   );
-  await page.goto(platform.base + '/');
+  await page.goto(suite.platform.base + '/');
   await tid(page, 'tab-bar-screen').waitFor(WAIT);
   return login.data.id as number;
 }
@@ -245,10 +227,10 @@ async function openReadyOrder(page: Page): Promise<void> {
 }
 
 const callsTo = async (path: string) =>
-  ((await platform.operator('requests', { path })).requests ?? []) as { code: number; body: Record<string, unknown> }[];
+  ((await suite.platform.operator('requests', { path })).requests ?? []) as { code: number; body: Record<string, unknown> }[];
 
 test('a self pickup applied for on its page opens the new pickup order', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   await openReadyOrder(page);
   await tid(page, 'action-pickup').tap();
   await tid(page, 'pickup-way-自提').tap(WAIT);
@@ -267,7 +249,7 @@ test('a self pickup applied for on its page opens the new pickup order', async (
   await form.locator('#pick_num').fill('40');
   await form.locator('#toast.shown').waitFor({ state: 'detached', ...WAIT });
   await page.waitForTimeout(400);
-  await phone.screenshot('h5-self-order');
+  await suite.phone.screenshot('h5-self-order');
   await form.getByRole('button', { name: '提交自提申请' }).tap();
 
   // the app leaves the web page for the new order's detail screen
@@ -279,12 +261,12 @@ test('a self pickup applied for on its page opens the new pickup order', async (
   const [created] = await callsTo('createSelfOrder');
   assert.equal(created?.code, 200);
   assert.deepEqual([created.body.order_id, created.body.pick_num, created.body.plate_number], [READY_ORDER, 40, '沪A12345']);
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 });
 
 test('an assignment on the distribution page closes it and hands the result back to the order', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   await openReadyOrder(page);
   await tid(page, 'action-assign').tap();
   await loaded(page);
@@ -299,7 +281,7 @@ test('an assignment on the distribution page closes it and hands the result back
   await form.locator('#assign_num').fill('20');
   await form.locator('#toast.shown').waitFor({ state: 'detached', ...WAIT });
   await page.waitForTimeout(400);
-  await phone.screenshot('h5-assign-order');
+  await suite.phone.screenshot('h5-assign-order');
   await form.getByRole('button', { name: '确认分拨' }).tap();
 
   await tid(page, 'h5-page').waitFor({ state: 'detached', ...WAIT });
@@ -308,8 +290,8 @@ test('an assignment on the distribution page closes it and hands the result back
   assert.equal(assigned?.code, 200);
   assert.deepEqual([assigned.body.order_id, assigned.body.assign_num], [READY_ORDER, 20]);
   // the detail screen reloads once the page hands back its result
-  const reloads = ((await platform.operator('requests', { path: 'getOrder' })).requests ?? []).length;
+  const reloads = ((await suite.platform.operator('requests', { path: 'getOrder' })).requests ?? []).length;
   assert.ok(reloads >= 2, `getOrder sent ${reloads} times`);
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 });

@@ -1,47 +1,17 @@
 import assert from "node:assert/strict";
-import {
-  after,
-  afterEach,
-  before,
-  beforeEach,
-  describe,
-  test,
-} from "node:test";
+import { describe, test } from "node:test";
 
 import type { Locator, Page } from "playwright-core";
 
-import {
-  openPhone,
-  type Phone,
-  type Platform,
-  startPlatform,
-} from "../harness.ts";
+import { phoneEachTest } from "../harness.ts";
 import { COMPANY_ADMIN, EMPLOYEE, signInByScreen, tid } from "../steps.ts";
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await platform.operator("reset");
-  phone = await openPhone(platform);
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
+const suite = phoneEachTest();
 
 const WAIT = { timeout: 20_000 };
 
 async function logIn(page: Page, phoneNumber: string): Promise<void> {
-  await signInByScreen(platform, page, phoneNumber, WAIT);
+  await signInByScreen(suite.platform, page, phoneNumber, WAIT);
   await tid(page, "my-row-msg").waitFor(WAIT);
   await page.waitForLoadState("networkidle");
 }
@@ -59,13 +29,13 @@ async function sessionOf(
 const still = (page: Page) => page.waitForTimeout(500);
 
 function assertClean(): void {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 }
 
 describe("system messages", () => {
   test('reading a message lowers the count of "我的"; "全部已读" takes its red point away', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await logIn(page, COMPANY_ADMIN.phone);
     const badge = tid(page, "my-row-msg-badge");
     await badge.getByText("3").waitFor(WAIT);
@@ -76,7 +46,7 @@ describe("system messages", () => {
     await list.getByText("企业认证已通过").waitFor(WAIT);
     assert.equal(await list.locator('[data-testid$="-dot"]').count(), 3);
     await still(page);
-    await phone.screenshot("mail-list");
+    await suite.phone.screenshot("mail-list");
 
     const card = list
       .locator('[data-testid^="mail-"]', { hasText: "企业认证已通过" })
@@ -89,7 +59,7 @@ describe("system messages", () => {
       )
       .waitFor(WAIT);
     await still(page);
-    await phone.screenshot("mail-open");
+    await suite.phone.screenshot("mail-open");
     await tid(page, "dialog-close").click();
     assert.equal(await list.locator('[data-testid$="-dot"]').count(), 2);
 
@@ -97,7 +67,7 @@ describe("system messages", () => {
     await badge.getByText("2").waitFor(WAIT);
     await tid(page, "tab-3-dot").waitFor();
     const session = await sessionOf(page);
-    const counts = (await platform.api("App/getMailCount", session)).data;
+    const counts = (await suite.platform.api("App/getMailCount", session)).data;
     assert.equal(counts.count_1 + counts.count_2, 2);
 
     await tid(page, "my-row-msg").click();
@@ -112,11 +82,11 @@ describe("system messages", () => {
       WAIT,
     );
     await still(page);
-    await phone.screenshot("mail-all-read");
+    await suite.phone.screenshot("mail-all-read");
     await tid(page, "appbar-back").click();
     await tid(page, "tab-3-dot").waitFor({ state: "detached", ...WAIT });
     assert.equal(await tid(page, "my-row-msg-badge").count(), 0);
-    const after = (await platform.api("App/getMailCount", session)).data;
+    const after = (await suite.platform.api("App/getMailCount", session)).data;
     assert.equal(after.count_1 + after.count_2, 0);
     assertClean();
   });
@@ -135,7 +105,7 @@ describe("addresses", () => {
       await picker.getByText(name, { exact: true }).click();
     if (shot) {
       await still(page);
-      await phone.screenshot(shot);
+      await suite.phone.screenshot(shot);
     }
     await tid(page, "region-confirm").click();
     await tid(page, "address-region").getByText(names.join(" ")).waitFor(WAIT);
@@ -153,12 +123,12 @@ describe("addresses", () => {
     (await switchBox.getAttribute("aria-checked")) === "true";
 
   test("the first address with the region picker, a second one, then editing it into the default", async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await logIn(page, EMPLOYEE.phone);
     await tid(page, "my-row-address").click();
     await tid(page, "address-page").getByText("没有地址,去添加").waitFor(WAIT);
     await still(page);
-    await phone.screenshot("address-empty");
+    await suite.phone.screenshot("address-empty");
 
     // the first address is the default, whatever the switch is tapped
     await tid(page, "address-add").click();
@@ -178,7 +148,7 @@ describe("addresses", () => {
     });
     await pickRegion(page, ["广东省", "广州市", "天河区"], "address-picker");
     await still(page);
-    await phone.screenshot("address-new");
+    await suite.phone.screenshot("address-new");
     await tid(page, "address-submit").click();
     await page.getByText("添加成功").waitFor(WAIT);
     const list = tid(page, "address-list");
@@ -204,7 +174,7 @@ describe("addresses", () => {
 
     const session = await sessionOf(page);
     const saved = async () =>
-      (await platform.api("getAddress", session)).data as Record<
+      (await suite.platform.api("getAddress", session)).data as Record<
         string,
         unknown
       >[];
@@ -233,7 +203,7 @@ describe("addresses", () => {
     await tid(page, `address-${second!.id}-default`).waitFor(WAIT);
     assert.equal(await tid(page, `address-${first!.id}-default`).count(), 0);
     await still(page);
-    await phone.screenshot("address-list");
+    await suite.phone.screenshot("address-list");
 
     const now = await saved();
     assert.deepEqual(

@@ -1,36 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { phoneEachTest } from '../harness.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
+const suite = phoneEachTest();
 
 const WAIT = { timeout: 20_000 };
 
 /** First start: consent, then the "我的" tab. */
 async function openMyTab(page: Page): Promise<void> {
-  await page.goto(platform.base + '/');
+  await page.goto(suite.platform.base + '/');
   await page.getByText('我已阅读并同意').click(WAIT);
   await page.getByTestId('tab-3').click(WAIT);
   await page.getByTestId('my-header').waitFor(WAIT);
@@ -53,11 +35,11 @@ async function logIn(page: Page, phoneNumber: string): Promise<void> {
 const myPage = (page: Page) => page.getByTestId('my-page').last();
 
 async function memberOf(phoneNumber: string): Promise<{ id: number; status: number; company_id: number | null }> {
-  return (await platform.operator('member', { phone: phoneNumber })).member;
+  return (await suite.platform.operator('member', { phone: phoneNumber })).member;
 }
 
 async function callsOf(memberId: number): Promise<string[]> {
-  const { requests } = await platform.operator('requests', { member_id: memberId });
+  const { requests } = await suite.platform.operator('requests', { member_id: memberId });
   return (requests as { path: string }[]).map((r) => r.path).reverse();
 }
 
@@ -71,13 +53,13 @@ async function shown(page: Page): Promise<void> {
 }
 
 function assertClean(): void {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 }
 
 describe('the member’s own page', () => {
   test('nobody logged in: the greeting leads to the login screen', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await openMyTab(page);
     const header = page.getByTestId('my-header');
     // the arrow is a glyph of the icon font once that font has loaded; only the greeting is text
@@ -86,14 +68,14 @@ describe('the member’s own page', () => {
     assert.equal(await page.getByTestId('my-balances').count(), 0);
     await page.getByTestId('my-row-msg').waitFor();
     await shown(page);
-    await phone.screenshot('my-logged-out');
+    await suite.phone.screenshot('my-logged-out');
     await header.click();
     await page.getByTestId('login-page').waitFor(WAIT);
     assertClean();
   });
 
   test('a certified company: header, membership, balances, rows and the unread badge; a review pushed reloads it', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await logIn(page, '13800000003');
     const my = myPage(page);
     const header = my.getByTestId('my-header');
@@ -111,14 +93,14 @@ describe('the member’s own page', () => {
       ['App/getMemberStatus', 'getCompanyInfo', 'App/getMailCount', 'getUserOrder'],
       `the page loads in its order: ${calls.join(', ')}`,
     );
-    const mail = (await platform.api('App/getMailCount', await sessionOf(page))).data;
+    const mail = (await suite.platform.api('App/getMailCount', await sessionOf(page))).data;
     assert.equal(await my.getByTestId('my-row-msg-badge').innerText(), String(mail.count_1 + mail.count_2));
     await shown(page);
-    await phone.screenshot('my-company');
+    await suite.phone.screenshot('my-company');
 
     // the platform's staff put the membership under review: the page hears type 1 and reloads
     assert.ok(me.company_id);
-    const review = await platform.operator('company', { id: me.company_id, set: { vip_status: 2 } });
+    const review = await suite.platform.operator('company', { id: me.company_id, set: { vip_status: 2 } });
     assert.ok(review.pushed.includes(me.id));
     await my.getByTestId('my-vip').getByText('审核中').waitFor(WAIT);
     await page.getByText('已刷新数据').waitFor(WAIT);
@@ -126,7 +108,7 @@ describe('the member’s own page', () => {
   });
 
   test('a person: header and balances; the identity screen with its rows; logout ends the session', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await logIn(page, '13800000004');
     const my = myPage(page);
     const header = my.getByTestId('my-header');
@@ -137,7 +119,7 @@ describe('the member’s own page', () => {
     assert.equal(await my.getByTestId('my-row-org').count(), 0);
     assert.equal(await my.getByTestId('my-vip').count(), 0);
     await shown(page);
-    await phone.screenshot('my-person');
+    await suite.phone.screenshot('my-person');
 
     await header.click();
     const identity = page.getByTestId('identity-page');
@@ -146,7 +128,7 @@ describe('the member’s own page', () => {
     assert.match(await identity.getByTestId('identity-real').innerText(), /实名认证[\s\S]*已认证/);
     assert.match(await identity.getByTestId('identity-company').innerText(), /所属企业[\s\S]*恒远通达能源有限公司/);
     assert.match(await identity.getByTestId('identity-phone').innerText(), /手机号[\s\S]*138\*\*\*\*0004/);
-    await phone.screenshot('identity-person');
+    await suite.phone.screenshot('identity-person');
 
     await identity.getByTestId('identity-logout').click();
     await page.getByText('确认退出').waitFor(WAIT);
@@ -161,7 +143,7 @@ describe('the member’s own page', () => {
   });
 
   test('an invitation of status 8: the card, “是” joins the company and the page shows the employee', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await logIn(page, '13800000008');
     const my = myPage(page);
     const card = my.getByTestId('my-invite');
@@ -169,7 +151,7 @@ describe('the member’s own page', () => {
     assert.match(await card.innerText(), /该企业正在邀请您加入。\n是否加入该企业\?/);
     assert.equal(await my.getByTestId('my-header').count(), 0);
     await shown(page);
-    await phone.screenshot('my-invite');
+    await suite.phone.screenshot('my-invite');
 
     await card.getByTestId('my-invite-yes').click();
     const header = my.getByTestId('my-header');
@@ -180,7 +162,7 @@ describe('the member’s own page', () => {
   });
 
   test('identity not chosen: the two cards, and the company card opens the first certification step', async () => {
-    const { page } = phone;
+    const { page } = suite.phone;
     await logIn(page, '13800000002');
     const header = myPage(page).getByTestId('my-header');
     await header.getByText('用户13800000002,请完善信息').waitFor(WAIT);
@@ -196,7 +178,7 @@ describe('the member’s own page', () => {
         .evaluate((el) => [el.scrollWidth, el.clientWidth]);
       assert.ok(needed <= shown, `${text}: ${needed} > ${shown}`);
     }
-    await phone.screenshot('identity-choose');
+    await suite.phone.screenshot('identity-choose');
     await identity.getByTestId('identity-card-company').click();
     await page.getByRole('heading', { name: '企业认证' }).waitFor(WAIT);
     assertClean();

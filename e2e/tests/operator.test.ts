@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 
-import { artifacts, OPERATOR_KEY, openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { artifacts, OPERATOR_KEY, phoneEachTest } from '../harness.ts';
 import {
   bodiesOnceSent,
   COMPANY_ADMIN,
@@ -15,28 +15,14 @@ import {
   tid,
 } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
 let deskContext: BrowserContext | undefined;
 
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
+const suite = phoneEachTest();
 
 afterEach(async () => {
-  await phone?.screenshot('operator-last-app').catch(() => undefined);
   await deskContext?.close();
   deskContext = undefined;
-  await phone?.close();
+  await suite.phone.screenshot('operator-last-app').catch(() => undefined);
 });
 
 const WAIT = { timeout: 20_000 };
@@ -44,7 +30,7 @@ const RECEIPT = join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 
 
 /** The console in a window of its own beside the phone, past its key prompt. */
 async function openConsole(size = { width: 1280, height: 800 }, mobile = false): Promise<Page> {
-  deskContext = await phone.browser.newContext({
+  deskContext = await suite.phone.browser.newContext({
     viewport: size,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -53,7 +39,7 @@ async function openConsole(size = { width: 1280, height: 800 }, mobile = false):
   const page = await deskContext.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(platform.base + '/operator');
+  await page.goto(suite.platform.base + '/operator');
   await page.getByLabel('运营密钥').fill(OPERATOR_KEY);
   await page.getByRole('button', { name: '进入控制台' }).click();
   await page.locator('#stage-list table').waitFor(WAIT);
@@ -93,18 +79,18 @@ async function move(page: Page, kind: number, id: number, to: number) {
 const expectTitle = (page: Page, title: string) => tid(page, 'stage-title').filter({ hasText: title }).waitFor(WAIT);
 
 function assertClean() {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 }
 
 test('the console moves an open delivery order through every stage by its buttons; the app follows each on its own', async () => {
-  const { page } = phone;
-  const { memberId } = await signInByApi(platform, page, COMPANY_ADMIN, { timeout: WAIT.timeout });
+  const { page } = suite.phone;
+  const { memberId } = await signInByApi(suite.platform, page, COMPANY_ADMIN, { timeout: WAIT.timeout });
   await tid(page, 'tab-1').tap();
   await page.getByTestId('order-tab-delivery').tap();
   await page.getByTestId('order-screen-delivery').getByTestId('order-row-3').tap(WAIT);
   await expectTitle(page, '订单审核中');
-  await pushConnected(platform, memberId);
+  await pushConnected(suite.platform, memberId);
 
   const desk = await openConsole();
   // the member is found by its phone on the page: no id to know
@@ -128,17 +114,17 @@ test('the console moves an open delivery order through every stage by its button
     await move(desk, 3, 3, to);
     await expectTitle(page, title);
   }
-  const order = await platform.api('getDeliveryOrderInfo', { ...(await session(page)), id: 3 });
+  const order = await suite.platform.api('getDeliveryOrderInfo', { ...(await session(page)), id: 3 });
   assert.deepEqual([order.data.status, order.data.driver_name, order.data.freight], [10, '张师傅', '300.00']);
   // a move outside the table is refused by name of what may follow
-  const refused = await platform.operator('order', { kind: 'delivery', id: 3, set: { status: 1 } });
+  const refused = await suite.platform.operator('order', { kind: 'delivery', id: 3, set: { status: 1 } });
   assert.equal(refused.error, '配送单不能从状态 10 改为 1，该状态不能再改');
 
   // the live view lists what the app sent, newest first
   const live = desk.getByTestId('live-request');
   await live.first().filter({ hasText: 'getDeliveryOrderInfo' }).waitFor(WAIT);
   await consoleShot(desk, 'operator-console-1280');
-  await phone.screenshot('operator-app-delivery-done');
+  await suite.phone.screenshot('operator-app-delivery-done');
   assertClean();
 });
 
@@ -177,7 +163,7 @@ async function loaded(page: Page) {
 }
 
 async function newest(kind: number): Promise<number> {
-  const { orders } = await platform.operator('orders', { phone: COMPANY_ADMIN.phone, kind });
+  const { orders } = await suite.platform.operator('orders', { phone: COMPANY_ADMIN.phone, kind });
   return orders[0].id as number;
 }
 
@@ -211,19 +197,19 @@ async function remit(page: Page) {
 }
 
 test('the walk-through of the README, step by step', async () => {
-  const { page } = phone;
+  const { page } = suite.phone;
   const desk = await openConsole();
 
   // 1. log in on the login screen
-  const { memberId } = await signInByScreen(platform, page, COMPANY_ADMIN.phone, WAIT);
+  const { memberId } = await signInByScreen(suite.platform, page, COMPANY_ADMIN.phone, WAIT);
 
   // 2. buy 40 tons of 0# diesel
   await tid(page, 'tab-0').tap();
   await tid(page, 'grade-box-0').waitFor(WAIT);
   await tid(page, 'buy-0').tap(WAIT);
   await page.getByTestId('product-list').waitFor(WAIT);
-  const [query] = await bodiesOnceSent(platform, 'getOilList', 1, ['token', 'member_id']);
-  const products = (await platform.api('getOilList', query)).data.data as {
+  const [query] = await bodiesOnceSent(suite.platform, 'getOilList', 1, ['token', 'member_id']);
+  const products = (await suite.platform.api('getOilList', query)).data.data as {
     id: number;
     stock: number;
     support_type: string;
@@ -241,7 +227,7 @@ test('the walk-through of the README, step by step', async () => {
   await page.getByTestId('buy-submit').tap();
   await tid(page, 'dialog-confirm').tap(WAIT);
   await expectTitle(page, '订单审核中');
-  await pushConnected(platform, memberId);
+  await pushConnected(suite.platform, memberId);
   const purchase = await newest(0);
 
   // 3–7. approval, remittance, a refused payment, the receipt, the approved payment
@@ -319,7 +305,7 @@ test('the walk-through of the README, step by step', async () => {
   await expectTitle(page, '订单待提货');
   await move(desk, 0, purchase, 8);
   await expectTitle(page, '订单已完成');
-  await phone.screenshot('operator-walkthrough-purchase-done');
+  await suite.phone.screenshot('operator-walkthrough-purchase-done');
 
   // 15. the company under review: log out, log in as its administrator
   await tid(page, 'appbar-back').tap();
@@ -331,8 +317,8 @@ test('the walk-through of the README, step by step', async () => {
   await submitPassword(page, '13800000006', undefined, WAIT);
   await tid(page, 'tab-3').tap();
   await tid(page, 'my-header').getByText('审核中').waitFor(WAIT);
-  const { members } = await platform.operator('members', { phone: '13800000006' });
-  await pushConnected(platform, members[0].id);
+  const { members } = await suite.platform.operator('members', { phone: '13800000006' });
+  await pushConnected(suite.platform, members[0].id);
 
   // 16. the certification approved on the console
   await desk.locator('nav button[data-panel="reviews"]').click();
@@ -358,6 +344,6 @@ test('the walk-through of the README, step by step', async () => {
   await record.getByRole('button', { name: '通过' }).click();
   await desk.locator('#review-result .notice.ok').waitFor(WAIT);
   await page.getByText(/会员有效期至 \d{4}-\d{2}-\d{2}/).waitFor(WAIT);
-  await phone.screenshot('operator-walkthrough-vip-active');
+  await suite.phone.screenshot('operator-walkthrough-vip-active');
   assertClean();
 });

@@ -1,77 +1,61 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { phoneEachTest } from '../harness.ts';
 import { COMPANY_ADMIN, EMPLOYEE, pushConnected, received as receivedBy, signInByApi } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await phone?.close();
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
+const suite = phoneEachTest();
 
 type ListName = 'purchase' | 'assign' | 'voucher' | 'pickup' | 'delivery';
 
 /** The row of order `id` in the list of `list` (the lists of other tabs stay mounted beside it). */
 async function tapRow(list: ListName, id: number) {
-  await phone.page.getByTestId(`order-screen-${list}`).getByTestId(`order-row-${id}`).tap();
-  await phone.page.getByTestId('order-detail-list').waitFor();
+  await suite.phone.page.getByTestId(`order-screen-${list}`).getByTestId(`order-row-${id}`).tap();
+  await suite.phone.page.getByTestId('order-detail-list').waitFor();
 }
 
 /** From the orders tab: the list of `list`, then its row of order `id`. */
 async function openOrder(list: ListName, id: number) {
-  await phone.page.getByTestId('tab-1').tap();
-  await phone.page.getByTestId(`order-tab-${list}`).tap();
+  await suite.phone.page.getByTestId('tab-1').tap();
+  await suite.phone.page.getByTestId(`order-tab-${list}`).tap();
   await tapRow(list, id);
 }
 
 /** A screenshot once the list has faded in and the digits have slid. */
 async function shot(name: string) {
-  await phone.page.waitForTimeout(600);
-  await phone.screenshot(name);
+  await suite.phone.page.waitForTimeout(600);
+  await suite.phone.screenshot(name);
 }
 
-const title = () => phone.page.getByTestId('stage-title');
+const title = () => suite.phone.page.getByTestId('stage-title');
 
 async function expectTitle(text: string) {
-  await phone.page.getByTestId('stage-title').filter({ hasText: text }).waitFor();
+  await suite.phone.page.getByTestId('stage-title').filter({ hasText: text }).waitFor();
   assert.equal(await title().count(), 1);
 }
 
 async function backToList() {
-  await phone.page.getByTestId('appbar-back').tap();
-  await phone.page.getByTestId('order-detail').waitFor({ state: 'detached' });
+  await suite.phone.page.getByTestId('appbar-back').tap();
+  await suite.phone.page.getByTestId('order-detail').waitFor({ state: 'detached' });
 }
 
-const received = (path: string) => receivedBy(platform, path);
+const received = (path: string) => receivedBy(suite.platform, path);
 
 function assertClean() {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 }
 
 test('an order the operator moves while its detail is open reloads from the push alone', async () => {
-  const { memberId } = await signInByApi(platform, phone.page, COMPANY_ADMIN);
+  const { memberId } = await signInByApi(suite.platform, suite.phone.page, COMPANY_ADMIN);
   await openOrder('purchase', 1);
   await expectTitle('订单审核中');
-  await phone.page.getByText('订单待审核,审核成功后将通知您付款').waitFor();
-  await pushConnected(platform, memberId);
+  await suite.phone.page.getByText('订单待审核,审核成功后将通知您付款').waitFor();
+  await pushConnected(suite.platform, memberId);
   await shot('detail-purchase-status1');
 
   const detailLoads = (await received('getOrder')).length;
-  const moved = await platform.operator('order', {
+  const moved = await suite.platform.operator('order', {
     kind: 'purchase',
     id: 1,
     set: { status: 2, end_pay_time: Math.floor(Date.now() / 1000) + 2 * 3600 },
@@ -79,24 +63,24 @@ test('an order the operator moves while its detail is open reloads from the push
   assert.ok(moved.delivered >= 1, JSON.stringify(moved));
   await expectTitle('订单待付款');
   assert.ok((await received('getOrder')).length > detailLoads, 'the screen asked for the order again');
-  await phone.page.getByTestId('cutdown').waitFor();
-  await phone.page.getByTestId('bank-info').waitFor();
-  const left = await phone.page.getByTestId('cutdown-time').getAttribute('aria-label');
+  await suite.phone.page.getByTestId('cutdown').waitFor();
+  await suite.phone.page.getByTestId('bank-info').waitFor();
+  const left = await suite.phone.page.getByTestId('cutdown-time').getAttribute('aria-label');
   assert.match(left ?? '', /^0[12]:\d\d:\d\d$/);
   await shot('detail-purchase-status2');
   assertClean();
 });
 
 test('cancelling a purchase order under review', async () => {
-  await signInByApi(platform, phone.page, COMPANY_ADMIN);
+  await signInByApi(suite.platform, suite.phone.page, COMPANY_ADMIN);
   await openOrder('purchase', 1);
   await expectTitle('订单审核中');
-  await phone.page.getByTestId('order-cancel').tap();
-  await phone.page.getByText('是否取消订单').waitFor();
-  await phone.page.getByTestId('dialog-confirm').tap();
-  await phone.page.getByText('订单取消成功').waitFor();
+  await suite.phone.page.getByTestId('order-cancel').tap();
+  await suite.phone.page.getByText('是否取消订单').waitFor();
+  await suite.phone.page.getByTestId('dialog-confirm').tap();
+  await suite.phone.page.getByText('订单取消成功').waitFor();
   await expectTitle('订单已关闭');
-  assert.equal(await phone.page.getByTestId('order-cancel').count(), 0);
+  assert.equal(await suite.phone.page.getByTestId('order-cancel').count(), 0);
   const cancels = await received('cancelOrder');
   assert.equal(cancels.length, 1);
   assert.equal(cancels[0].body.order_id, 1);
@@ -105,12 +89,12 @@ test('cancelling a purchase order under review', async () => {
 });
 
 test('confirming the new pickup deadline of a purchase order', async () => {
-  await signInByApi(platform, phone.page, COMPANY_ADMIN);
+  await signInByApi(suite.platform, suite.phone.page, COMPANY_ADMIN);
   await openOrder('purchase', 8);
   await expectTitle('请确认提货期限');
-  await phone.page.getByTestId('order-history-link').waitFor();
+  await suite.phone.page.getByTestId('order-history-link').waitFor();
   await shot('detail-purchase-deadline');
-  await phone.page.getByTestId('stage-confirm-deadline').tap();
+  await suite.phone.page.getByTestId('stage-confirm-deadline').tap();
   await expectTitle('订单待提货');
   const sent = await received('checkFrozenOrder');
   assert.deepEqual(
@@ -122,9 +106,9 @@ test('confirming the new pickup deadline of a purchase order', async () => {
 });
 
 test('accepting one delivery proposal and refusing another', async () => {
-  await signInByApi(platform, phone.page, COMPANY_ADMIN);
+  await signInByApi(suite.platform, suite.phone.page, COMPANY_ADMIN);
   // a second proposal, on the order that is under review
-  await platform.operator('order', {
+  await suite.platform.operator('order', {
     kind: 'delivery',
     id: 4,
     set: { status: 2, checked_day: '2026-12-24', checked_time: '14:00-17:00', distance: 80, freight: '360.00' },
@@ -133,20 +117,20 @@ test('accepting one delivery proposal and refusing another', async () => {
   await openOrder('delivery', 5);
   await expectTitle('请确认配送条件');
   await shot('detail-delivery-proposal');
-  await phone.page.getByTestId('delivery-accept').tap();
-  await phone.page.getByText('已同意配送，请按时支付配送费').waitFor();
+  await suite.phone.page.getByTestId('delivery-accept').tap();
+  await suite.phone.page.getByText('已同意配送，请按时支付配送费').waitFor();
   await expectTitle('配送费待付款');
-  await phone.page.getByTestId('cutdown').waitFor();
+  await suite.phone.page.getByTestId('cutdown').waitFor();
   await shot('detail-delivery-payment');
   await backToList();
 
   await tapRow('delivery', 4);
   await expectTitle('请确认配送条件');
-  await phone.page.getByText('360.00', { exact: false }).first().waitFor();
-  await phone.page.getByTestId('delivery-refuse').tap();
-  await phone.page.getByText('不同意并取消配送').waitFor();
+  await suite.phone.page.getByText('360.00', { exact: false }).first().waitFor();
+  await suite.phone.page.getByTestId('delivery-refuse').tap();
+  await suite.phone.page.getByText('不同意并取消配送').waitFor();
   assert.equal((await received('checkDeliveryTime')).length, 1, 'nothing is sent before the answer');
-  await phone.page.getByTestId('dialog-confirm').tap();
+  await suite.phone.page.getByTestId('dialog-confirm').tap();
   await expectTitle('订单已关闭');
   const sent = await received('checkDeliveryTime');
   assert.deepEqual(sent.map((r) => [r.body.id, r.body.status]).sort(), [
@@ -158,38 +142,38 @@ test('accepting one delivery proposal and refusing another', async () => {
 });
 
 test('the pickup and voucher stages of a company', async () => {
-  await signInByApi(platform, phone.page, COMPANY_ADMIN);
+  await signInByApi(suite.platform, suite.phone.page, COMPANY_ADMIN);
   await openOrder('pickup', 18);
   await expectTitle('请确认交易时间');
   await shot('detail-pickup-time');
-  await phone.page.getByTestId('pickup-confirm-time').tap();
+  await suite.phone.page.getByTestId('pickup-confirm-time').tap();
   await expectTitle('订单待提货');
   await shot('detail-pickup-ready');
   await backToList();
   await tapRow('pickup', 8);
   await expectTitle('逾期待处理');
-  await phone.page.getByText('去处理').waitFor();
+  await suite.phone.page.getByText('去处理').waitFor();
   await shot('detail-pickup-overdue');
   await backToList();
 
-  await phone.page.getByTestId('order-tab-voucher').tap();
+  await suite.phone.page.getByTestId('order-tab-voucher').tap();
   await tapRow('voucher', 5);
   await expectTitle('请确认交易时间');
   await shot('detail-voucher-time');
-  await phone.page.getByTestId('voucher-accept-time').tap();
+  await suite.phone.page.getByTestId('voucher-accept-time').tap();
   await expectTitle('等待交易');
   await shot('detail-voucher-waiting');
   assertClean();
 });
 
 test('the assignment stages of an employee', async () => {
-  await signInByApi(platform, phone.page, EMPLOYEE);
+  await signInByApi(suite.platform, suite.phone.page, EMPLOYEE);
   await openOrder('assign', 3);
   await expectTitle('请确认提货期限');
   await shot('detail-assign-deadline');
-  await phone.page.getByTestId('stage-confirm-deadline').tap();
+  await suite.phone.page.getByTestId('stage-confirm-deadline').tap();
   await expectTitle('订单待提货');
-  await phone.page.getByText('余量:', { exact: false }).waitFor();
+  await suite.phone.page.getByText('余量:', { exact: false }).waitFor();
   await shot('detail-assign-pickup');
   const sent = await received('checkFrozenOrder');
   assert.deepEqual(

@@ -1,38 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { phoneEachTest } from '../harness.ts';
 import { DEMO_PASSWORD, demoMember, received as receivedBy, signInByScreen, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await phone?.close();
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
+const suite = phoneEachTest();
 
 /** A fresh install, past the consent sheet, logged in with the demo password on the login screen. */
 async function logIn(status: number): Promise<{ page: Page; memberId: number }> {
-  const { page } = phone;
-  const { memberId } = await signInByScreen(platform, page, demoMember(status).phone);
+  const { page } = suite.phone;
+  const { memberId } = await signInByScreen(suite.platform, page, demoMember(status).phone);
   await tid(page, 'tab-bar-screen').waitFor();
   return { page, memberId };
 }
 
-const received = (path: string) => receivedBy(platform, path);
+const received = (path: string) => receivedBy(suite.platform, path);
 
 async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -64,13 +48,13 @@ async function choose(page: Page, screen: Locator, selector: 'filter-status' | '
 
 /** A screenshot once the rows have risen in. */
 async function shot(name: string) {
-  await phone.page.waitForTimeout(600);
-  await phone.screenshot(name);
+  await suite.phone.page.waitForTimeout(600);
+  await suite.phone.screenshot(name);
 }
 
 function assertClean() {
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 }
 
 test('a company member: four tabs, the purchase list filtered and a row opened, the delivery list filtered', async () => {
@@ -158,11 +142,11 @@ test('a task with a countdown reloads when its deadline comes', async () => {
   // the push channel is open once a test message gets through
   await until(
     'the push channel',
-    () => platform.operator('push', { member_id: memberId, message: { type: 0 } }),
+    () => suite.platform.operator('push', { member_id: memberId, message: { type: 0 } }),
     (r) => r.delivered >= 1,
   );
   const loads = (await received('App/getUpcoming')).length;
-  const moved = await platform.operator('order', {
+  const moved = await suite.platform.operator('order', {
     kind: 'purchase',
     id: 2,
     set: { end_pay_time: Math.floor(Date.now() / 1000) + 6 },
@@ -178,8 +162,8 @@ test('a task with a countdown reloads when its deadline comes', async () => {
 
   // when it ends the page asks again; the platform has closed the unpaid order by then
   await until('the task of order 2 gone', () => page.getByText('待付款', { exact: true }).count(), (n) => n === 0);
-  const login = await platform.api('App/login', { phone: demoMember(3).phone, pwd: DEMO_PASSWORD });
-  const order = await platform.api('getOrder', { token: login.data.token, member_id: login.data.id, order_id: 2 });
+  const login = await suite.platform.api('App/login', { phone: demoMember(3).phone, pwd: DEMO_PASSWORD });
+  const order = await suite.platform.api('getOrder', { token: login.data.token, member_id: login.data.id, order_id: 2 });
   assert.equal(order.data.status, 7, 'the unpaid order was closed at its deadline');
   assertClean();
 });

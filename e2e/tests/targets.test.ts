@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { phoneEachTest } from '../harness.ts';
 import { COMPANY_ADMIN, EMPLOYEE, openLoginScreen, signInByApi, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await phone?.close();
-  await platform?.stop();
-});
-
-beforeEach(async () => {
-  await phone?.close();
-  await platform.operator('reset');
-  phone = await openPhone(platform);
-});
+const suite = phoneEachTest();
 
 /** Waits for the frames of an opening sheet or a fade to pass. */
 const still = (page: Page) => page.waitForTimeout(700);
@@ -95,8 +79,8 @@ async function lostTaps(page: Page, scope: string): Promise<string[]> {
 
 describe('every control takes taps over its whole target', () => {
   test('login and registration', async () => {
-    const { page } = phone;
-    await openLoginScreen(platform, page);
+    const { page } = suite.phone;
+    await openLoginScreen(suite.platform, page);
     await tid(page, 'login-phone').fill('13800000001');
     await still(page);
     assert.deepEqual(await lostTaps(page, 'login-page'), []);
@@ -105,12 +89,12 @@ describe('every control takes taps over its whole target', () => {
     await tid(page, 'login-new-pwd').waitFor();
     await still(page);
     assert.deepEqual(await lostTaps(page, 'login-page'), []);
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(suite.phone.errors, []);
   });
 
   test('an order waiting for payment, with the account to copy', async () => {
-    const { page } = phone;
-    await platform.operator('order', {
+    const { page } = suite.phone;
+    await suite.platform.operator('order', {
       kind: 'purchase',
       id: 1,
       set: {
@@ -118,25 +102,25 @@ describe('every control takes taps over its whole target', () => {
         end_pay_time: Math.floor(Date.now() / 1000) + 2 * 3600,
       },
     });
-    await signInByApi(platform, page, COMPANY_ADMIN);
+    await signInByApi(suite.platform, page, COMPANY_ADMIN);
     await tid(page, 'tab-1').tap();
     await tid(page, 'order-screen-purchase').getByTestId('order-row-1').tap();
     await tid(page, 'bank-info').waitFor();
     await still(page);
     assert.deepEqual(await lostTaps(page, 'order-detail'), []);
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(suite.phone.errors, []);
   });
 
   test('the membership sheet', async () => {
-    const { page } = phone;
-    const { member } = await platform.operator('member', {
+    const { page } = suite.phone;
+    const { member } = await suite.platform.operator('member', {
       phone: COMPANY_ADMIN.phone,
     });
-    await platform.operator('company', {
+    await suite.platform.operator('company', {
       id: member.company_id as number,
       set: { vip_status: 0, vip_bdate: '', vip_edate: '' },
     });
-    await signInByApi(platform, page, COMPANY_ADMIN);
+    await signInByApi(suite.platform, page, COMPANY_ADMIN);
     await tid(page, 'tab-3').tap();
     await tid(page, 'vip-window').waitFor();
     await tid(page, 'vip-close').tap();
@@ -145,12 +129,12 @@ describe('every control takes taps over its whole target', () => {
     await tid(page, 'vip-sheet').getByTestId('bank-copy').waitFor();
     await still(page);
     assert.deepEqual(await lostTaps(page, 'vip-sheet'), []);
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(suite.phone.errors, []);
   });
 
   test('the region picker, at 375 × 780 and at 320 × 640', async () => {
-    const { page } = phone;
-    await signInByApi(platform, page, EMPLOYEE);
+    const { page } = suite.phone;
+    await signInByApi(suite.platform, page, EMPLOYEE);
     await tid(page, 'tab-3').tap();
     await tid(page, 'my-row-address').tap();
     await tid(page, 'address-add').tap();
@@ -193,7 +177,7 @@ describe('every control takes taps over its whole target', () => {
     assert.equal(cut, false, '内蒙古自治区 is cut');
     await inner.click();
     await tid(page, 'region-city').getByText('呼和浩特市', { exact: true }).waitFor();
-    await phone.screenshot('region-picker-320x640');
-    assert.deepEqual(phone.errors, []);
+    await suite.phone.screenshot('region-picker-320x640');
+    assert.deepEqual(suite.phone.errors, []);
   });
 });
