@@ -97,54 +97,64 @@ export async function openPhone(platform: Platform): Promise<Phone> {
   };
 }
 
-/** The platform and the phone of a file's tests (`phoneEachTest`), each there once started. */
+/** The platform and the phone of a file's tests, each there once started. */
 export type Suite = {
   readonly platform: Platform;
+  /** The phone the test opened (or `phoneEachTest` opened for it). */
   readonly phone: Phone;
-  /** Closes the test's phone and opens a fresh one on the same platform, without a reset. */
-  renewPhone(): Promise<Phone>;
+  /** Closes the test's phone, if one is open, and opens a fresh one on the same platform. */
+  openPhone(): Promise<Phone>;
 };
 
 /**
- * A file's usual set-up: one platform for the file, and for each test a fresh phone on the
- * platform reset to its demo data. The phone stays open after its test, for the file's own
- * after-test steps, and is closed before the next test starts and after the last.
+ * One platform for a file's tests; each test opens its phone with `openPhone`. A phone stays open
+ * after its test, for the file's own after-test steps, and is closed before the next test starts
+ * and after the last.
  */
-export function phoneEachTest(): Suite {
+export function platformEachFile(): Suite {
   let platform: Platform | undefined;
   let phone: Phone | undefined;
-  before(async () => {
-    platform = await startPlatform();
-  });
-  after(async () => {
-    await phone?.close();
-    await platform?.stop();
-  });
-  beforeEach(async () => {
-    await phone?.close();
-    phone = undefined;
-    await started().operator('reset');
-    phone = await openPhone(started());
-  });
   const started = (): Platform => {
     if (!platform) throw new Error('the platform has not started');
     return platform;
   };
+  const closePhone = async () => {
+    const open = phone;
+    phone = undefined;
+    await open?.close();
+  };
+  before(async () => {
+    platform = await startPlatform();
+  });
+  after(async () => {
+    await closePhone();
+    await platform?.stop();
+  });
+  beforeEach(closePhone);
   return {
     get platform() {
       return started();
     },
     get phone() {
-      if (!phone) throw new Error('no phone is open outside a test');
+      if (!phone) throw new Error('no phone is open');
       return phone;
     },
-    async renewPhone() {
-      await phone?.close();
-      phone = undefined;
+    async openPhone() {
+      await closePhone();
       phone = await openPhone(started());
       return phone;
     },
   };
+}
+
+/** A file's usual set-up: `platformEachFile`, and for each test a fresh phone on the platform reset to its demo data. */
+export function phoneEachTest(): Suite {
+  const suite = platformEachFile();
+  beforeEach(async () => {
+    await suite.platform.operator('reset');
+    await suite.openPhone();
+  });
+  return suite;
 }
 
 export function writeArtifact(name: string, text: string): void {

@@ -72,7 +72,7 @@ test('axe finds no critical or serious fault on the main screens, sheets and dia
   await openLoginScreen(suite.platform, page);
   await audit(page, 'login');
 
-  await suite.renewPhone();
+  await suite.openPhone();
   const p = suite.phone.page;
   await signInByApi(suite.platform, p, COMPANY_ADMIN);
   await tid(p, 'grade-box-98').waitFor();

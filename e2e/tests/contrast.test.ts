@@ -90,7 +90,7 @@ for (const size of [
     await openLoginScreen(suite.platform, page);
     await check(page, `login ${tag}`, `contrast-more-login-${tag}`);
 
-    await suite.renewPhone();
+    await suite.openPhone();
     const p = suite.phone.page;
     await p.setViewportSize(size);
     await p.emulateMedia({ contrast: 'more' });

@@ -1,27 +1,13 @@
 // Loads that replace what they loaded, and the last answers kept for a member without a network.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { type Phone, platformEachFile } from '../harness.ts';
 import { COMPANY_ADMIN, DEMO_PASSWORD, received, signInByApi, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone | undefined;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const suite = platformEachFile();
 
 async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -50,10 +36,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 test('the order history through two network returns: each answer replaces the entries', async () => {
-  phone = await openPhone(platform);
-  const { page } = phone;
-  await platform.operator('reset');
-  await signInByApi(platform, page, COMPANY_ADMIN);
+  const { page } = await suite.openPhone();
+  await suite.platform.operator('reset');
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
   await tid(page, 'tab-1').tap();
   await page.getByTestId('order-screen-purchase').getByTestId('order-row-5').tap();
   await tid(page, 'order-history-link').tap();
@@ -61,16 +46,16 @@ test('the order history through two network returns: each answer replaces the en
   await tid(page, 'history-entry-0').waitFor();
   const entries = history.locator('[data-testid^="history-entry-"]');
   // what the platform holds for the order; the list draws its cards in batches, so wait for all
-  const login = await platform.api('App/login', { phone: COMPANY_ADMIN.phone, pwd: DEMO_PASSWORD });
-  const held = await platform.api('getOrderHistory', { token: login.data.token, member_id: login.data.id, order_id: 5 });
+  const login = await suite.platform.api('App/login', { phone: COMPANY_ADMIN.phone, pwd: DEMO_PASSWORD });
+  const held = await suite.platform.api('getOrderHistory', { token: login.data.token, member_id: login.data.id, order_id: 5 });
   const shown = (held.data as unknown[]).length;
   assert.ok(shown > 1);
   await until('every card drawn', () => entries.count(), (n) => n === shown);
 
   for (const round of [1, 2]) {
-    const asked = (await received(platform, 'getOrderHistory')).length;
-    await networkReturns(page, phone);
-    await until(`the history asked again after return ${round}`, async () => (await received(platform, 'getOrderHistory')).length, (n) => n > asked);
+    const asked = (await received(suite.platform, 'getOrderHistory')).length;
+    await networkReturns(page, suite.phone);
+    await until(`the history asked again after return ${round}`, async () => (await received(suite.platform, 'getOrderHistory')).length, (n) => n > asked);
     // the answer is in once the page has gone quiet again; the list has had time to draw more
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1_000);
@@ -78,14 +63,13 @@ test('the order history through two network returns: each answer replaces the en
   }
   // the reloads of a network return say nothing
   assert.equal(await page.getByText('数据已更新').count(), 0);
-  await phone.screenshot('kept-history-after-returns');
+  await suite.phone.screenshot('kept-history-after-returns');
 });
 
 test('a restart with the platform unreachable shows the prices and orders last seen, with their time', async () => {
-  phone = await openPhone(platform);
-  const { page } = phone;
-  await platform.operator('reset');
-  const { token } = await signInByApi(platform, page, COMPANY_ADMIN);
+  const { page } = await suite.openPhone();
+  await suite.platform.operator('reset');
+  const { token } = await signInByApi(suite.platform, page, COMPANY_ADMIN);
   await tid(page, 'grade-box-92').waitFor();
   await tid(page, 'tab-1').tap();
   const purchase = page.getByTestId('order-screen-purchase');
@@ -120,17 +104,17 @@ test('a restart with the platform unreachable shows the prices and orders last s
   // the failure is said as before
   await page.getByText('网络连接失败').first().waitFor();
   await settled(page);
-  await phone.screenshot('kept-home-375x780');
+  await suite.phone.screenshot('kept-home-375x780');
 
   await tid(page, 'tab-1').tap();
   await purchase.getByTestId('order-row-5').waitFor();
   assert.equal(await purchase.locator('[data-testid^="order-row-"]').count(), rows);
   assert.match(await purchase.getByTestId('kept-line').innerText(), KEPT_LINE);
   await settled(page);
-  await phone.screenshot('kept-orders-375x780');
+  await suite.phone.screenshot('kept-orders-375x780');
   await page.setViewportSize({ width: 320, height: 640 });
   await settled(page);
-  await phone.screenshot('kept-orders-320x640');
+  await suite.phone.screenshot('kept-orders-320x640');
   await page.setViewportSize({ width: 375, height: 780 });
 
   // a kept order opens as it was, its actions off
@@ -139,10 +123,10 @@ test('a restart with the platform unreachable shows the prices and orders last s
   await detail.getByTestId('kept-line').waitFor();
   await tid(page, 'order-detail-list').waitFor();
   await settled(page);
-  await phone.screenshot('kept-detail-375x780');
+  await suite.phone.screenshot('kept-detail-375x780');
   await page.setViewportSize({ width: 320, height: 640 });
   await settled(page);
-  await phone.screenshot('kept-detail-320x640');
+  await suite.phone.screenshot('kept-detail-320x640');
   await page.setViewportSize({ width: 375, height: 780 });
   for (const id of ['action-assign', 'action-pickup']) {
     assert.equal(await detail.getByTestId(id).getAttribute('aria-disabled'), 'true', id);
@@ -150,6 +134,6 @@ test('a restart with the platform unreachable shows the prices and orders last s
 
   // the platform is back: the live answers replace the kept ones by themselves
   await page.unrouteAll();
-  await networkReturns(page, phone);
+  await networkReturns(page, suite.phone);
   await detail.getByTestId('kept-line').waitFor({ state: 'detached', timeout: 20_000 });
 });

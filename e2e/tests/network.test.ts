@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { WebSocketRoute } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { type Phone, platformEachFile } from '../harness.ts';
 import { COMPANY_ADMIN, pushConnected, signInByApi, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone | undefined;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const suite = platformEachFile();
 
 const FAILED_TEXT = '加载失败,点击刷新';
 const OFFLINE_TEXT = '网络不可用,请检查网络设置';
@@ -41,11 +27,11 @@ const failedRequestsBesidesOffline = (p: Phone) =>
   p.failedRequests.filter((r) => !/ERR_INTERNET_DISCONNECTED/.test(r));
 
 test('offline on the orders tab: the list says the load failed, the banner shows; online again a tap shows the orders', async () => {
-  phone = await openPhone(platform);
-  const { page, context } = phone;
-  await platform.operator('reset');
-  const { memberId } = await signInByApi(platform, page, COMPANY_ADMIN);
-  await pushConnected(platform, memberId);
+  await suite.openPhone();
+  const { page, context } = suite.phone;
+  await suite.platform.operator('reset');
+  const { memberId } = await signInByApi(suite.platform, page, COMPANY_ADMIN);
+  await pushConnected(suite.platform, memberId);
 
   await context.setOffline(true);
   await tid(page, 'tab-1').tap();
@@ -54,7 +40,7 @@ test('offline on the orders tab: the list says the load failed, the banner shows
   assert.equal(await purchase.getByText('这里空空如也,点击刷新').count(), 0);
   const banner = tid(page, 'offline-banner');
   assert.equal(await banner.innerText(), OFFLINE_TEXT);
-  await phone.screenshot('network-orders-failed-offline');
+  await suite.phone.screenshot('network-orders-failed-offline');
 
   await context.setOffline(false);
   await banner.waitFor({ state: 'detached' });
@@ -64,29 +50,29 @@ test('offline on the orders tab: the list says the load failed, the banner shows
     .tap({ timeout: 3_000 })
     .catch(() => {});
   await purchase.getByTestId('order-row-1').waitFor({ timeout: 20_000 });
-  await phone.screenshot('network-orders-recovered');
+  await suite.phone.screenshot('network-orders-recovered');
   assert.deepEqual(
     // the browser's own lines for the requests refused while offline, and the icon font that the
     // web build cannot fetch while offline (its loader does not catch the refusal)
-    phone.errors.filter(
+    suite.phone.errors.filter(
       (e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|^pageerror: A network error occurred\.$/.test(e),
     ),
     [],
   );
-  assert.deepEqual(failedRequestsBesidesOffline(phone), []);
+  assert.deepEqual(failedRequestsBesidesOffline(suite.phone), []);
 });
 
 test('an outage longer than the reconnect series: once the network is back a push arrives within 5 s, no tap', async () => {
-  phone = await openPhone(platform);
-  const { page, context } = phone;
-  await platform.operator('reset');
+  await suite.openPhone();
+  const { page, context } = suite.phone;
+  await suite.platform.operator('reset');
 
   // The push port is reached through this route, so that an outage can refuse it.
   let outage = false;
   let refused = 0;
   const live: WebSocketRoute[] = [];
   await page.routeWebSocket(
-    (url) => url.port === String(platform.pushPort),
+    (url) => url.port === String(suite.platform.pushPort),
     (ws) => {
       if (outage) {
         refused++;
@@ -98,8 +84,8 @@ test('an outage longer than the reconnect series: once the network is back a pus
     },
   );
 
-  const { memberId } = await signInByApi(platform, page, COMPANY_ADMIN);
-  await pushConnected(platform, memberId);
+  const { memberId } = await signInByApi(suite.platform, page, COMPANY_ADMIN);
+  await pushConnected(suite.platform, memberId);
   assert.equal(live.length, 1);
   // the member's page has the app's title bar, under which the banner shows
   await tid(page, 'tab-3').tap();
@@ -111,10 +97,10 @@ test('an outage longer than the reconnect series: once the network is back a pus
   for (const ws of live.splice(0)) await ws.close({ code: 4000, reason: 'outage' });
   await tid(page, 'offline-banner').waitFor();
   await page.getByText('已刷新数据').waitFor({ state: 'detached' });
-  await phone.screenshot('network-offline-banner');
+  await suite.phone.screenshot('network-offline-banner');
   await new Promise((r) => setTimeout(r, SERIES_MS + 5_000));
   assert.equal(refused, 3, 'three attempts, then the series ended');
-  assert.equal((await platform.operator('push', { member_id: memberId, message: { type: 0 } })).delivered, 0);
+  assert.equal((await suite.platform.operator('push', { member_id: memberId, message: { type: 0 } })).delivered, 0);
 
   outage = false;
   const back = Date.now();
@@ -123,7 +109,7 @@ test('an outage longer than the reconnect series: once the network is back a pus
   // "member data changed": the member's page reloads and says so; a return reload says nothing
   await until(
     'the push channel to be open again',
-    async () => (await platform.operator('push', { member_id: memberId, message: { type: 1 } })).delivered,
+    async () => (await suite.platform.operator('push', { member_id: memberId, message: { type: 1 } })).delivered,
     (n) => n >= 1,
     5_000,
   );
@@ -131,5 +117,5 @@ test('an outage longer than the reconnect series: once the network is back a pus
   const took = Date.now() - back;
   assert.ok(took <= 5_000, `the push reached the app ${took} ms after the network came back`);
   assert.equal(refused, 3, 'the return opened the channel at once, not a refused attempt');
-  await phone.screenshot('network-push-after-outage');
+  await suite.phone.screenshot('network-push-after-outage');
 });

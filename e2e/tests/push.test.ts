@@ -1,31 +1,12 @@
 import assert from "node:assert/strict";
-import { after, afterEach, before, test } from "node:test";
+import { test } from "node:test";
 
 import type { CDPSession, Page, Request, WebSocket } from "playwright-core";
 
-import {
-  openPhone,
-  type Phone,
-  type Platform,
-  startPlatform,
-} from "../harness.ts";
+import { type Phone, platformEachFile } from "../harness.ts";
 import { PERSON, signInByScreen, tid } from "../steps.ts";
 
-let platform: Platform;
-let phone: Phone | undefined;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const suite = platformEachFile();
 
 const WAIT = { timeout: 20_000 };
 const RECONNECT_MS = 10_000;
@@ -48,7 +29,7 @@ async function watchPush(p: Phone) {
   const sockets: WebSocket[] = [];
   const handshakes = new Map<string, Handshake>();
   const isPush = (url: string) =>
-    new URL(url).port === String(platform.pushPort);
+    new URL(url).port === String(suite.platform.pushPort);
   p.page.on("websocket", (ws) => {
     if (isPush(ws.url())) sockets.push(ws);
   });
@@ -74,7 +55,7 @@ async function watchPush(p: Phone) {
 function watchApi(page: Page): Request[] {
   const calls: Request[] = [];
   page.on("request", (r) => {
-    if (!r.url().startsWith(`${platform.base}/api/`)) return;
+    if (!r.url().startsWith(`${suite.platform.base}/api/`)) return;
     const body = r.postDataJSON() as { token?: unknown } | null;
     if (typeof body?.token === "string" && body.token !== "") calls.push(r);
   });
@@ -82,7 +63,7 @@ function watchApi(page: Page): Request[] {
 }
 
 async function logIn(page: Page): Promise<{ token: string; memberId: number }> {
-  const session = await signInByScreen(platform, page, PERSON.phone, WAIT);
+  const session = await signInByScreen(suite.platform, page, PERSON.phone, WAIT);
   await tid(page, "my-header").waitFor(WAIT);
   return session;
 }
@@ -100,12 +81,12 @@ async function pullToRefresh(page: Page, listId: string): Promise<void> {
 }
 
 const pushTo = (memberId: number, message: Record<string, unknown>) =>
-  platform.operator("push", { member_id: memberId, message });
+  suite.platform.operator("push", { member_id: memberId, message });
 
 /** The browser's own console line for a push handshake the platform refused; nothing else is excused. */
 function refusedHandshake(memberId: number): RegExp {
   const address =
-    `ws://127.0.0.1:${platform.pushPort}/?member_id=${memberId}`.replace(
+    `ws://127.0.0.1:${suite.platform.pushPort}/?member_id=${memberId}`.replace(
       /[.?/]/g,
       "\\$&",
     );
@@ -115,9 +96,8 @@ function refusedHandshake(memberId: number): RegExp {
 }
 
 test('one push channel for many requests; type-8 messages move the red point of "我的", untyped ones reach nobody', async () => {
-  phone = await openPhone(platform);
-  const { page } = phone;
-  const push = await watchPush(phone);
+  const { page } = await suite.openPhone();
+  const push = await watchPush(suite.phone);
   const api = watchApi(page);
   const { token, memberId } = await logIn(page);
   assert.ok(token !== "" && memberId > 0);
@@ -187,10 +167,10 @@ test('one push channel for many requests; type-8 messages move the red point of 
   await reload;
   assert.equal(reloads(), before + 1);
 
-  await phone.screenshot("push-channel");
+  await suite.phone.screenshot("push-channel");
   assert.equal(push.sockets.length, 1);
-  assert.deepEqual(phone.errors, []);
-  assert.deepEqual(phone.failedRequests, []);
+  assert.deepEqual(suite.phone.errors, []);
+  assert.deepEqual(suite.phone.failedRequests, []);
 });
 
 type Attempt = {
@@ -276,7 +256,7 @@ async function loggedInThenDropped(p: Phone) {
     "the channel to open",
   );
   await holdClock(page);
-  const expired = await platform.operator("expire", {
+  const expired = await suite.platform.operator("expire", {
     member_id: session.memberId,
   });
   assert.equal(
@@ -331,9 +311,8 @@ function assertOnlyRefusals(
 }
 
 test("a dropped channel is tried again three times, 10 s apart; after the session end nothing follows", async () => {
-  phone = await openPhone(platform);
-  const { page } = phone;
-  const { push, token, memberId, dropAt } = await loggedInThenDropped(phone);
+  const { page } = await suite.openPhone();
+  const { push, token, memberId, dropAt } = await loggedInThenDropped(suite.phone);
 
   for (let n = 1; n <= 3; n++) {
     const attempts = await nextPeriod(page);
@@ -357,7 +336,7 @@ test("a dropped channel is tried again three times, 10 s apart; after the sessio
       5,
       "no attempt after the session end",
     );
-  await phone.screenshot("push-session-end");
+  await suite.phone.screenshot("push-session-end");
 
   assert.equal(push.sockets.length, 5);
   const [first, ...retries] = push.handshakes();
@@ -367,13 +346,12 @@ test("a dropped channel is tried again three times, 10 s apart; after the sessio
   // every retry offers the token it was given, and none is accepted
   for (const h of retries)
     assert.ok(h.protocol === token && h.status !== 101, JSON.stringify(h));
-  assertOnlyRefusals(phone, memberId, 4);
+  assertOnlyRefusals(suite.phone, memberId, 4);
 });
 
 test("a session that ends during a reconnect series ends the series too", async () => {
-  phone = await openPhone(platform);
-  const { page } = phone;
-  const { memberId } = await loggedInThenDropped(phone);
+  const { page } = await suite.openPhone();
+  const { memberId } = await loggedInThenDropped(suite.phone);
 
   // The member taps a tab before the first reconnect tick.
   await sessionEndByRequest(page);
@@ -389,5 +367,5 @@ test("a session that ends during a reconnect series ends the series too", async 
   for (let n = 0; n < 6; n++)
     after = (await nextPeriod(page)).length - atSessionEnd;
   assert.equal(after, 0, "attempts after the session end");
-  assertOnlyRefusals(phone, memberId, atSessionEnd - 1);
+  assertOnlyRefusals(suite.phone, memberId, atSessionEnd - 1);
 });

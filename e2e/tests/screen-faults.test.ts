@@ -3,28 +3,14 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform } from '../harness.ts';
+import { type Phone, platformEachFile } from '../harness.ts';
 import { agreeConsent, tid } from '../steps.ts';
 
-let platform: Platform;
-let phone: Phone | undefined;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const suite = platformEachFile();
 
 const CODE_FAILED = '页面加载失败,点击重试';
 const SCREEN_FAULT = '页面出错,点击重试';
@@ -52,8 +38,7 @@ async function bothSizes(p: Phone, name: string): Promise<void> {
 }
 
 test('a screen whose code is refused shows the retry view under its bar; back and the tabs work; once allowed a tap opens it', async () => {
-  phone = await openPhone(platform);
-  const { page } = phone;
+  const { page } = await suite.openPhone();
   let refused = 0;
   let served = 0;
   let refuse = true;
@@ -65,14 +50,14 @@ test('a screen whose code is refused shows the retry view under its bar; back an
     served += 1;
     return route.continue();
   });
-  await agreeConsent(platform, page, WAIT);
+  await agreeConsent(suite.platform, page, WAIT);
   await openGreeting(page);
 
   const failed = tid(page, 'screen-failed');
   await failed.getByText(CODE_FAILED).waitFor(WAIT);
   assert.equal(await failed.getByTestId('appbar').getByRole('heading').innerText(), '登录');
   assert.equal(refused, 1);
-  await bothSizes(phone, 'screen-code-failed');
+  await bothSizes(suite.phone, 'screen-code-failed');
 
   // a tap while the code is still refused fetches again and fails again
   await failed.getByText(CODE_FAILED).tap();
@@ -107,8 +92,7 @@ function moduleIdOf(chunk: string): string {
 }
 
 test('a screen that fails while drawing shows the error view under its bar; back and the tabs work', async () => {
-  phone = await openPhone(platform);
-  const { page } = phone;
+  const { page } = await suite.openPhone();
   const id = moduleIdOf('loginPage');
   // the login screen's code as built, with its component replaced by one that throws
   await page.route(LOGIN_CHUNK, async (route: Route) => {
@@ -118,13 +102,13 @@ test('a screen that fails while drawing shows the error view under its bar; back
     const body = fault + (await original.text());
     return route.fulfill({ status: 200, contentType: 'application/javascript', body });
   });
-  await agreeConsent(platform, page, WAIT);
+  await agreeConsent(suite.platform, page, WAIT);
   await openGreeting(page);
 
   const failed = tid(page, 'screen-failed');
   await failed.getByText(SCREEN_FAULT).waitFor(WAIT);
   assert.equal(await failed.getByTestId('appbar').getByRole('heading').innerText(), '登录');
-  await bothSizes(phone, 'screen-fault');
+  await bothSizes(suite.phone, 'screen-fault');
 
   // a tap builds the screen anew; its code still throws, so the view stays
   await failed.getByText(SCREEN_FAULT).tap();
