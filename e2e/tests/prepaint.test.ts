@@ -125,6 +125,40 @@ test('a consented start paints the home before the app runs, sends one getIndex,
   }
 });
 
+test('a consented start at another address than the home’s shows no pre-paint, and the home’s boxes rise in', async () => {
+  const phone = await consentedPhone();
+  try {
+    const { page } = phone;
+    const sent = countIndexRequests(page);
+    // the opacity a home box stands at in the first frame that has it (as text: the test's
+    // compiler would wrap a named function in a helper the page does not have)
+    await page.addInitScript({
+      content: `(() => {
+        const look = () => {
+          const box = document.querySelector('[data-testid="grade-box-92"]');
+          if (box && box.parentElement) window.firstOpacity = Number(getComputedStyle(box.parentElement).opacity);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })();`,
+    });
+    await page.goto(platform.base + '/elsewhere');
+    await tid(page, 'grade-box-92').waitFor({ timeout: 30_000 });
+    const first = await page.waitForFunction(() => {
+      const seen = (window as unknown as { firstOpacity?: number }).firstOpacity;
+      return seen === undefined ? null : { seen };
+    });
+    const { seen } = (await first.jsonValue()) as { seen: number };
+    assert.ok(seen < 1, `the first boxes stood at opacity ${seen}, as if the page had drawn them`);
+    assert.equal(await prepaintShown(page), false);
+    await page.waitForFunction(() => document.getElementById('prepaint') === null);
+    assert.equal(sent(), 1);
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.close();
+  }
+});
+
 /** Differing pixels of two screenshots of the same size, counted in the page. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(

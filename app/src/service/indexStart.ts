@@ -45,13 +45,6 @@ export function startIndexLoad({ early = false }: { early?: boolean } = {}): voi
   started = s;
 }
 
-/** Whether the request taken at start-up was the web page's own, already drawn by its start script. */
-export function indexLoadWasPainted(): boolean {
-  return (
-    started?.paged !== undefined && typeof document !== 'undefined' && document.getElementById('prepaint') !== null
-  );
-}
-
 /**
  * The answer of that request when it is already in and good to show (200, for this session): the
  * home page then opens with its prices instead of drawing itself empty first. It stays for

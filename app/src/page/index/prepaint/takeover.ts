@@ -22,15 +22,29 @@ function pictures(root: ParentNode | null | undefined, id: string, selector: str
   return root?.querySelector(`[${id}="tab-bar-screen"]`)?.querySelectorAll(selector).length ?? 0;
 }
 
-/** Whether the web page drew the home before the app ran. */
+/**
+ * Whether the web page shows its pre-painted home: its head chose it for this start, and the app
+ * has not taken it over yet. The frame is in every page, unseen on the other starts (the first
+ * one, another address than the home's, a start the page's scripts gave up on).
+ */
 export function prepaintShown(): boolean {
-  return typeof document !== 'undefined' && document.getElementById('prepaint') !== null;
+  return (
+    typeof document !== 'undefined' &&
+    document.documentElement.classList.contains(PREPAINT_CLASS) &&
+    document.getElementById('prepaint') !== null
+  );
 }
 
 /** `drawn`: the home shows its prices, so its pictures are waited for; otherwise it goes at once. */
 export function removePrepaint(drawn: boolean): void {
-  if (!prepaintShown()) return;
-  const painted = document.getElementById('prepaint')!;
+  if (typeof document === 'undefined') return;
+  const painted = document.getElementById('prepaint');
+  if (!painted) return;
+  if (!prepaintShown()) {
+    // never shown: nothing to hand over
+    painted.remove();
+    return;
+  }
   const wanted = drawn ? pictures(painted.shadowRoot, PREPAINT_ID, '[style*="url("]') : 0;
   let frames = 0;
   // the page's rise-in plays to its end first
