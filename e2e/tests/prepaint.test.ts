@@ -159,6 +159,31 @@ test('a consented start at another address than the home’s shows no pre-paint,
   }
 });
 
+test('a browser that cannot attach the frame from the page shows the splash, not an empty frame, and the app starts on its own', async () => {
+  const phone = await consentedPhone();
+  try {
+    const { page } = phone;
+    const sent = countIndexRequests(page);
+    // as in a browser without declarative shadow DOM
+    await page.addInitScript({ content: 'delete HTMLTemplateElement.prototype.shadowRootMode;' });
+    const { release } = await holdAppScript(page);
+    // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    assert.equal(await prepaintShown(page), false);
+    assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('splash')!).display), 'flex');
+    // nothing is sent before the app runs
+    await page.waitForTimeout(300);
+    assert.equal(sent(), 0);
+    release();
+    await tid(page, 'grade-box-92').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.getElementById('prepaint') === null);
+    assert.equal(sent(), 1);
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.close();
+  }
+});
+
 /** Differing pixels of two screenshots of the same size, counted in the page. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(
