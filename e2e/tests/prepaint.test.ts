@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPhone, type Phone, type Platform, startPlatform, writeArtifact } from '../harness.ts';
+import { type Phone, platformEachFile, writeArtifact } from '../harness.ts';
 import { agreeConsent, received, tid } from '../steps.ts';
 
 // The web page's pre-painted home: shown from the first paint once consent was given on an
 // earlier start, filled by the page's own getIndex, then taken over by the app in place.
 
-let platform: Platform;
-
-before(async () => {
-  platform = await startPlatform();
-});
-
-after(async () => {
-  await platform?.stop();
-});
+const suite = platformEachFile();
 
 /** The browser's getIndex requests of one page. */
 function countIndexRequests(page: Page): () => number {
@@ -36,9 +28,9 @@ const prepaintShown = (page: Page) =>
 
 /** A phone of `width` × `height` that agreed to the terms on an earlier start. */
 async function consentedPhone(width = 375, height = 780): Promise<Phone> {
-  const phone = await openPhone(platform);
+  const phone = await suite.openPhone();
   await phone.page.setViewportSize({ width, height });
-  await agreeConsent(platform, phone.page);
+  await agreeConsent(suite.platform, phone.page);
   return phone;
 }
 
@@ -66,122 +58,106 @@ async function appHomeSettled(page: Page): Promise<void> {
 }
 
 test('a first start shows the launch picture and consent, with no pre-paint and nothing sent', async () => {
-  const phone = await openPhone(platform);
-  try {
-    const { page } = phone;
-    const before = (await received(platform, 'getIndex')).length;
-    const sent = countIndexRequests(page);
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    await page.goto(platform.base + '/');
-    await tid(page, 'consent-agree').waitFor({ timeout: 30_000 });
-    assert.equal(await prepaintShown(page), false);
-    // the launch picture shows until the launch screen is drawn
-    assert.ok(asked.includes('/splash-icon.png'), asked.join(' '));
-    await page.waitForTimeout(500);
-    assert.equal(sent(), 0);
-    assert.equal((await received(platform, 'getIndex')).length, before);
-    await tid(page, 'consent-agree').tap();
-    await tid(page, 'grade-box-92').waitFor();
-    assert.equal(sent(), 1);
-    assert.deepEqual(phone.errors, []);
-  } finally {
-    await phone.close();
-  }
+  const phone = await suite.openPhone();
+  const { page } = phone;
+  const before = (await received(suite.platform, 'getIndex')).length;
+  const sent = countIndexRequests(page);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await page.goto(suite.platform.base + '/');
+  await tid(page, 'consent-agree').waitFor({ timeout: 30_000 });
+  assert.equal(await prepaintShown(page), false);
+  // the launch picture shows until the launch screen is drawn
+  assert.ok(asked.includes('/splash-icon.png'), asked.join(' '));
+  await page.waitForTimeout(500);
+  assert.equal(sent(), 0);
+  assert.equal((await received(suite.platform, 'getIndex')).length, before);
+  await tid(page, 'consent-agree').tap();
+  await tid(page, 'grade-box-92').waitFor();
+  assert.equal(sent(), 1);
+  assert.deepEqual(phone.errors, []);
 });
 
 test('a consented start paints the home before the app runs, sends one getIndex, and the app takes it over', async () => {
   const phone = await consentedPhone();
-  try {
-    const { page } = phone;
-    const sent = countIndexRequests(page);
-    // what the page asks for, in order: the home's request leaves before any picture or script
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() !== 'document') asked.push(new URL(r.url()).pathname);
-    });
-    // the app's scripts are held back: what shows is the page's own drawing
-    const { release } = await holdAppScript(page);
-    // the held script keeps the page from its load event
-    await page.reload({ waitUntil: 'domcontentloaded' });
-    const painted = page.locator('#prepaint [data-prepaint-id="grade-box-92"]');
-    await painted.locator('text=/^\\d+(\\.\\d+)?$/').first().waitFor();
-    // shown together with its prices
-    assert.equal(await prepaintShown(page), true);
-    assert.equal(sent(), 1);
-    assert.equal(asked[0], '/api/getIndex', asked.join(' '));
-    // the launch picture behind the pre-painted home is never fetched
-    assert.ok(!asked.includes('/splash-icon.png'), asked.join(' '));
-    // nothing on it answers a tap
-    await page.touchscreen.tap(330, 300);
-    assert.equal(await page.locator('[data-testid="buy-page"]').count(), 0);
-    release();
-    await appHomeSettled(page);
-    await page.waitForTimeout(500);
-    assert.equal(sent(), 1);
-    assert.deepEqual(phone.errors, []);
-  } finally {
-    await phone.close();
-  }
+  const { page } = phone;
+  const sent = countIndexRequests(page);
+  // what the page asks for, in order: the home's request leaves before any picture or script
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() !== 'document') asked.push(new URL(r.url()).pathname);
+  });
+  // the app's scripts are held back: what shows is the page's own drawing
+  const { release } = await holdAppScript(page);
+  // the held script keeps the page from its load event
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  const painted = page.locator('#prepaint [data-prepaint-id="grade-box-92"]');
+  await painted.locator('text=/^\\d+(\\.\\d+)?$/').first().waitFor();
+  // shown together with its prices
+  assert.equal(await prepaintShown(page), true);
+  assert.equal(sent(), 1);
+  assert.equal(asked[0], '/api/getIndex', asked.join(' '));
+  // the launch picture behind the pre-painted home is never fetched
+  assert.ok(!asked.includes('/splash-icon.png'), asked.join(' '));
+  // nothing on it answers a tap
+  await page.touchscreen.tap(330, 300);
+  assert.equal(await page.locator('[data-testid="buy-page"]').count(), 0);
+  release();
+  await appHomeSettled(page);
+  await page.waitForTimeout(500);
+  assert.equal(sent(), 1);
+  assert.deepEqual(phone.errors, []);
 });
 
 test('a consented start at another address than the home’s shows no pre-paint, and the home’s boxes rise in', async () => {
   const phone = await consentedPhone();
-  try {
-    const { page } = phone;
-    const sent = countIndexRequests(page);
-    // the opacity a home box stands at in the first frame that has it (as text: the test's
-    // compiler would wrap a named function in a helper the page does not have)
-    await page.addInitScript({
-      content: `(() => {
-        const look = () => {
-          const box = document.querySelector('[data-testid="grade-box-92"]');
-          if (box && box.parentElement) window.firstOpacity = Number(getComputedStyle(box.parentElement).opacity);
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      })();`,
-    });
-    await page.goto(platform.base + '/elsewhere');
-    await tid(page, 'grade-box-92').waitFor({ timeout: 30_000 });
-    const first = await page.waitForFunction(() => {
-      const seen = (window as unknown as { firstOpacity?: number }).firstOpacity;
-      return seen === undefined ? null : { seen };
-    });
-    const { seen } = (await first.jsonValue()) as { seen: number };
-    assert.ok(seen < 1, `the first boxes stood at opacity ${seen}, as if the page had drawn them`);
-    assert.equal(await prepaintShown(page), false);
-    await page.waitForFunction(() => document.getElementById('prepaint') === null);
-    assert.equal(sent(), 1);
-    assert.deepEqual(phone.errors, []);
-  } finally {
-    await phone.close();
-  }
+  const { page } = phone;
+  const sent = countIndexRequests(page);
+  // the opacity a home box stands at in the first frame that has it (as text: the test's
+  // compiler would wrap a named function in a helper the page does not have)
+  await page.addInitScript({
+    content: `(() => {
+      const look = () => {
+        const box = document.querySelector('[data-testid="grade-box-92"]');
+        if (box && box.parentElement) window.firstOpacity = Number(getComputedStyle(box.parentElement).opacity);
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
+  await page.goto(suite.platform.base + '/elsewhere');
+  await tid(page, 'grade-box-92').waitFor({ timeout: 30_000 });
+  const first = await page.waitForFunction(() => {
+    const seen = (window as unknown as { firstOpacity?: number }).firstOpacity;
+    return seen === undefined ? null : { seen };
+  });
+  const { seen } = (await first.jsonValue()) as { seen: number };
+  assert.ok(seen < 1, `the first boxes stood at opacity ${seen}, as if the page had drawn them`);
+  assert.equal(await prepaintShown(page), false);
+  await page.waitForFunction(() => document.getElementById('prepaint') === null);
+  assert.equal(sent(), 1);
+  assert.deepEqual(phone.errors, []);
 });
 
 test('a browser that cannot attach the frame from the page shows the splash, not an empty frame, and the app starts on its own', async () => {
   const phone = await consentedPhone();
-  try {
-    const { page } = phone;
-    const sent = countIndexRequests(page);
-    // as in a browser without declarative shadow DOM
-    await page.addInitScript({ content: 'delete HTMLTemplateElement.prototype.shadowRootMode;' });
-    const { release } = await holdAppScript(page);
-    // the held script keeps the page from its load event
-    await page.reload({ waitUntil: 'domcontentloaded' });
-    assert.equal(await prepaintShown(page), false);
-    assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('splash')!).display), 'flex');
-    // nothing is sent before the app runs
-    await page.waitForTimeout(300);
-    assert.equal(sent(), 0);
-    release();
-    await tid(page, 'grade-box-92').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => document.getElementById('prepaint') === null);
-    assert.equal(sent(), 1);
-    assert.deepEqual(phone.errors, []);
-  } finally {
-    await phone.close();
-  }
+  const { page } = phone;
+  const sent = countIndexRequests(page);
+  // as in a browser without declarative shadow DOM
+  await page.addInitScript({ content: 'delete HTMLTemplateElement.prototype.shadowRootMode;' });
+  const { release } = await holdAppScript(page);
+  // the held script keeps the page from its load event
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  assert.equal(await prepaintShown(page), false);
+  assert.equal(await page.evaluate(() => getComputedStyle(document.getElementById('splash')!).display), 'flex');
+  // nothing is sent before the app runs
+  await page.waitForTimeout(300);
+  assert.equal(sent(), 0);
+  release();
+  await tid(page, 'grade-box-92').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => document.getElementById('prepaint') === null);
+  assert.equal(sent(), 1);
+  assert.deepEqual(phone.errors, []);
 });
 
 /** Differing pixels of two screenshots of the same size, counted in the page. */
@@ -215,70 +191,62 @@ for (const [width, height] of [
 ] as const) {
   test(`at ${width} wide the pre-paint and the app's home match`, async () => {
     const phone = await consentedPhone(width, height);
-    try {
-      const { page } = phone;
-      const { release } = await holdAppScript(page);
-      // the held script keeps the page from its load event
-      await page.reload({ waitUntil: 'domcontentloaded' });
-      await page.locator('#prepaint [data-prepaint-id="grade-box-98"]').locator('text=/^\\d+/').first().waitFor();
-      await page.waitForTimeout(600);
-      const before = await page.screenshot({
-        path: `${process.cwd()}/../.e2e-artifacts/prepaint-${width}.png`,
-      });
-      release();
-      await appHomeSettled(page);
-      const after = await page.screenshot({
-        path: `${process.cwd()}/../.e2e-artifacts/prepaint-${width}-app.png`,
-      });
-      const differing = await differingPixels(page, before, after);
-      const total = width * height * 4;
-      writeArtifact(`prepaint-${width}.txt`, `${differing} of ${total} pixels differ\n`);
-      assert.ok(differing < total * 0.002, `${differing} of ${total} pixels differ`);
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    const { page } = phone;
+    const { release } = await holdAppScript(page);
+    // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.locator('#prepaint [data-prepaint-id="grade-box-98"]').locator('text=/^\\d+/').first().waitFor();
+    await page.waitForTimeout(600);
+    const before = await page.screenshot({
+      path: `${process.cwd()}/../.e2e-artifacts/prepaint-${width}.png`,
+    });
+    release();
+    await appHomeSettled(page);
+    const after = await page.screenshot({
+      path: `${process.cwd()}/../.e2e-artifacts/prepaint-${width}-app.png`,
+    });
+    const differing = await differingPixels(page, before, after);
+    const total = width * height * 4;
+    writeArtifact(`prepaint-${width}.txt`, `${differing} of ${total} pixels differ\n`);
+    assert.ok(differing < total * 0.002, `${differing} of ${total} pixels differ`);
+    assert.deepEqual(phone.errors, []);
   });
 }
 
 test('a session-end answer paints nothing; the app ends the session with its toast, sending nothing more', async () => {
   const phone = await consentedPhone();
-  try {
-    const { page } = phone;
-    const sent = countIndexRequests(page);
-    await page.route('**/api/getIndex', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 99999, msg: '登录已过期', data: {} }),
-      }),
-    );
-    await page.evaluate(() => {
-      sessionStorage.setItem('tankora.token', 'expired-token');
-      localStorage.setItem('sp.memberID', '7');
-    });
-    const { release, asked } = await holdAppScript(page);
-    const answered = page.waitForResponse('**/api/getIndex');
-    // the held script keeps the page from its load event
-    await page.reload({ waitUntil: 'domcontentloaded' });
-    await answered;
-    // the scripts are asked for at once, and the boxes stay hidden
-    await page.waitForFunction(() => document.querySelectorAll('script[src*="/index-"]').length === 1);
-    assert.ok(asked());
-    const opacities = await page.evaluate(() =>
-      Array.from(
-        document.getElementById('prepaint')!.shadowRoot!.querySelectorAll('[data-prepaint-id^="grade-box-"]'),
-        (box) => getComputedStyle(box.parentElement!).opacity,
-      ),
-    );
-    assert.deepEqual(opacities, ['0', '0', '0', '0', '0']);
-    release();
-    await tid(page, 'login-phone').waitFor({ timeout: 30_000 });
-    await page.getByText('验证过期，请重新登录').waitFor();
-    await page.waitForFunction(() => document.getElementById('prepaint') === null);
-    await page.waitForTimeout(500);
-    assert.equal(sent(), 1);
-    assert.equal(await page.evaluate(() => localStorage.getItem('sp.memberID')), null);
-  } finally {
-    await phone.close();
-  }
+  const { page } = phone;
+  const sent = countIndexRequests(page);
+  await page.route('**/api/getIndex', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 99999, msg: '登录已过期', data: {} }),
+    }),
+  );
+  await page.evaluate(() => {
+    sessionStorage.setItem('tankora.token', 'expired-token');
+    localStorage.setItem('sp.memberID', '7');
+  });
+  const { release, asked } = await holdAppScript(page);
+  const answered = page.waitForResponse('**/api/getIndex');
+  // the held script keeps the page from its load event
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await answered;
+  // the scripts are asked for at once, and the boxes stay hidden
+  await page.waitForFunction(() => document.querySelectorAll('script[src*="/index-"]').length === 1);
+  assert.ok(asked());
+  const opacities = await page.evaluate(() =>
+    Array.from(
+      document.getElementById('prepaint')!.shadowRoot!.querySelectorAll('[data-prepaint-id^="grade-box-"]'),
+      (box) => getComputedStyle(box.parentElement!).opacity,
+    ),
+  );
+  assert.deepEqual(opacities, ['0', '0', '0', '0', '0']);
+  release();
+  await tid(page, 'login-phone').waitFor({ timeout: 30_000 });
+  await page.getByText('验证过期，请重新登录').waitFor();
+  await page.waitForFunction(() => document.getElementById('prepaint') === null);
+  await page.waitForTimeout(500);
+  assert.equal(sent(), 1);
+  assert.equal(await page.evaluate(() => localStorage.getItem('sp.memberID')), null);
 });

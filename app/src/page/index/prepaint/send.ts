@@ -2,9 +2,9 @@
 // else it runs). When the page's head chose the pre-painted home (consent given on an earlier
 // start, the home address) it sends the home page's first `getIndex` at once, with the body, the
 // address and the timeouts of the app's own first request, and keeps the frame out of the layout
-// until the answer is drawn into it. Only then does it ask for the frame's pictures; the start
-// script at the end of the page draws the answer and adds the app's scripts, and the app takes
-// the request over. Otherwise it only asks for the app's scripts: nothing is sent before the
+// until the answer is drawn into it. It asks for the frame's pictures right after the request;
+// the start script at the end of the page draws the answer and adds the app's scripts, and the
+// app takes the request over. Otherwise it only asks for the app's scripts: nothing is sent before the
 // launch screen has asked.
 import { HOLD_CLASS, PREPAINT_CLASS } from '@/page/index/prepaint/takeover';
 import { sendPagedIndex } from '@/service/pagedRequest';

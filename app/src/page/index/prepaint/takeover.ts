@@ -12,8 +12,8 @@ export const PREPAINT_CLASS = 'prepaint';
 
 /**
  * With this one too, the pre-painted home stays out of the layout until the answer is drawn into
- * it: the frame's first layout resolves its fonts (a browser round trip for each face and size),
- * which would otherwise run between the answer's arrival and its drawing.
+ * it: the frame's first style and layout, the costliest step of its drawing, would otherwise run
+ * between the answer's arrival and its drawing, and hold the prices back.
  */
 export const HOLD_CLASS = 'prepaint-hold';
 
