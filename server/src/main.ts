@@ -61,6 +61,7 @@ const lines = [
   `  push:      ${server.pushUrl}`,
   `  site:      ${server.httpUrl}/site/`,
   `  data:      ${settings.dataDir}`,
+  '  log times: 北京时间 (UTC+8), as the console shows them',
 ];
 if (server.operatorKeyFile) {
   // the key itself never goes to the output: whoever starts the server can read the file
