@@ -3,6 +3,7 @@
 'use strict';
 
 const KEY_NAME = 'operatorKey';
+const TOO_MANY_TRIES = '尝试次数过多，请 5 分钟后再试';
 const LIVE_MS = 2000;
 const state = { key: sessionStorage.getItem(KEY_NAME) || '', view: null, members: [], current: 'stages', liveTop: null };
 const $ = (id) => document.getElementById(id);
@@ -44,6 +45,13 @@ async function call(action, body, poll = false) {
   if (res.status === 401) {
     forgetKey('密钥不正确或已更换，请重新输入');
     throw new Error('401');
+  }
+  if (res.status === 429) {
+    // this address sent too many wrong keys: for a while no key is taken, the right one neither;
+    // the key stays for the tab, the console waits for the next try
+    state.key = '';
+    showGate(TOO_MANY_TRIES);
+    throw new Error('429');
   }
   return { status: res.status, ok: res.ok, json };
 }
@@ -635,7 +643,7 @@ async function open(id) {
   try {
     await panel(root);
   } catch (err) {
-    if (err.message !== '401') root.replaceChildren(notice(false, String(err)));
+    if (err.message !== '401' && err.message !== '429') root.replaceChildren(notice(false, String(err)));
   }
 }
 
@@ -658,7 +666,8 @@ async function refreshLive() {
   }
   const list = json.requests || [];
   const top = list.length ? `${list[0].at}|${list[0].path}|${list.length}` : '';
-  $('live-state').textContent = `每 2 秒刷新 · ${time(Date.now())}（北京时间）`;
+  // the title says the times are 北京时间
+  $('live-state').textContent = `每 2 秒刷新 · ${time(Date.now())}`;
   if (top === state.liveTop) return;
   const first = state.liveTop !== null;
   state.liveTop = top;
