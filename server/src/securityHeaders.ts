@@ -50,10 +50,12 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     // An answer with a policy of its own (the app's page, an upload) keeps it.
     if (!reply.hasHeader('content-security-policy')) {
       const page = /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
-      // Pages served as they are have no inline script: this origin's script files only.
+      // Pages served as they are have no inline script: this origin's script files only. Anything
+      // else runs no script, were it opened as a document (the browser's own viewer of a text or
+      // a picture keeps its styles).
       reply.header(
         'content-security-policy',
-        page ? pagePolicy('', ancestors) : `default-src 'none'; frame-ancestors ${ancestors}`,
+        page ? pagePolicy('', ancestors) : `script-src 'none'; object-src 'none'; frame-ancestors ${ancestors}`,
       );
     }
     return payload;

@@ -45,16 +45,16 @@ describe('security headers', { timeout: 20_000 }, () => {
 
     const cases: Array<[what: string, path: string, frame: 'DENY' | 'SAMEORIGIN', policy: string | RegExp]> = [
       ['console', '/operator', 'DENY', PAGE("'none'")],
-      ['console script', '/operator/console.js', 'DENY', "default-src 'none'; frame-ancestors 'none'"],
-      ['console forms', '/operator/actions', 'DENY', "default-src 'none'; frame-ancestors 'none'"],
+      ['console script', '/operator/console.js', 'DENY', "script-src 'none'; object-src 'none'; frame-ancestors 'none'"],
+      ['console forms', '/operator/actions', 'DENY', "script-src 'none'; object-src 'none'; frame-ancestors 'none'"],
       ['site form page', '/site/create_self_order/index.html?token=abc&member_id=1', 'SAMEORIGIN', PAGE("'self'")],
       ['site text page', '/site/protocol/', 'SAMEORIGIN', PAGE("'self'")],
-      ['site script', '/site/bridge.js', 'SAMEORIGIN', "default-src 'none'; frame-ancestors 'self'"],
+      ['site script', '/site/bridge.js', 'SAMEORIGIN', "script-src 'none'; object-src 'none'; frame-ancestors 'self'"],
       ['app', '/', 'SAMEORIGIN', /^script-src 'self' 'sha256-/],
       ['app, a route of its own', '/order/7', 'SAMEORIGIN', /^script-src 'self' 'sha256-/],
-      ['app file', '/main.js', 'SAMEORIGIN', "default-src 'none'; frame-ancestors 'self'"],
+      ['app file', '/main.js', 'SAMEORIGIN', "script-src 'none'; object-src 'none'; frame-ancestors 'self'"],
       ['upload', upload, 'SAMEORIGIN', "default-src 'none'"],
-      ['unknown', '/site/no-such-page', 'SAMEORIGIN', "default-src 'none'; frame-ancestors 'self'"],
+      ['unknown', '/site/no-such-page', 'SAMEORIGIN', "script-src 'none'; object-src 'none'; frame-ancestors 'self'"],
     ];
     for (const [what, p, frame, policy] of cases) {
       const res = await fetch(`${ts.server.httpUrl}${p}`);
