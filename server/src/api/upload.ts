@@ -142,7 +142,9 @@ class DailyBudget {
 
 class MalformedUpload extends Error {}
 
-type Received = { refusal: Envelope; logged: unknown } | { stored: { name: string; size: number }; logged: unknown };
+type Received =
+  | { refusal: Envelope; logged: unknown; unread?: boolean }
+  | { stored: { name: string; size: number }; logged: unknown };
 
 /** Writes all of `chunk` (a file handle may take less than it is given). */
 async function writeAll(handle: fs.promises.FileHandle, chunk: Buffer): Promise<void> {
@@ -182,8 +184,10 @@ async function receivePart(
         head.push(chunk);
         headBytes += chunk.length;
         if (headBytes >= HEAD_BYTES) await judge();
-      } else if (handle) {
-        await writeAll(handle, chunk);
+        // no picture: not a byte more is read (the connection is closed once answered)
+        if (kind === null) return { wrong: 'kind' };
+      } else {
+        await writeAll(handle!, chunk);
       }
     }
     if (kind === undefined) await judge();
@@ -237,12 +241,13 @@ async function receiveUpload(request: FastifyRequest, core: Core): Promise<Recei
         const logged = { file: { filename: part.filename, mimetype: part.mimetype, size: 'size' in received ? received.size : undefined } };
         if ('wrong' in received) wrong = { ...received, logged };
         else got = { ...received, filename: part.filename, mimetype: part.mimetype };
+        if (wrong?.wrong === 'kind') break;
       }
     } catch (err) {
       if (isStorageFull(err)) throw err;
       throw new MalformedUpload((err as Error).message);
     }
-    if (wrong?.wrong === 'kind') return { refusal: refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片'), logged: wrong.logged };
+    if (wrong?.wrong === 'kind') return { refusal: refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片'), logged: wrong.logged, unread: true };
     if (wrong?.wrong === 'size') return { refusal: refuse(`图片过大，请上传不超过${sizeText(maxBytes)}的图片`), logged: wrong.logged };
     if (!got) return { refusal: refuse('请选择要上传的图片'), logged: null };
     const name = `${id}.${got.kind}`;
@@ -278,7 +283,7 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
     }
   };
 
-  const upload = async (request: FastifyRequest): Promise<{ envelope: Envelope; logged: unknown }> => {
+  const upload = async (request: FastifyRequest): Promise<{ envelope: Envelope; logged: unknown; unread?: boolean }> => {
     if (!request.isMultipart()) return { envelope: refuse('请选择要上传的图片'), logged: null };
     if (!buckets.take(request.ip)) return { envelope: refuse('上传过于频繁,请稍后再试', CODE_TOO_MANY), logged: null };
     const declared = declaredLength(request);
@@ -293,7 +298,7 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
     let stored = 0;
     try {
       const received = await receiveUpload(request, core);
-      if ('refusal' in received) return { envelope: received.refusal, logged: received.logged };
+      if ('refusal' in received) return { envelope: received.refusal, logged: received.logged, unread: received.unread };
       stored = received.stored.size;
       const url = uploadAddress(core, received.stored.name);
       return { envelope: ok({ path: url }, '上传成功', { path: url }), logged: received.logged };
@@ -308,8 +313,12 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
   };
 
   app.post('/api/upload', async (request, reply) => {
-    const { envelope, logged } = await upload(request);
+    const { envelope, logged, unread } = await upload(request);
     recordCall(core, 'upload', logged, envelope);
+    // A body told by its first bytes to be no picture (which the app never sends) is not read on:
+    // the connection ends with the answer instead of taking in the rest only to drop it. Other
+    // refusals let the rest come, so a phone sending a picture sees why it was refused.
+    if (unread && !request.raw.complete) reply.header('connection', 'close');
     return reply.code(200).send(answered(request, envelope));
   });
 }
