@@ -2,7 +2,7 @@
 // serving the app's web build, and Debian's Chromium driven at phone size with touch.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { after, before, beforeEach } from 'node:test';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -35,6 +35,11 @@ export type Phone = {
   errors: string[];
   /** Requests that failed or answered 4xx/5xx. */
   failedRequests: string[];
+  /**
+   * What the server's Content-Security-Policy refused in any frame of the page (a script, an
+   * eval, a frame); every test fails on one (see the afterEach below).
+   */
+  cspViolations: string[];
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -62,12 +67,29 @@ export async function openPhone(platform: Platform): Promise<Phone> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  const cspViolations: string[] = [];
+  // Every frame (the site's pages in the app's iframe too) reports what its policy refused.
+  await context.exposeBinding('__tankoraCspViolation', ({ frame }, v: Record<string, unknown>) => {
+    cspViolations.push(`${frame.url()}: ${v.directive} refused ${v.blocked || 'inline'} (${v.source}:${v.line}) ${v.sample}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __tankoraCspViolation?: (v: object) => void }).__tankoraCspViolation;
+        report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber, sample: e.sample });
+      },
+      true,
+    );
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const failedRequests: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    // what the browser itself says it refused (a worker's refusals have no event in the page)
+    if (/Content Security Policy/i.test(m.text())) cspViolations.push(`console: ${m.text()}`);
   });
   page.on('requestfailed', (r) => {
     const reason = r.failure()?.errorText ?? '';
@@ -80,22 +102,38 @@ export async function openPhone(platform: Platform): Promise<Phone> {
     if (r.status() >= 400) failedRequests.push(`${r.request().method()} ${r.url()} ${r.status()}`);
   });
   mkdirSync(artifacts, { recursive: true });
-  return {
+  const phone: Phone = {
     browser,
     context,
     page,
     errors,
     failedRequests,
+    cspViolations,
     async screenshot(name) {
       const file = join(artifacts, `${name}.png`);
       await page.screenshot({ path: file });
       return file;
     },
     async close() {
+      openPhones.delete(phone);
       await browser.close();
+      // met after the last test's check (in an after-step): said here, not lost
+      throwOnViolations([phone]);
     },
   };
+  openPhones.add(phone);
+  return phone;
 }
+
+const openPhones = new Set<Phone>();
+
+function throwOnViolations(phones: Iterable<Phone>): void {
+  const found = [...phones].flatMap((p) => p.cspViolations.splice(0));
+  if (found.length > 0) throw new Error(`Content-Security-Policy violations:\n${found.join('\n')}`);
+}
+
+// Every test of every file fails on a policy violation in any phone it had open.
+afterEach(() => throwOnViolations(openPhones));
 
 /** The platform and the phone of a file's tests, each there once started. */
 export type Suite = {

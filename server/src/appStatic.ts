@@ -27,6 +27,8 @@ export async function serveAppBuild(app: FastifyInstance, appDir: string): Promi
     prefix: '/',
     decorateReply: false,
     index: false,
+    // The build's own notes (`.build-settings.json`) and anything else hidden are not served.
+    dotfiles: 'ignore',
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, file) => {

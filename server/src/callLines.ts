@@ -13,20 +13,29 @@ export function answered<T extends Envelope>(request: FastifyRequest, envelope: 
 /** The console asks for this every two seconds: its lines would drown everything else. */
 const CONSOLE_POLL = '/operator/api/requests';
 
+/**
+ * Calls the console makes by itself (its two-second look at the requests, the lists it reloads
+ * after one) carry this header. Only an answered call is taken at its word: a refused one (a wrong
+ * key) is always said.
+ */
+const CONSOLE_POLL_HEADER = 'x-console-poll';
+
 /** A page of the site the app opens (a form, a text): a directory, an .html file, or no extension. */
 const SITE_PAGE = /^\/site\/(?:[^?]*\/)?(?:[^/.?]*|[^/?]*\.html)$/;
 
 /**
  * One short line per call, written when it has been answered: the API's calls, the operator's
  * actions and the site's pages at info; the files they load (scripts, styles, pictures, uploads,
- * the web build) and the console's own poll at debug.
+ * the web build) and the console's own polling at debug.
  */
 export function logCalls(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const url = maskUrl(request.url);
     const path = url.split('?')[0] ?? '';
-    const call =
-      path.startsWith('/api/') || (path.startsWith('/operator/api/') && path !== CONSOLE_POLL) || SITE_PAGE.test(path);
+    const consolePoll =
+      reply.statusCode < 400 &&
+      (path === CONSOLE_POLL || (path.startsWith('/operator/api/') && request.headers[CONSOLE_POLL_HEADER] === '1'));
+    const call = path.startsWith('/api/') || (path.startsWith('/operator/api/') && !consolePoll) || SITE_PAGE.test(path);
     const level = call ? 'info' : 'debug';
     const envelope = answers.get(request.raw);
     const ms = Math.round(reply.elapsedTime);

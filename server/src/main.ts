@@ -1,7 +1,11 @@
-import { readableLog } from './logText.ts';
+import { GuardedLog, fdSink } from './logText.ts';
 import { createServer } from './server.ts';
 import { DEFAULT_DEMO_PASSWORD, StartupError, loadSettings } from './settings.ts';
 import { demoAccounts } from './store/demoAccounts.ts';
+
+// A write to the output that fails (a full disk, a reader gone) is no reason to stop serving.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
 
 /** A start-up fault the person starting the server can fix: one line, no stack trace. */
 function stop(line: string): never {
@@ -29,8 +33,12 @@ const server = await createServer({
   appDir: settings.appDir,
   publicBase: settings.publicBase,
   logLevel: settings.logLevel,
-  // Readable lines for a person at a terminal; JSON for a program reading the output.
-  logStream: (settings.logFormat ?? (process.stdout.isTTY ? 'text' : 'json')) === 'text' ? readableLog(process.stdout) : undefined,
+  // Readable lines for a person at a terminal; JSON for a program reading the output. Written to
+  // the descriptor directly: a full disk or a closed pipe under it costs log lines, said once on
+  // standard error, never the server.
+  logStream: new GuardedLog(fdSink(1), fdSink(2), {
+    text: (settings.logFormat ?? (process.stdout.isTTY ? 'text' : 'json')) === 'text',
+  }),
   smsPerAddressHour: settings.smsPerAddressHour,
   uploadBytesPerDay: settings.uploadMbPerDay * 1024 * 1024,
 }).catch((err: NodeJS.ErrnoException & { port?: number }) => {
@@ -53,6 +61,7 @@ const lines = [
   `  push:      ${server.pushUrl}`,
   `  site:      ${server.httpUrl}/site/`,
   `  data:      ${settings.dataDir}`,
+  '  log times: 北京时间 (UTC+8), as the console shows them',
 ];
 if (server.operatorKeyFile) {
   // the key itself never goes to the output: whoever starts the server can read the file

@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -23,7 +22,9 @@ import { mountUpload, mountUploadFiles, sweepUploads } from './api/upload.ts';
 import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
 import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits } from './connections.ts';
-import { addSecurityHeaders } from './securityHeaders.ts';
+import { addSecurityHeaders, pagePolicy } from './securityHeaders.ts';
+import { GuardedLog, QuietLogController, fdSink, streamSink } from './logText.ts';
+import { STORAGE_FULL_MESSAGE, isStorageFull } from './storage.ts';
 import { answered, logCalls } from './callLines.ts';
 import { renderSitePage, sitePages } from './sitePages.ts';
 import { operatorActions } from './operator/registry.ts';
@@ -96,7 +97,7 @@ const SITE_DIR = path.join(serverRoot, 'src', 'site');
  * tell. The file is read again when a rebuild changed it, and compressed once per build (brotli
  * and gzip), not per request.
  */
-type AppIndex = { html: string; br: Buffer; gzip: Buffer };
+type AppIndex = { html: string; br: Buffer; gzip: Buffer; policy: string };
 
 function appIndexHtml(appDir: string, pushPort: () => number): () => AppIndex {
   let kept: { key: string; page: AppIndex } | null = null;
@@ -113,7 +114,8 @@ function appIndexHtml(appDir: string, pushPort: () => number): () => AppIndex {
       const br = brotliCompressSync(html, {
         params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(html) },
       });
-      kept = { key, page: { html, br, gzip: gzipSync(html, { level: 9 }) } };
+      // The policy lists the page's inline scripts by hash as they are sent, the settings script too.
+      kept = { key, page: { html, br, gzip: gzipSync(html, { level: 9 }), policy: pagePolicy(html) } };
     }
     return kept.page;
   };
@@ -122,7 +124,11 @@ function appIndexHtml(appDir: string, pushPort: () => number): () => AppIndex {
 function sendAppIndex(page: AppIndex, request: FastifyRequest, reply: FastifyReply) {
   const accepted = String(request.headers['accept-encoding'] ?? '');
   const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
+    .header('content-security-policy', page.policy);
   return encoding ? reply.header('content-encoding', encoding).send(page[encoding]) : reply.send(page.html);
 }
 const DAY_MS = 24 * 60 * 60_000;
@@ -143,8 +149,9 @@ function resolveOperatorKey(options: ServerOptions): { key: string; generated: b
 function mountSitePages(app: FastifyInstance): void {
   for (const page of sitePages) {
     const html = renderSitePage(page);
+    const policy = pagePolicy(html);
     const send = async (_request: unknown, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(html);
     for (const url of [`/site/${page.path}`, `/site/${page.path}/`, `/site/${page.path}/index.html`]) app.get(url, send);
   }
 }
@@ -186,7 +193,12 @@ function makeLogger(options: ServerOptions): Logger {
       }),
     },
   };
-  return options.logStream ? pino(config, options.logStream) : pino(config);
+  // Whatever the destination, a fault of it (a full disk, a closed pipe) never stops the server.
+  const stream =
+    options.logStream instanceof GuardedLog
+      ? options.logStream
+      : new GuardedLog(options.logStream ? streamSink(options.logStream as NodeJS.WritableStream) : fdSink(1), fdSink(2));
+  return pino(config, stream);
 }
 
 /** Faults of a malformed upload body: the multipart parser's own errors carry no status. */
@@ -195,6 +207,7 @@ function isMultipartError(err: FastifyError): boolean {
 }
 
 function apiErrorMessage(err: FastifyError): string {
+  if (isStorageFull(err)) return STORAGE_FULL_MESSAGE;
   if (err.code?.startsWith('FST_REQ_FILE_TOO_LARGE')) return '图片过大';
   if (isMultipartError(err)) return '上传内容格式错误';
   switch (err.statusCode) {
@@ -206,6 +219,14 @@ function apiErrorMessage(err: FastifyError): string {
       return '请求格式错误，请以JSON提交';
     default:
       return '服务器内部错误，请稍后再试';
+  }
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
   }
 }
 
@@ -266,7 +287,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     ...portOptions(limits, limits.headersMs, limits.uploadMs, https),
     loggerInstance: log,
     // One line per call of our own (logCalls) instead of fastify's two JSON lines per request.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     // The app's bodies are a few hundred bytes; anything near this is refused before it is parsed.
     bodyLimit: 64 * 1024,
   } as FastifyServerOptions);
@@ -275,7 +296,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   addSecurityHeaders(app);
   logCalls(app);
   await app.register(multipart, { limits: { fileSize: core.options.uploadMaxBytes, files: 1 } });
-  await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/' });
+  // Dotfiles (an editor's leftovers, a `.env`) are no part of the site.
+  await app.register(fastifyStatic, { root: SITE_DIR, prefix: '/site/', dotfiles: 'ignore' });
   mountSitePages(app);
   mountUploadFiles(app, core);
 
@@ -315,7 +337,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       return reply.code(200).send(answered(request, refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH)));
     }
     const ownPrefix = /^\/(site|uploads|operator)(\/|$)/.test(url);
-    if (appDir && !ownPrefix && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A hidden file asked for is not there, not a route of the app.
+    const hidden = /(^|\/)\./.test(decodeURIComponentSafe(url));
+    if (appDir && !ownPrefix && !hidden && (request.method === 'GET' || request.method === 'HEAD')) {
       return sendAppIndex(appIndex!(), request, reply);
     }
     return reply.code(404).send({ error: 'not found' });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SESSION_ENDED } from '../src/push/hub.ts';
 import { connectPush, startServer, type PushClient, type TestServer } from './helpers.ts';
@@ -86,5 +87,46 @@ describe('push endpoint', { timeout: 20_000 }, () => {
     ts.clock.advance(60 * 60_000);
     assert.ok(ts.server.core.push.revalidate() >= 1);
     assert.deepEqual(await other.closed, { code: SESSION_ENDED });
+  });
+
+  it('judges at most four subprotocols and refuses a handshake head over 8 KB before any lookup', async () => {
+    const a = await ts.login('13800000003');
+    const sessions = ts.server.core.sessions;
+    const resolveFor = sessions.resolveFor;
+    let lookups = 0;
+    sessions.resolveFor = (...args) => {
+      lookups++;
+      return resolveFor.apply(sessions, args);
+    };
+    try {
+      const others = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`);
+      // the token among the first four offered is found
+      const fourth = await connect(ts.server.pushUrl, a.id, { protocol: [...others(3), a.token] });
+      assert.equal(fourth.socket.protocol, a.token);
+      lookups = 0;
+      await assert.rejects(connectPush(ts.server.pushUrl, a.id, { protocol: [...others(4), a.token] }), /HTTP 401/);
+      assert.equal(lookups, 4, 'the fifth is not looked up');
+
+      // about 2,600 subprotocols in a 14 KB header: answered before a single lookup
+      lookups = 0;
+      const many = others(2_600).join(', ');
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(ts.server.pushPort, '127.0.0.1', () => {
+          socket.write(
+            `GET /?member_id=${a.id} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+              'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+              `Sec-WebSocket-Protocol: ${many}\r\n\r\n`,
+          );
+        });
+        let text = '';
+        socket.on('data', (d) => (text += d));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.match(answer, /^HTTP\/1\.1 431 /);
+      assert.equal(lookups, 0);
+    } finally {
+      sessions.resolveFor = resolveFor;
+    }
   });
 });

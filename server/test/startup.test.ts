@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { createServer } from '../src/server.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -195,7 +196,7 @@ describe('the start as a person reads it', { timeout: 60_000 }, () => {
     }
   });
 
-  it('stops with one line naming the setting for a short key and a data folder it cannot write', async () => {
+  it('stops with one line naming the setting for a short key, a data folder it cannot write and a port in use', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'file');
     fs.writeFileSync(file, '');
@@ -204,6 +205,15 @@ describe('the start as a person reads it', { timeout: 60_000 }, () => {
         [{ DATA_DIR: dir, OPERATOR_KEY: 'short-key' }, /^Cannot start: OPERATOR_KEY must be at least 16 characters long/],
         [{ DATA_DIR: path.join(file, 'data') }, new RegExp(`^Cannot start: cannot write the data folder ${path.join(file, 'data')} .*DATA_DIR=`)],
       ];
+      // a port in use, the push port or the API's: its one line, whatever the other port did
+      const held = net.createServer();
+      await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+      const port = String((held.address() as net.AddressInfo).port);
+      cases.push(
+        [{ DATA_DIR: dir, PUSH_PORT: port }, new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is already in use .*; choose another with PUSH_PORT=<port>\\.\\n$`)],
+        [{ DATA_DIR: dir, PORT: port }, new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is already in use .*; choose another with PORT=<port>\\.\\n$`)],
+      );
+      after(() => held.close());
       for (const [env, line] of cases) {
         const { stdout, stderr, code } = await runStart(env);
         assert.equal(code, 1);

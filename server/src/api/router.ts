@@ -6,6 +6,7 @@ import { baseShape, type ApiRoute } from './types.ts';
 import { bodyShapeProblem, describeIssues } from './validation.ts';
 import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
 import { answered } from '../callLines.ts';
+import { STORAGE_FULL_MESSAGE, isStorageFull } from '../storage.ts';
 
 export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 
@@ -74,6 +75,10 @@ export async function runCall(
     if (err instanceof StoreBusy) {
       core.log.warn({ path }, 'API call refused: the database stayed locked');
       return refuse(BUSY_MESSAGE);
+    }
+    if (isStorageFull(err)) {
+      core.log.error({ path, code: (err as { code?: unknown }).code }, 'API call failed: the disk is full');
+      return refuse(STORAGE_FULL_MESSAGE, CODE_FAILED);
     }
     core.log.error({ err, path }, 'API call failed');
     return refuse('服务器内部错误，请稍后再试', CODE_FAILED);

@@ -3,6 +3,7 @@
 'use strict';
 
 const KEY_NAME = 'operatorKey';
+const TOO_MANY_TRIES = '尝试次数过多，请 5 分钟后再试';
 const LIVE_MS = 2000;
 const state = { key: sessionStorage.getItem(KEY_NAME) || '', view: null, members: [], current: 'stages', liveTop: null };
 const $ = (id) => document.getElementById(id);
@@ -23,10 +24,16 @@ function el(tag, attrs, ...children) {
   return node;
 }
 
-async function call(action, body) {
+/**
+ * One operator action. `poll` marks the calls the console makes by itself (the two-second look at
+ * the requests and the lists it reloads after one): the server logs those at debug only.
+ */
+async function call(action, body, poll = false) {
+  const headers = { 'content-type': 'application/json', 'x-operator-key': state.key };
+  if (poll) headers['x-console-poll'] = '1';
   const res = await fetch('/operator/api/' + action, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-operator-key': state.key },
+    headers,
     body: JSON.stringify(body || {}),
   });
   let json = null;
@@ -38,6 +45,13 @@ async function call(action, body) {
   if (res.status === 401) {
     forgetKey('密钥不正确或已更换，请重新输入');
     throw new Error('401');
+  }
+  if (res.status === 429) {
+    // this address sent too many wrong keys: for a while no key is taken, the right one neither;
+    // the key stays for the tab, the console waits for the next try
+    state.key = '';
+    showGate(TOO_MANY_TRIES);
+    throw new Error('429');
   }
   return { status: res.status, ok: res.ok, json };
 }
@@ -136,8 +150,8 @@ function memberText(m) {
   return `${m.id} · ${m.phone}${m.name ? ' ' + m.name : ''}`;
 }
 
-async function loadMembers() {
-  const { ok, json } = await call('members', {});
+async function loadMembers(poll = false) {
+  const { ok, json } = await call('members', {}, poll);
   if (ok) state.members = json.members;
   return state.members;
 }
@@ -331,14 +345,14 @@ panels.stages = async (root) => {
     };
   }
 
-  async function load() {
+  async function load(poll = false) {
     state.stageMember = member.value;
     state.stageKind = kind.value;
     state.stageId = onlyId.value;
     if (!member.value) return list.replaceChildren(el('div', { class: 'empty' }, '没有会员'));
     const body = { member_id: Number(member.value) };
     if (kind.value !== '') body.kind = Number(kind.value);
-    const { status, json } = await call('orders', body);
+    const { status, json } = await call('orders', body, poll);
     if (status !== 200) return list.replaceChildren(notice(false, json.error));
     const orders = json.orders.filter((o) => !onlyId.value || o.id === Number(onlyId.value));
     if (orders.length === 0) return list.replaceChildren(el('div', { class: 'empty' }, '该会员没有这类订单'));
@@ -392,11 +406,11 @@ panels.stages = async (root) => {
 
   panels.stages.reload = () => {
     // a half-filled move stays as it is
-    if (!list.querySelector('tr.extra')) load();
+    if (!list.querySelector('tr.extra')) load(true);
   };
-  member.addEventListener('change', load);
-  kind.addEventListener('change', load);
-  onlyId.addEventListener('change', load);
+  member.addEventListener('change', () => load());
+  kind.addEventListener('change', () => load());
+  onlyId.addEventListener('change', () => load());
   root.replaceChildren(
     el('h2', {}, '订单阶段'),
     el('p', { class: 'hint' }, '选会员，按订单当前状态点“改为 …”推进；需要的字段（驳回原因、交易时间、司机等）点按钮后填写。App 收到推送后自动刷新。'),
@@ -406,7 +420,7 @@ panels.stages = async (root) => {
       el('label', {}, el('span', {}, '会员'), member),
       el('label', {}, el('span', {}, '订单类型'), kind),
       el('label', { style: 'flex: 0 1 120px' }, el('span', {}, '订单 id'), onlyId),
-      el('button', { type: 'button', onclick: load }, '刷新'),
+      el('button', { type: 'button', onclick: () => load() }, '刷新'),
     ),
     result,
     list,
@@ -439,12 +453,12 @@ panels.reviews = async (root) => {
     };
   }
 
-  async function load() {
-    await loadMembers();
+  async function load(poll = false) {
+    await loadMembers(poll);
     const ids = [...new Set(state.members.map((m) => m.company_id).filter((id) => id !== null))].sort((a, b) => a - b);
     const rows = [];
     for (const id of ids) {
-      const { status, json } = await call('company', { id });
+      const { status, json } = await call('company', { id }, poll);
       if (status !== 200) continue;
       const c = json.company;
       const cell = el('td', { 'data-label': '操作' });
@@ -483,7 +497,7 @@ panels.reviews = async (root) => {
         : el('div', { class: 'empty' }, '没有企业'),
     );
 
-    const { json } = await call('vip', {});
+    const { json } = await call('vip', {}, poll);
     const names = Object.fromEntries(state.members.filter((m) => m.company_id).map((m) => [m.company_id, m.company_name]));
     const reviewing = json.records || [];
     records.replaceChildren(
@@ -523,7 +537,7 @@ panels.reviews = async (root) => {
   }
 
   panels.reviews.reload = () => {
-    if (!root.querySelector('input[aria-label="驳回原因"]')) load();
+    if (!root.querySelector('input[aria-label="驳回原因"]')) load(true);
   };
   root.replaceChildren(
     el('h2', {}, '认证与会员审核'),
@@ -629,7 +643,7 @@ async function open(id) {
   try {
     await panel(root);
   } catch (err) {
-    if (err.message !== '401') root.replaceChildren(notice(false, String(err)));
+    if (err.message !== '401' && err.message !== '429') root.replaceChildren(notice(false, String(err)));
   }
 }
 
@@ -646,13 +660,14 @@ async function refreshLive() {
   if (!state.key || document.visibilityState !== 'visible') return;
   let json;
   try {
-    ({ json } = await call('requests', { limit: 40 }));
+    ({ json } = await call('requests', { limit: 40 }, true));
   } catch {
     return;
   }
   const list = json.requests || [];
   const top = list.length ? `${list[0].at}|${list[0].path}|${list.length}` : '';
-  $('live-state').textContent = `每 2 秒刷新 · ${time(Date.now())}（北京时间）`;
+  // the title says the times are 北京时间
+  $('live-state').textContent = `每 2 秒刷新 · ${time(Date.now())}`;
   if (top === state.liveTop) return;
   const first = state.liveTop !== null;
   state.liveTop = top;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Core } from '../core.ts';
 import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
 import { describeConsole } from './describe.ts';
+import { STORAGE_FULL_MESSAGE, isStorageFull } from '../storage.ts';
 import { OperatorError, type OperatorAction } from './types.ts';
 
 const consoleTemplate = fs.readFileSync(new URL('./console.html', import.meta.url), 'utf8');
@@ -115,6 +116,7 @@ export function mountOperator(
     } catch (err) {
       if (err instanceof OperatorError) return reply.code(err.status).send({ error: err.message });
       if (err instanceof StoreBusy) return reply.code(503).send({ error: 'database locked by another connection, try again' });
+      if (isStorageFull(err)) return reply.code(507).send({ error: STORAGE_FULL_MESSAGE });
       throw err;
     }
   });

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { IncomingMessage } from 'node:http';
 import type { Logger } from 'pino';
@@ -6,6 +6,7 @@ import type { Sessions } from '../services/sessions.ts';
 import type { PushHub } from './hub.ts';
 import { addSecurityHeaders } from '../securityHeaders.ts';
 import { portOptions, type ConnectionLimits } from '../connections.ts';
+import { QuietLogController } from '../logText.ts';
 
 interface PushServerOptions {
   sessions: Sessions;
@@ -25,12 +26,35 @@ const authOf = new WeakMap<object, PushAuth>();
 // The subprotocol to echo is chosen during the hook and read back by ws during the handshake.
 const chosenProtocol = new WeakMap<IncomingMessage, string>();
 
+/**
+ * A handshake's headers may be at most this long in all (Node answers 431 before any route runs):
+ * an app's handshake is a few hundred bytes, and a long one only makes work.
+ */
+export const PUSH_MAX_HEADER_BYTES = 8 * 1024;
+/** Subprotocols judged per handshake: a browser offers its token as the one; the rest are not looked up. */
+export const PUSH_PROTOCOLS_JUDGED = 4;
+
+/** The first `PUSH_PROTOCOLS_JUDGED` subprotocols offered; the rest of the header is not even split. */
 function offeredProtocols(header: string | string[] | undefined): string[] {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return text
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean);
+  const protocols: string[] = [];
+  let from = 0;
+  while (protocols.length < PUSH_PROTOCOLS_JUDGED && from <= text.length) {
+    let to = text.indexOf(',', from);
+    if (to < 0) to = text.length;
+    const protocol = text.slice(from, to).trim();
+    if (protocol) protocols.push(protocol);
+    from = to + 1;
+  }
+  return protocols;
+}
+
+/** The port's options with Node's own bound on the request head. */
+function withHeaderBound(options: FastifyServerOptions): FastifyServerOptions {
+  const node = options as { http?: object; https?: object };
+  const bound = { maxHeaderSize: PUSH_MAX_HEADER_BYTES };
+  if (node.https) return { ...options, https: { ...node.https, ...bound } } as FastifyServerOptions;
+  return { ...options, http: { ...node.http, ...bound } } as FastifyServerOptions;
 }
 
 /**
@@ -42,10 +66,10 @@ export async function createPushServer(options: PushServerOptions): Promise<Fast
   const { limits } = options;
   // A handshake is one request without a body: all of it within the handshake time.
   const app: FastifyInstance = Fastify({
-    ...portOptions(limits, limits.pushHandshakeMs, limits.pushHandshakeMs, options.https),
+    ...withHeaderBound(portOptions(limits, limits.pushHandshakeMs, limits.pushHandshakeMs, options.https)),
     loggerInstance: log,
-    // A handshake logs its own line (push connection opened / refused).
-    logController: new LogController({ disableRequestLogging: true }),
+    // A handshake logs its own line (push connection opened / refused); the start prints the address.
+    logController: new QuietLogController({ disableRequestLogging: true }),
   } as FastifyServerOptions);
 
   addSecurityHeaders(app);

@@ -15,6 +15,10 @@
  */
 import { z } from 'zod';
 
+// The readers never compile code at run time: the web page's script policy allows no eval, and
+// zod would otherwise try it (and be refused) to choose its fast path.
+z.config({ jitless: true });
+
 export class JsonModelError extends Error {
   constructor(
     readonly record: string,
