@@ -62,7 +62,8 @@ function seed(db: Db, modules: StoreModule[], options: StoreOptions): void {
 function dropAll(db: Db): void {
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      // The newest first: a table that refers to another was made after it.
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid DESC",
     )
     .all();
   const drop = db.transaction(() => {
