@@ -260,7 +260,7 @@ const getExtractionOrderConfirmPic = defineRoute({
       if (err instanceof OrderRuleError) return refuse(err.message);
       throw err;
     } finally {
-      if (!kept) fs.rm(voucherPath(core, picture.file), { force: true }, () => {});
+      if (!kept) await fs.promises.rm(voucherPath(core, picture.file), { force: true }).catch(() => {});
     }
   },
 });

@@ -32,10 +32,9 @@ export function bookPasswordTry(db: Db, now: number, phone: string, client: stri
   );
 }
 
-/** A right password: its own booking goes, and so do the wrong ones this address made before. */
+/** A right password: its own booking goes, and so do the wrong ones this address made before it. */
 export function releasePasswordTry(db: Db, booking: number, phone: string, client: string): void {
-  db.prepare('DELETE FROM password_tries WHERE id = ?').run(booking);
-  db.prepare('DELETE FROM password_tries WHERE phone = ? AND client = ?').run(phone, client);
+  db.prepare('DELETE FROM password_tries WHERE id = ? OR (phone = ? AND client = ? AND id < ?)').run(booking, phone, client, booking);
 }
 
 /** A new password: the wrong tries against the old one no longer say anything. */

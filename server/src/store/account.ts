@@ -94,11 +94,12 @@ export const accountStore: StoreModule = {
     'ALTER TABLE sms_codes ADD COLUMN client TEXT',
     'CREATE INDEX sms_codes_client ON sms_codes(client, created_at)',
     // Password tries in their window, one row each, per phone and client address (an IPv6 client
-    // by its /64): booked before the hash is checked, taken back when the password was right.
+    // by its /64): booked before the hash is checked, taken back when the password was right. Ids
+    // are never used again: a late release must not take another try's booking.
     // They replace the per-phone count, which let anyone block a member's password.
     'DROP TABLE login_failures',
     `CREATE TABLE password_tries (
-      id INTEGER PRIMARY KEY,
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
       phone TEXT NOT NULL,
       client TEXT NOT NULL,
       at INTEGER NOT NULL
