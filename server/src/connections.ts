@@ -53,8 +53,9 @@ export function portOptions(
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: requestMs,
     connectionTimeout: limits.idleMs,
-    // Off unless set: a client's own X-Forwarded-For is then no more than a header.
-    trustProxy: trustProxy ?? false,
+    // Off unless set: a client's own X-Forwarded-For is then no more than a header. A count is
+    // given as a function: fastify takes a bare number for "trust no one".
+    trustProxy: typeof trustProxy === 'number' ? trustHops(trustProxy) : (trustProxy ?? false),
     ...(tls ? { https: { ...tls, ...node } } : { http: node }),
   };
   // The typings pick the overload by the server kind; one options type serves both ports here.
@@ -92,6 +93,11 @@ export function limitBodyTime(app: FastifyInstance, requestMs: number, exempt: (
  * With it, `request.ip` is the client's own address, and every limit per address counts clients.
  */
 export type TrustProxy = number | string[];
+
+/** The peer and the `hops` − 1 addresses before it in X-Forwarded-For are proxies; the next one is the client. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
 
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
