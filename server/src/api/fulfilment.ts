@@ -213,24 +213,21 @@ const getExtractionOrderConfirmPic = defineRoute({
     const inTransaction = <T>(work: () => T) => transaction(core.db, work, core.options.busyWaitMs);
     // The first look needs a text-message code; later ones (the "查看" button) do not.
     const withCode = (row: ExtractionRow) => !row.voucher_unlocked || Boolean(body.code);
-    /** What the order's present state says before anything is made: a refusal, or the order. */
+    const refusalOf = (row: ExtractionRow, spend: boolean): Envelope | null => {
+      const refused = voucherRefusal(row);
+      if (refused) return refused;
+      if (!withCode(row)) return body.phone === memberPhone(core, session) ? null : refuse('手机号与当前账号不一致');
+      if (!body.code) return refuse('请输入验证码');
+      if (row.status !== 6) return refuse('当前订单状态不可申请电子凭证');
+      return codeCheck(core, session, body.phone, 'C15', body.code, client, spend)();
+    };
+    /** What the order's present state says: a refusal, or the order. */
     const judge = (spend: boolean): { refusal: Envelope } | { row: ExtractionRow } => {
       settleDeadlines(core);
       const found = findOrder(core, session, KIND_PICKUP, body.order_id);
       if ('refusal' in found) return found;
-      const row = found.row;
-      const refusal =
-        voucherRefusal(row) ??
-        (!withCode(row)
-          ? body.phone === memberPhone(core, session)
-            ? null
-            : refuse('手机号与当前账号不一致')
-          : !body.code
-            ? refuse('请输入验证码')
-            : row.status !== 6
-              ? refuse('当前订单状态不可申请电子凭证')
-              : codeCheck(core, session, body.phone, 'C15', body.code, client, spend)());
-      return refusal ? { refusal } : { row };
+      const refusal = refusalOf(found.row, spend);
+      return refusal ? { refusal } : { row: found.row };
     };
     // Checked before the picture is made (a wrong code is booked now), and spent only with the
     // write that unlocks the voucher, after it.
