@@ -20,6 +20,8 @@ export interface CoreOptions {
   uploadBytesPerDay: number;
   /** How long a call waits for a database locked elsewhere before it is refused. */
   busyWaitMs: number;
+  /** Distinct phones one client address may name an hour where an answer tells whether a phone is registered. */
+  phonesPerAddressHour: number;
 }
 
 /** The services every API area and operator action works with. */

@@ -41,6 +41,7 @@ const server = await createServer({
   }),
   smsPerAddressHour: settings.smsPerAddressHour,
   uploadBytesPerDay: settings.uploadMbPerDay * 1024 * 1024,
+  trustProxy: settings.trustProxy,
 }).catch((err: NodeJS.ErrnoException & { port?: number }) => {
   if (err instanceof StartupError) return stop(`Cannot start: ${err.message}`);
   if (err.code !== 'EADDRINUSE') throw err;

@@ -21,7 +21,7 @@ import { mountApi, recordCall } from './api/router.ts';
 import { mountUpload, mountUploadFiles, sweepUploads } from './api/upload.ts';
 import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
-import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits } from './connections.ts';
+import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits, type TrustProxy } from './connections.ts';
 import { addSecurityHeaders, pagePolicy } from './securityHeaders.ts';
 import { GuardedLog, QuietLogController, fdSink, streamSink } from './logText.ts';
 import { STORAGE_FULL_MESSAGE, isStorageFull } from './storage.ts';
@@ -65,6 +65,10 @@ export interface ServerOptions {
   smsPerAddressHour?: number;
   /** Bytes one client address may upload a day (200 MB). */
   uploadBytesPerDay?: number;
+  /** Distinct phones one client address may name an hour in sends, code logins, registrations and resets (20). */
+  phonesPerAddressHour?: number;
+  /** Proxies whose X-Forwarded-For names the client (TRUST_PROXY); unset: none. */
+  trustProxy?: TrustProxy;
   /** Timeouts of both ports and the push connections a member may hold; tests shorten them. */
   connectionLimits?: Partial<ConnectionLimits>;
   /** How long a call waits for a database locked by another connection before it is refused (3 s). */
@@ -275,6 +279,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       uploadRefillMs: options.uploadRefillMs ?? 3_000,
       uploadBytesPerDay: options.uploadBytesPerDay ?? 200 * 1024 * 1024,
       busyWaitMs: options.busyWaitMs ?? 3_000,
+      phonesPerAddressHour: options.phonesPerAddressHour ?? 20,
     },
   };
 
@@ -284,7 +289,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
       : undefined;
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app: FastifyInstance = Fastify({
-    ...portOptions(limits, limits.headersMs, limits.uploadMs, https),
+    ...portOptions(limits, limits.headersMs, limits.uploadMs, https, options.trustProxy),
     loggerInstance: log,
     // One line per call of our own (logCalls) instead of fastify's two JSON lines per request.
     logController: new QuietLogController({ disableRequestLogging: true }),

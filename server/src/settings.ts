@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { trustProxyOf, type TrustProxy } from './connections.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,6 +41,8 @@ export interface Settings {
   smsPerAddressHour: number;
   /** Megabytes one client address may upload a day. */
   uploadMbPerDay: number;
+  /** The proxies in front whose X-Forwarded-For names the client; undefined: none, the peer is the client. */
+  trustProxy?: TrustProxy;
 }
 
 function portOf(value: string | undefined, fallback: number, name: string): number {
@@ -114,5 +117,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFormat: logFormatOf(env.LOG_FORMAT),
     smsPerAddressHour: positiveOf(env.SMS_PER_ADDRESS_HOUR, 10, 'SMS_PER_ADDRESS_HOUR'),
     uploadMbPerDay: positiveOf(env.UPLOAD_MB_PER_DAY, 200, 'UPLOAD_MB_PER_DAY'),
+    trustProxy: trustProxyOf(env.TRUST_PROXY ?? ''),
   };
 }

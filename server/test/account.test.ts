@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { demoAccounts } from '../src/store/demoAccounts.ts';
-import { DEMO_PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { createServer } from '../src/server.ts';
+import { DEMO_PASSWORD, OPERATOR_KEY, startServer, type TestServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 const COMPANY = '13800000003';
@@ -270,5 +272,28 @@ describe('sessions', () => {
     }
     assert.equal((await ts.api('App/getMemberStatus', { token: person.token, member_id: person.id })).code, 200);
     assert.equal((await ts.api('App/getMemberStatus', { token: fresh.token, member_id: fresh.id })).code, 200);
+  });
+
+  it('removes the sessions no token can use any more, hourly and at start', async () => {
+    const rows = (server = ts.server) =>
+      server.core.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number };
+    ts.clock.advance(2 * 60 * MINUTE);
+    const kept = await ts.login(PERSON);
+    const revoked = await ts.login(COMPANY);
+    await ts.operator('expire', { member_id: revoked.id });
+    assert.equal(rows().n, 2, 'the ones that ended before are gone');
+    assert.equal((await ts.api('App/getMemberStatus', { token: kept.token, member_id: kept.id })).code, 200);
+
+    // a restart after they ran out keeps none of them
+    ts.clock.advance(2 * 60 * MINUTE);
+    await ts.server.close();
+    const again = await createServer({ dataDir: ts.dataDir, port: 0, pushPort: 0, operatorKey: OPERATOR_KEY, clock: ts.clock, logLevel: 'silent' });
+    try {
+      assert.equal(rows(again).n, 0);
+    } finally {
+      await again.close();
+      fs.rmSync(ts.dataDir, { recursive: true, force: true });
+      ts = await startServer();
+    }
   });
 });

@@ -17,8 +17,9 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 2000);
 const TIME_LIMIT_MS = 60_000;
 
 // Writes a refused call makes on purpose: a wrong code counts against it, a wrong password is
-// booked before its hash is checked.
-const WRITES_OF_REFUSALS = new Set(['sms_codes', 'login_failures']);
+// booked before its hash is checked, and a phone named where the answer tells whether it is
+// registered counts against the caller's address.
+const WRITES_OF_REFUSALS = new Set(['sms_codes', 'sms_code_failures', 'password_tries', 'phone_probes']);
 
 const PHONES = ['13800000002', '13800000003', '13800000004', '13800000005', '13800000006', '13912345678'];
 

@@ -61,6 +61,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     logStream,
     // Every suite calls from the one loopback address: the limits per address are tested on their own.
     smsPerAddressHour: 10_000,
+    phonesPerAddressHour: 10_000,
     uploadBytesPerDay: 10 * 1024 ** 3,
     ...options,
     dataDir,

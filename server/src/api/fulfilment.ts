@@ -19,6 +19,8 @@ import {
 } from '../store/orders.ts';
 import { announceOrders, findOrder, memberMove, orderId, settleDeadlines } from './orders.ts';
 import { defineRoute } from './types.ts';
+import { addressKey } from '../connections.ts';
+import { transaction } from '../store/busy.ts';
 import { ownUpload, uploadAddress } from './upload.ts';
 
 /** A receipt must be a picture this platform's `upload` stored. */
@@ -32,13 +34,24 @@ function memberPhone(core: Core, session: Session): string | undefined {
   return core.db.prepare<[number], { phone: string }>('SELECT phone FROM members WHERE id = ?').get(session.memberId)?.phone;
 }
 
-/** A text-message code sent to the member's own phone, checked (and used up) last. */
-function codeCheck(core: Core, session: Session, phone: string, template: SmsTemplate, code: string): () => Envelope | null {
+/**
+ * A text-message code sent to the member's own phone, checked (and used up) last; counted against
+ * the code from the caller's address. `spend` false checks it without using it up.
+ */
+function codeCheck(
+  core: Core,
+  session: Session,
+  phone: string,
+  template: SmsTemplate,
+  code: string,
+  client: string,
+  spend = true,
+): () => Envelope | null {
   return () => {
     const own = memberPhone(core, session);
     if (!own) return sessionExpired();
     if (phone !== own) return refuse('手机号与当前账号不一致');
-    const result = core.sms.consume(phone, template, code);
+    const result = core.sms.consume(phone, template, code, client, spend);
     return result === 'ok' ? null : refuse(consumeMessages[result]);
   };
 }
@@ -146,7 +159,7 @@ const agreeFrozenOrder = defineRoute({
     ...codeFields,
     aggree: z.literal(true, '请阅读并同意须知'),
   },
-  handle({ core, body, session }) {
+  handle({ core, body, session, request }) {
     if (!body.code) return refuse('请输入验证码');
     const kind = body.order_type === 3 ? KIND_PICKUP : KIND_VOUCHER;
     return memberMove(
@@ -158,22 +171,32 @@ const agreeFrozenOrder = defineRoute({
         row.status === 6 && row.frozen_status === 1
           ? { patch: { status: 7, frozen_status: 3 }, msg: '已转为人工处理，请尽快联系客服' }
           : { refusal: '该订单未逾期，无需申请处理' },
-      codeCheck(core, session, body.phone, 'C14', body.code),
+      codeCheck(core, session, body.phone, 'C14', body.code, addressKey(request.ip)),
     );
   },
 });
 
-/** The electronic pickup voucher: a picture of its code, made once and kept with the uploads. */
-async function voucherPicture(core: Core, row: ExtractionRow): Promise<string> {
-  let file = row.voucher_file;
-  if (!file || !fs.existsSync(path.join(core.options.uploadsDir, file))) {
-    file = `${randomBytes(16).toString('hex')}.png`;
-    const content = `TANKORA-EV|${row.number}|${row.pick_num}t|${randomBytes(6).toString('hex')}`;
-    await fs.promises.mkdir(core.options.uploadsDir, { recursive: true });
-    await QRCode.toFile(path.join(core.options.uploadsDir, file), content, { type: 'png', width: 480, margin: 2 });
-    core.db.prepare('UPDATE extraction_orders SET voucher_file = ? WHERE id = ?').run(file, row.id);
-  }
-  return uploadAddress(core, file);
+const voucherPath = (core: Core, file: string) => path.join(core.options.uploadsDir, file);
+
+/**
+ * The electronic pickup voucher's picture: the one the order names when its file is there, else
+ * a new one (`made`), which the caller names in the order or removes.
+ */
+async function voucherPicture(core: Core, row: ExtractionRow): Promise<{ file: string; made: boolean }> {
+  if (row.voucher_file && fs.existsSync(voucherPath(core, row.voucher_file))) return { file: row.voucher_file, made: false };
+  const file = `${randomBytes(16).toString('hex')}.png`;
+  const content = `TANKORA-EV|${row.number}|${row.pick_num}t|${randomBytes(6).toString('hex')}`;
+  await fs.promises.mkdir(core.options.uploadsDir, { recursive: true });
+  await QRCode.toFile(voucherPath(core, file), content, { type: 'png', width: 480, margin: 2 });
+  return { file, made: true };
+}
+
+/** Why the order shows no voucher now, or null. */
+function voucherRefusal(row: ExtractionRow): Envelope | null {
+  if (!row.is_others_oil_depot) return refuse('该订单凭收货码提货，无需电子凭证');
+  if (row.status !== 6 && row.status !== 7) return refuse('当前订单状态不可查看电子凭证');
+  if (!row.is_has_code) return refuse('电子凭证暂未生成');
+  return null;
 }
 
 const getExtractionOrderConfirmPic = defineRoute({
@@ -185,32 +208,57 @@ const getExtractionOrderConfirmPic = defineRoute({
     phone: codeFields.phone,
     code: codeFields.code.optional(),
   },
-  async handle({ core, body, session }) {
-    settleDeadlines(core);
-    const found = findOrder(core, session, KIND_PICKUP, body.order_id);
-    if ('refusal' in found) return found.refusal;
-    let row = found.row;
-    if (!row.is_others_oil_depot) return refuse('该订单凭收货码提货，无需电子凭证');
-    if (row.status !== 6 && row.status !== 7) return refuse('当前订单状态不可查看电子凭证');
-    if (!row.is_has_code) return refuse('电子凭证暂未生成');
-    if (!row.voucher_unlocked || body.code) {
-      // The first look needs a text-message code; later ones (the "查看" button) do not.
+  async handle({ core, body, session, request }) {
+    const client = addressKey(request.ip);
+    const inTransaction = <T>(work: () => T) => transaction(core.db, work, core.options.busyWaitMs);
+    // The first look needs a text-message code; later ones (the "查看" button) do not.
+    const withCode = (row: ExtractionRow) => !row.voucher_unlocked || Boolean(body.code);
+    const refusalOf = (row: ExtractionRow, spend: boolean): Envelope | null => {
+      const refused = voucherRefusal(row);
+      if (refused) return refused;
+      if (!withCode(row)) return body.phone === memberPhone(core, session) ? null : refuse('手机号与当前账号不一致');
       if (!body.code) return refuse('请输入验证码');
       if (row.status !== 6) return refuse('当前订单状态不可申请电子凭证');
-      const refused = codeCheck(core, session, body.phone, 'C15', body.code)();
-      if (refused) return refused;
-      try {
-        row = changeOrder(core.db, KIND_PICKUP, row.id, { voucher_unlocked: 1 }, { actor: `member:${session.memberId}`, now: core.clock.now() }).row;
-      } catch (err) {
-        if (err instanceof OrderRuleError) return refuse(err.message);
-        throw err;
-      }
-      announceOrders(core, [{ kind: KIND_PICKUP, id: row.id }]);
-    } else if (body.phone !== memberPhone(core, session)) {
-      return refuse('手机号与当前账号不一致');
+      return codeCheck(core, session, body.phone, 'C15', body.code, client, spend)();
+    };
+    /** What the order's present state says: a refusal, or the order. */
+    const judge = (spend: boolean): { refusal: Envelope } | { row: ExtractionRow } => {
+      settleDeadlines(core);
+      const found = findOrder(core, session, KIND_PICKUP, body.order_id);
+      if ('refusal' in found) return found;
+      const refusal = refusalOf(found.row, spend);
+      return refusal ? { refusal } : { row: found.row };
+    };
+    // Checked before the picture is made (a wrong code is booked now), and spent only with the
+    // write that unlocks the voucher, after it.
+    const first = await inTransaction(() => judge(false));
+    if ('refusal' in first) return first.refusal;
+    const picture = await voucherPicture(core, first.row);
+    let kept = !picture.made;
+    try {
+      const result = await inTransaction((): { refusal: Envelope } | { row: ExtractionRow; file: string; unlocked: boolean } => {
+        const judged = judge(true);
+        if ('refusal' in judged) return judged;
+        let row = judged.row;
+        const unlocked = withCode(row);
+        const actor = { actor: `member:${session.memberId}`, now: core.clock.now() };
+        if (unlocked) row = changeOrder(core.db, KIND_PICKUP, row.id, { voucher_unlocked: 1 }, actor).row;
+        // Another call may have made and named one meanwhile: that one is the voucher.
+        const named = row.voucher_file && fs.existsSync(voucherPath(core, row.voucher_file)) ? row.voucher_file : null;
+        const file = named ?? picture.file;
+        if (file !== row.voucher_file) core.db.prepare('UPDATE extraction_orders SET voucher_file = ? WHERE id = ?').run(file, row.id);
+        return { row, file, unlocked };
+      });
+      if ('refusal' in result) return result.refusal;
+      kept = result.file === picture.file;
+      if (result.unlocked) announceOrders(core, [{ kind: KIND_PICKUP, id: result.row.id }]);
+      return ok(uploadAddress(core, result.file), '获取成功');
+    } catch (err) {
+      if (err instanceof OrderRuleError) return refuse(err.message);
+      throw err;
+    } finally {
+      if (!kept) await fs.promises.rm(voucherPath(core, picture.file), { force: true }).catch(() => {});
     }
-    const url = await voucherPicture(core, row);
-    return ok(url, '获取成功');
   },
 });
 

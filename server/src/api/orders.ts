@@ -2,6 +2,7 @@ import QRCode from 'qrcode';
 import { z } from 'zod';
 import type { Core } from '../core.ts';
 import { ok, refuse, sessionExpired, type Envelope } from '../envelope.ts';
+import { transaction } from '../store/busy.ts';
 import type { Session } from '../services/sessions.ts';
 import {
   KINDS,
@@ -593,7 +594,7 @@ function detailRoute(path: string, kind: OrderKind, key: 'order_id' | 'id') {
     auth: true,
     fields: { [key]: orderId } as { order_id: typeof orderId } | { id: typeof orderId },
     async handle({ core, body, session }) {
-      settleDeadlines(core);
+      await transaction(core.db, () => settleDeadlines(core), core.options.busyWaitMs);
       const id = (body as { order_id?: number; id?: number })[key] as number;
       const found = findOrder(core, session, kind, id);
       if ('refusal' in found) return found.refusal;
@@ -779,7 +780,7 @@ const getUpcoming = defineRoute({
   auth: true,
   fields: {},
   async handle({ core, session }) {
-    settleDeadlines(core);
+    await transaction(core.db, () => settleDeadlines(core), core.options.busyWaitMs);
     const viewer = viewerFor(core, session);
     if (!viewer) return sessionExpired();
     return ok(await tasksFor(core, viewer), '获取成功');

@@ -4,7 +4,7 @@ import type { Core } from '../core.ts';
 import { CODE_FAILED, CODE_UNKNOWN_PATH, refuse, sessionExpired, type Envelope } from '../envelope.ts';
 import { baseShape, type ApiRoute } from './types.ts';
 import { bodyShapeProblem, describeIssues } from './validation.ts';
-import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
+import { StoreBusy, isAsyncFunction, transaction } from '../store/busy.ts';
 import { answered } from '../callLines.ts';
 import { STORAGE_FULL_MESSAGE, isStorageFull } from '../storage.ts';
 
@@ -15,6 +15,8 @@ const baseSchema = z.object(baseShape);
 interface CompiledRoute {
   route: ApiRoute;
   schema: z.ZodObject;
+  /** The handler awaits on its way (hashing, pictures): it runs its own transactions. */
+  awaits: boolean;
 }
 
 function memberIdOf(body: unknown): number | null {
@@ -59,18 +61,22 @@ export async function runCall(
   const base = baseSchema.safeParse(body);
   if (!base.success) return refuse(describeIssues(base.error, body));
 
-  let session = null;
-  if (compiled.route.auth) {
-    session = core.sessions.resolveFor(base.data.token, base.data.member_id);
-    if (!session) return sessionExpired();
-  }
-
-  const parsed = compiled.schema.safeParse(body);
-  if (!parsed.success) return refuse(describeIssues(parsed.error, body));
-
+  const handle = (): Envelope | Promise<Envelope> => {
+    let session = null;
+    if (compiled.route.auth) {
+      session = core.sessions.resolveFor(base.data.token, base.data.member_id);
+      if (!session) return sessionExpired();
+    }
+    const parsed = compiled.schema.safeParse(body);
+    if (!parsed.success) return refuse(describeIssues(parsed.error, body));
+    return compiled.route.handle({ core, body: parsed.data, session, request });
+  };
   try {
-    const args = { core, body: parsed.data, session, request };
-    return await retryWhileBusy(() => compiled.route.handle(args), core.options.busyWaitMs);
+    // A handler that runs through without awaiting is one transaction: when the database is
+    // locked elsewhere it is rolled back whole and run again once the lock is gone, so a retry
+    // repeats nothing. One that awaits keeps each of its writes in a transaction of its own.
+    if (compiled.awaits) return await handle();
+    return await transaction(core.db, handle as () => Envelope, core.options.busyWaitMs);
   } catch (err) {
     if (err instanceof StoreBusy) {
       core.log.warn({ path }, 'API call refused: the database stayed locked');
@@ -89,7 +95,7 @@ export function mountApi(app: FastifyInstance, core: Core, routes: ApiRoute[]): 
   const table = new Map<string, CompiledRoute>();
   for (const route of routes) {
     if (table.has(route.path)) throw new Error(`API path registered twice: ${route.path}`);
-    table.set(route.path, { route, schema: z.object({ ...baseShape, ...route.fields }) });
+    table.set(route.path, { route, schema: z.object({ ...baseShape, ...route.fields }), awaits: isAsyncFunction(route.handle) });
   }
 
   app.post('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -10,6 +10,7 @@ import type { Db } from '../store/types.ts';
 import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
 import { BUSY_MESSAGE, recordCall } from './router.ts';
 import { answered } from '../callLines.ts';
+import { addressKey } from '../connections.ts';
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -285,12 +286,14 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
 
   const upload = async (request: FastifyRequest): Promise<{ envelope: Envelope; logged: unknown; unread?: boolean }> => {
     if (!request.isMultipart()) return { envelope: refuse('请选择要上传的图片'), logged: null };
-    if (!buckets.take(request.ip)) return { envelope: refuse('上传过于频繁,请稍后再试', CODE_TOO_MANY), logged: null };
+    // per client address, an IPv6 client by its /64 like every other per-address limit
+    const client = addressKey(request.ip);
+    if (!buckets.take(client)) return { envelope: refuse('上传过于频繁,请稍后再试', CODE_TOO_MANY), logged: null };
     const declared = declaredLength(request);
     // A body that says it is larger than any picture taken is not read at all.
     if (declared !== undefined && declared > maxBytes + FRAME_SLACK) return { envelope: tooLarge(), logged: { declared } };
     const reserving = await booked(() =>
-      budget.reserve(request.ip, core.clock.now(), Math.min(declared ?? UNDECLARED_RESERVE, maxBytes)),
+      budget.reserve(client, core.clock.now(), Math.min(declared ?? UNDECLARED_RESERVE, maxBytes)),
     );
     if ('refusal' in reserving) return { envelope: reserving.refusal, logged: null };
     const reservation = reserving.value;
@@ -308,7 +311,7 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
       return { envelope: refuse(STORAGE_FULL_MESSAGE, CODE_FAILED), logged: null };
     } finally {
       const settled = await booked(() => budget.settle(reservation, stored));
-      if ('refusal' in settled) core.log.warn({ client: request.ip, stored }, 'upload budget not settled');
+      if ('refusal' in settled) core.log.warn({ client, stored }, 'upload budget not settled');
     }
   };
 

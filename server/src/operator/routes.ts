@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../core.ts';
-import { StoreBusy, retryWhileBusy } from '../store/busy.ts';
+import { StoreBusy, isAsyncFunction, retryWhileBusy, transaction } from '../store/busy.ts';
+import { addressKey } from '../connections.ts';
 import { describeConsole } from './describe.ts';
 import { STORAGE_FULL_MESSAGE, isStorageFull } from '../storage.ts';
 import { OperatorError, type OperatorAction } from './types.ts';
@@ -93,12 +94,13 @@ export function mountOperator(
 
   app.post('/operator/api/:action', async (request, reply) => {
     // A blocked address is not even checked: while it waits, the right key is no answer either.
-    if (guesses.blocked(request.ip)) return reply.code(429).send(TOO_MANY);
+    const address = addressKey(request.ip);
+    if (guesses.blocked(address)) return reply.code(429).send(TOO_MANY);
     const given = request.headers['x-operator-key'];
     if (!sameKey(given, operatorKey)) {
       // A call without a key guesses nothing (the console's first load, a forgotten header).
-      if (given && guesses.wrong(request.ip)) {
-        core.log.warn({ address: request.ip }, 'operator key guesses: address blocked');
+      if (given && guesses.wrong(address)) {
+        core.log.warn({ address }, 'operator key guesses: address blocked');
         return reply.code(429).send(TOO_MANY);
       }
       return reply.code(401).send({ error: 'missing or wrong x-operator-key' });
@@ -112,7 +114,11 @@ export function mountOperator(
       return reply.code(400).send({ error: `${issue?.path.join('.') || 'body'}: ${issue?.message ?? 'invalid'}` });
     }
     try {
-      return reply.send(await retryWhileBusy(() => action.run(core, parsed.data), core.options.busyWaitMs));
+      // An action that runs through is one transaction, run again whole while the database is
+      // locked elsewhere; one that awaits writes in one transaction before its first await.
+      const run = () => action.run(core, parsed.data);
+      const waitMs = core.options.busyWaitMs;
+      return reply.send(await (isAsyncFunction(action.run) ? retryWhileBusy(run, waitMs) : transaction(core.db, run, waitMs)));
     } catch (err) {
       if (err instanceof OperatorError) return reply.code(err.status).send({ error: err.message });
       if (err instanceof StoreBusy) return reply.code(503).send({ error: 'database locked by another connection, try again' });

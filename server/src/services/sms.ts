@@ -9,7 +9,10 @@ export type SmsTemplate = (typeof SMS_TEMPLATES)[number];
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
 const HOUR_MS = 60 * 60_000;
-const MAX_FAILED_ATTEMPTS = 5;
+/** Wrong tries of one code from one client address; past them that address is done with the code. */
+export const WRONG_CODES_PER_ADDRESS = 5;
+/** Wrong tries of one code from anywhere; past them the code is spent. */
+export const WRONG_CODES_PER_CODE = 20;
 
 export type IssueResult =
   | { ok: true; code: string }
@@ -74,8 +77,15 @@ export class SmsCodes {
     return { ok: true, code };
   }
 
-  /** Checks a code; only the newest code of a phone and template counts, and only once. */
-  consume(phone: string, template: SmsTemplate, code: string): ConsumeResult {
+  /**
+   * Checks a code; only the newest code of a phone and template counts, and only once. A wrong
+   * code counts against the code from `client` (a client address key): five from one address
+   * shut that address out of the code, twenty from anywhere spend it, so a stranger's guesses do
+   * not take the member's own code away. With `spend` false a right code is left unused: the
+   * caller checks it before its slow steps and spends it with the write it allows.
+   */
+  consume(phone: string, template: SmsTemplate, code: string, client = '', spend = true): ConsumeResult {
+    const now = this.clock.now();
     const row = this.db
       .prepare<[string, string], CodeRow>(
         'SELECT * FROM sms_codes WHERE phone = ? AND template_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -83,13 +93,24 @@ export class SmsCodes {
       .get(phone, template);
     if (!row) return 'missing';
     if (row.used_at !== null) return 'used';
-    if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) return 'locked';
-    if (row.expires_at <= this.clock.now()) return 'expired';
+    const fromHere =
+      this.db
+        .prepare<[number, string], { count: number }>('SELECT count FROM sms_code_failures WHERE code_id = ? AND client = ?')
+        .get(row.id, client)?.count ?? 0;
+    if (row.failed_attempts >= WRONG_CODES_PER_CODE || fromHere >= WRONG_CODES_PER_ADDRESS) return 'locked';
+    if (row.expires_at <= now) return 'expired';
     if (row.code !== code) {
       this.db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id);
+      this.db.prepare('DELETE FROM sms_code_failures WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare(
+          `INSERT INTO sms_code_failures (code_id, client, count, expires_at) VALUES (?, ?, 1, ?)
+           ON CONFLICT(code_id, client) DO UPDATE SET count = count + 1`,
+        )
+        .run(row.id, client, row.expires_at);
       return 'wrong';
     }
-    this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(this.clock.now(), row.id);
+    if (spend) this.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
     return 'ok';
   }
 

@@ -93,6 +93,38 @@ export const accountStore: StoreModule = {
     // The client address a code was asked from: codes an hour are limited per address across phones.
     'ALTER TABLE sms_codes ADD COLUMN client TEXT',
     'CREATE INDEX sms_codes_client ON sms_codes(client, created_at)',
+    // Password tries in their window, one row each, per phone and client address (an IPv6 client
+    // by its /64): booked before the hash is checked, taken back when the password was right. Ids
+    // are never used again: a late release must not take another try's booking.
+    // They replace the per-phone count, which let anyone block a member's password.
+    'DROP TABLE login_failures',
+    `CREATE TABLE password_tries (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone TEXT NOT NULL,
+      client TEXT NOT NULL,
+      at INTEGER NOT NULL
+    )`,
+    'CREATE INDEX password_tries_phone ON password_tries(phone, client, at)',
+    'CREATE INDEX password_tries_at ON password_tries(at)',
+    // Wrong tries of one code from one client address; kept until the code has expired.
+    `CREATE TABLE sms_code_failures (
+      code_id INTEGER NOT NULL,
+      client TEXT NOT NULL,
+      count INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      PRIMARY KEY (code_id, client)
+    )`,
+    'CREATE INDEX sms_code_failures_expires ON sms_code_failures(expires_at)',
+    // The phones a client address named in the last hour where an answer tells whether a phone
+    // is registered (codes, code logins, registrations, resets).
+    `CREATE TABLE phone_probes (
+      client TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (client, phone)
+    )`,
+    'CREATE INDEX phone_probes_at ON phone_probes(at)',
+    'CREATE INDEX sessions_expires ON sessions(expires_at)',
   ],
   seed({ db, now, demoPassword, hashPassword }) {
     const today = new Date(now).toISOString().slice(0, 19).replace('T', ' ');

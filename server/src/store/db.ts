@@ -62,20 +62,27 @@ function seed(db: Db, modules: StoreModule[], options: StoreOptions): void {
 function dropAll(db: Db): void {
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      // The newest first: a table that refers to another was made after it.
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid DESC",
     )
     .all();
+  const drop = db.transaction(() => {
+    for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
+  });
+  if (db.inTransaction) {
+    // Inside a caller's transaction (an operator action) foreign keys cannot be switched off; the
+    // references are checked at its commit instead, when the seed has made them whole again.
+    db.pragma('defer_foreign_keys = ON');
+    drop();
+    return;
+  }
   db.pragma('foreign_keys = OFF');
   try {
-    db.transaction(() => {
-      for (const { name } of tables) db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
-    })();
+    drop();
   } finally {
     db.pragma('foreign_keys = ON');
   }
 }
-
-const BUSY_TIMEOUT_MS = 20;
 
 /** Most texts are a handful of fixed queries; the bound only matters for ones built from column lists. */
 const STATEMENT_CACHE_SIZE = 1000;
@@ -113,9 +120,10 @@ export function openStore(options: StoreOptions): Store {
   // not only a killed process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // Short: this wait holds the event loop. Calls wait for a lock held elsewhere on timers instead
-  // (retryWhileBusy).
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // No wait inside the driver: it would hold the event loop, and every other call with it. A
+  // statement that meets a lock held elsewhere fails at once, and its transaction is run again
+  // on timers (store/busy.ts).
+  db.pragma('busy_timeout = 0');
 
   const build = () => {
     migrate(db, options.modules);
