@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
-import { SystemMsgPage } from '@/page/my/systemMsgPage';
+import { REFRESH_HOLD_MS, SystemMsgPage } from '@/page/my/systemMsgPage';
 import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
@@ -171,14 +171,20 @@ describe('paging', () => {
 });
 
 describe('a load that failed by transport', () => {
-  it('says so instead of "empty"; a tap loads again and shows the list', async () => {
+  it('says so instead of "empty"; a tap does what a pull does: the ring, held for the second, then the list', async () => {
     await openPage();
     await answer('App/getMail', FAILED);
     expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
     expect(screen.queryByText('这里空空如也')).toBeNull();
     fireEvent.press(screen.getByTestId('nodata'));
+    expect(screen.getByTestId('mail-loading')).toBeTruthy();
     await answerPage(mails(1, 3));
+    expect(screen.getByTestId('mail-loading')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_HOLD_MS);
+    });
     expect(shownIds()).toEqual([1, 2, 3]);
+    expect(pages()).toEqual([1, 1]);
   });
 
   it('can be pulled, and a pull that fails again keeps saying so', async () => {
