@@ -436,6 +436,18 @@ describe('kept answers', () => {
     expect(sent).toEqual([]);
   });
 
+  it('kept answers stand in for a first load only: a reload that empties the list first and fails shows the failed view', async () => {
+    await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a'] } });
+    network = NET_DOWN;
+    await open();
+    expect(load.kept).not.toBeNull();
+    await act(async () => void load.reload('asked', { clear: [] }));
+    expect(load.data).toEqual([]);
+    expect(load.kept).toBeNull();
+    expect(screen.getByText(FAILED_TITLE)).toBeTruthy();
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+  });
+
   it('a reload that fails while kept answers are shown keeps them; an unreadable live answer is not kept', async () => {
     await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a'] } });
     network = NET_DOWN;
