@@ -127,8 +127,10 @@ export function keepAnswers(area: KeptArea, answers: readonly KeptAnswer[], at =
     const rows = await rowsOf(area);
     const writes: [string, string][] = [];
     // checked here, in the area's queue: a session end's clear that was asked for first has run
-    const pairs = entries.filter((e) => area === 'prices' || sessionLive(e.session)).map((e) => [e.key, e.text]);
-    for (const [key, text] of pairs as [string, string][]) {
+    const pairs = entries
+      .filter((e) => area === 'prices' || sessionLive(e.session))
+      .map((e): [string, string] => [e.key, e.text]);
+    for (const [key, text] of pairs) {
       // one answer larger than the whole area is not kept at all
       if (text.length > KEPT_LIMITS.chars) continue;
       rows.delete(key);
