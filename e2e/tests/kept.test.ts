@@ -137,3 +137,60 @@ test('a restart with the platform unreachable shows the prices and orders last s
   await networkReturns(page, suite.phone);
   await detail.getByTestId('kept-line').waitFor({ state: 'detached', timeout: 20_000 });
 });
+
+test('the API down for a while with the network up: a kept screen recovers by itself, without a word', async () => {
+  const { page } = await suite.openPhone();
+  await suite.platform.operator('reset');
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
+  await tid(page, 'grade-box-92').waitFor();
+  await tid(page, 'tab-3').tap();
+  await tid(page, 'my-content').waitFor();
+  await page.waitForLoadState('networkidle');
+
+  // the platform's API goes away; the browser's network stays up, so no online event will come
+  await page.route(
+    (url) => url.pathname.startsWith('/api/'),
+    (route) => route.abort('connectionrefused'),
+  );
+  await page.reload();
+  await tid(page, 'tab-bar-screen').waitFor();
+  await tid(page, 'tab-3').tap();
+  const my = tid(page, 'my-page');
+  await my.getByTestId('kept-line').waitFor({ timeout: 20_000 });
+  assert.match(await my.getByTestId('kept-line').innerText(), KEPT_LINE);
+  await my.getByTestId('my-content').waitFor();
+  await settled(page);
+  await suite.phone.screenshot('kept-recovering-375x780');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await settled(page);
+  await suite.phone.screenshot('kept-recovering-320x640');
+  await page.setViewportSize({ width: 375, height: 780 });
+
+  // the page tries again by itself while the API is still down: no toast, nothing emptied
+  const tries = (await received(suite.platform, 'App/getMemberStatus')).length;
+  let askedWhileDown = 0;
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/api/App/getMemberStatus')) askedWhileDown++;
+  });
+  const downUntil = Date.now() + 10_000;
+  while (Date.now() < downUntil) {
+    assert.equal(await page.getByText('网络连接失败').count(), 0, 'a retry said nothing');
+    assert.equal(await my.getByTestId('my-content').count(), 1, 'a retry emptied nothing');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  assert.ok(askedWhileDown >= 1, `tried again while the API was down (${askedWhileDown})`);
+
+  // the API is back: within the next step of the schedule the live page replaces the kept one
+  await page.unrouteAll();
+  const back = Date.now();
+  await my.getByTestId('kept-line').waitFor({ state: 'detached', timeout: 30_000 });
+  const took = Date.now() - back;
+  assert.ok(took <= 25_000, `live again ${took} ms after the API came back`);
+  assert.ok((await received(suite.platform, 'App/getMemberStatus')).length > tries);
+  assert.equal(await page.getByText('网络连接失败').count(), 0);
+  await settled(page);
+  await suite.phone.screenshot('kept-recovered-375x780');
+  await page.setViewportSize({ width: 320, height: 640 });
+  await settled(page);
+  await suite.phone.screenshot('kept-recovered-320x640');
+});

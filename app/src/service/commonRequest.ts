@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { type HttpOptions, HttpUtils, type UploadFile } from '@/service/httpUtils';
 import { relogin } from '@/service/sessionEnd';
+import { fromKept } from '@/utils/keptData';
 import { debugLog } from '@/utils/log';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
@@ -33,7 +34,8 @@ export const CommonRequest = {
     const res = await new HttpUtils({ ...via, showToast: false, canReLogin: false }).request('App/getMemberStatus');
     // `status` sits at the top level of this answer, not inside data
     if (res.code !== 200 || typeof res.status !== 'number' || !Number.isInteger(res.status)) return 0;
-    void SpUtil.setInt('userState', res.status);
+    // a kept answer (no network) shows the status it had; the settings keep the last live one
+    if (!fromKept(res)) void SpUtil.setInt('userState', res.status);
     return res.status;
   },
 

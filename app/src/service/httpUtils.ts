@@ -1,5 +1,6 @@
 import { Config } from '@/config';
 import { ResultModel } from '@/model/jsonModel/resultModel';
+import { currentSession, type Session, sessionCurrent, tokenExpired } from '@/service/session';
 import { relogin } from '@/service/sessionEnd';
 import {
   CONNECT_TIMEOUT_MS,
@@ -13,6 +14,7 @@ import {
   failure,
   isTransportFailure,
 } from '@/service/transportFailure';
+import { forgetPersonal } from '@/utils/keptData';
 import { debugLog, debugLogEnabled } from '@/utils/log';
 import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
@@ -26,14 +28,44 @@ export type Envelope = {
   [member: string]: unknown;
 };
 
+/** What a load's tape learns of one request besides its answer. */
+export type Heard = {
+  /** The session the request left under. */
+  session?: Session;
+  /** The screen goes on without this answer when it fails (a count, balances). */
+  mayFail?: boolean;
+};
+
 /**
- * The load a request belongs to, when its caller hands one over. It hears every answer; while it
- * replays, it answers in place of the network (what was kept of an earlier load).
+ * The load a request belongs to, when its caller hands one over. It hears every answer and hands
+ * the caller what it may read of it; while it replays, it answers in place of the network (what was
+ * kept of an earlier load, or this load's own live answers).
  */
 export interface RequestTape {
   readonly replaying: boolean;
-  hear(path: string, data: Record<string, unknown>, res: Envelope): void;
-  replay(path: string, data: Record<string, unknown>): Promise<Envelope>;
+  hear(path: string, data: Record<string, unknown>, res: Envelope, heard?: Heard): Envelope;
+  replay(path: string, data: Record<string, unknown>, heard?: Heard): Promise<Envelope>;
+}
+
+// Whoever wants to know that the platform answers again (screens that show kept answers).
+const liveAnswerListeners = new Set<() => void>();
+
+/** Calls `listener` after every answer with code 200 from the network; the result stops it. */
+export function onLiveAnswer(listener: () => void): () => void {
+  liveAnswerListeners.add(listener);
+  return () => {
+    liveAnswerListeners.delete(listener);
+  };
+}
+
+function tellLiveAnswer(): void {
+  for (const l of [...liveAnswerListeners]) {
+    try {
+      l();
+    } catch (e) {
+      debugLog('[响应]:', describeError(e));
+    }
+  }
 }
 
 /** A picture to upload: `{uri, name, type}` on the phone, a Blob or File in the browser. */
@@ -52,8 +84,13 @@ export type HttpOptions = {
    * shown and stays silent. The session end is told all the same.
    */
   quiet?: boolean;
-  /** The load this request belongs to (see `RequestTape`). */
+  /** The load this request belongs to (see `RequestTape`). Never for a request that changes anything. */
   tape?: RequestTape;
+  /**
+   * The screen goes on without this answer when it fails (a count, balances): its transport
+   * failure alone brings no kept answers in.
+   */
+  mayFail?: boolean;
   /** No response head within this many ms. */
   connectTimeout?: number;
   /** Body not complete this many ms after the head. */
@@ -98,6 +135,7 @@ export class HttpUtils {
   readonly showSucceedToast: boolean;
   readonly showToast: boolean;
   readonly quiet: boolean;
+  readonly mayFail: boolean;
   private readonly connectTimeout: number;
   private readonly receiveTimeout: number;
   private readonly controller = new AbortController();
@@ -108,6 +146,8 @@ export class HttpUtils {
   private readonly aborted = new Promise<never>((_, reject) => {
     this.rejectAborted = reject;
   });
+  /** The session the request left under; none for an upload, which carries no token. */
+  private session: Session | null = null;
   private logText = '';
   private startTime = 0;
   private endTime = 0;
@@ -118,6 +158,7 @@ export class HttpUtils {
     showToast = true,
     quiet = false,
     tape,
+    mayFail = false,
     connectTimeout = CONNECT_TIMEOUT_MS,
     receiveTimeout = RECEIVE_TIMEOUT_MS,
   }: HttpOptions = {}) {
@@ -125,17 +166,18 @@ export class HttpUtils {
     this.showSucceedToast = showSucceedToast;
     this.showToast = showToast;
     this.quiet = quiet;
+    this.mayFail = mayFail;
     if (tape) {
       // A request of a load goes through its tape, which hears the answer, or gives one in the
       // network's place while it replays. An own property over the prototype's request, so the
-      // tape stays in front of whatever carries the request.
+      // tape stays in front of whatever carries the request. The session is taken as it leaves.
       const live = this.request.bind(this);
       this.request = async (path, options = {}) => {
         const data = options.data ?? {};
-        if (tape.replaying) return tape.replay(path, data);
+        const heard: Heard = { session: currentSession(), mayFail };
+        if (tape.replaying) return tape.replay(path, data, heard);
         const res = await live(path, options);
-        tape.hear(path, data, res);
-        return res;
+        return tape.hear(path, data, res, heard);
       };
     }
     this.connectTimeout = connectTimeout;
@@ -162,6 +204,7 @@ export class HttpUtils {
       member_id: SpUtil.getInt('memberID'),
       ...data,
     };
+    this.session = currentSession();
     try {
       linkSOCKET(typeof body.token === 'string' ? body.token : '');
     } catch (e) {
@@ -204,7 +247,7 @@ export class HttpUtils {
 
   /** The failure toast; shown whatever `showToast` says, unless the request is quiet. */
   handError(kind: FailureKind): void {
-    if (this.quiet) return;
+    if (this.quiet || !this.ours()) return;
     ToastByMe.showToast(FAILURE_TEXTS[kind].toast, { type: 1 });
   }
 
@@ -322,19 +365,32 @@ export class HttpUtils {
     } catch (e) {
       throw failure('other', e, 'answer is not an envelope');
     }
-    if (model.code === SESSION_EXPIRED_CODE && this.canReLogin) {
-      if (SpUtil.getString('token') !== '') ToastByMe.showToast('验证过期，请重新登录', { type: 2 });
-      relogin().catch((e: unknown) => debugLog('退出登录', describeError(e)));
+    // An answer for a session that has ended meanwhile (a logout, another member's login) ends
+    // nothing and says nothing: it is not about the member on screen.
+    const ours = this.ours();
+    if (model.code === SESSION_EXPIRED_CODE && ours) {
+      // with or without the session end, nothing personal that screens kept stays
+      if (this.session) tokenExpired(this.session.token);
+      forgetPersonal().catch((e: unknown) => debugLog('[缓存]:', describeError(e)));
+      if (this.canReLogin) {
+        if (SpUtil.getString('token') !== '') ToastByMe.showToast('验证过期，请重新登录', { type: 2 });
+        relogin().catch((e: unknown) => debugLog('退出登录', describeError(e)));
+      }
     }
-    if (model.code !== 200 && model.code !== SESSION_EXPIRED_CODE && this.showToast && !this.quiet) {
+    if (model.code !== 200 && model.code !== SESSION_EXPIRED_CODE && this.showToast && !this.quiet && ours) {
       ToastByMe.showToast(model.msg, { type: 1 });
     }
+    if (model.code === 200 && ours) tellLiveAnswer();
     if (model.code === 200 && this.showSucceedToast) {
       ToastByMe.showToast(model.msg, { type: 0 });
     }
     this.writeLogText();
     if (debugLogEnabled()) debugLog('[响应]:', maskedJson(envelope));
     return envelope;
+  }
+
+  private ours(): boolean {
+    return this.session === null || sessionCurrent(this.session);
   }
 
   private writeLogText(): void {

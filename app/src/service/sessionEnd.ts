@@ -1,4 +1,5 @@
 import { forgetPersonal } from '@/utils/keptData';
+import { endSessions } from '@/service/session';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { cleanSOCKET } from '@/utils/socket';
@@ -13,6 +14,8 @@ import { SpUtil } from '@/utils/spUtils';
  * session here too: nothing personal that screens kept stays (the prices may).
  */
 export async function relogin(): Promise<void> {
+  // before anything else: an answer still under way no longer counts from here on
+  endSessions();
   debugLog('退出登录');
   await Promise.all([SpUtil.clearForSessionEnd(), forgetPersonal()]);
   cleanSOCKET();
@@ -28,6 +31,7 @@ export async function relogin(): Promise<void> {
  */
 export async function endSessionWithoutToken(): Promise<boolean> {
   if (SpUtil.getString('token') !== '' || SpUtil.getInt('memberID') === 0) return false;
+  endSessions();
   debugLog('退出登录');
   await Promise.all([SpUtil.clearForSessionEnd(), forgetPersonal()]);
   await SpUtil.setInt('userState', 1);

@@ -10,15 +10,22 @@ import {
   keptTimeText,
   resetKeptForTests,
 } from '@/utils/keptData';
+import { currentSession, resetSessionsForTests, tokenExpired } from '@/service/session';
+import { relogin } from '@/service/sessionEnd';
+import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
 
 const ok = (data: unknown) => ({ code: 200, msg: '', data });
 
 beforeEach(async () => {
+  jest.spyOn(NavigatorInApp, 'pushByAndroid').mockImplementation(() => {});
+  resetSessionsForTests();
   SpUtil.resetForTests();
   await SpUtil.init();
   await SpUtil.setInt('memberID', 7);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('kept answers', () => {
   it('are keyed by the member, the path and the fields of the request, never the token', async () => {
@@ -110,6 +117,37 @@ describe('kept answers', () => {
     expect(await keptAnswer('personal', 'getOrder', { order_id: 1 })).toBeUndefined();
     expect(await keptAnswer('prices', 'getIndex', {})).toBeDefined();
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('kept.p.'))).toEqual([]);
+  });
+
+  it('a session end (logout, another login) leaves no key of a member: prices stay under a key without one', async () => {
+    await SpUtil.setString('token', 'tok-7');
+    await keepAnswers('prices', [{ path: 'getIndex', data: { province: '上海市', member_id: 7 }, envelope: ok(1) }]);
+    await keepAnswers('personal', [{ path: 'getOrder', data: { order_id: 1 }, envelope: ok({}) }]);
+    await relogin();
+    const left = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('kept.') && !k.endsWith('.index'));
+    expect(left).toEqual([keptKey('prices', 'getIndex', { province: '上海市' })]);
+    expect(left.join()).not.toMatch(/\b7\b/);
+    // the next member sees the same prices
+    await SpUtil.setInt('memberID', 8);
+    expect(await keptAnswer('prices', 'getIndex', { province: '上海市' })).toMatchObject({ envelope: ok(1) });
+  });
+
+  it.each([
+    ['a logout', () => relogin()],
+    ['another member', () => Promise.all([SpUtil.setString('token', 'tok-8'), SpUtil.setInt('memberID', 8)])],
+    ['an expired token', () => Promise.resolve(tokenExpired('tok-7'))],
+  ])('an answer whose request left before %s is not kept, under either member', async (_name, end) => {
+    await SpUtil.setString('token', 'tok-7');
+    const left = currentSession();
+    await end();
+    await keepAnswers('personal', [
+      { path: 'getOrder', data: { order_id: 1 }, envelope: ok({ member: 7 }), session: left },
+    ]);
+    expect(await keptAnswer('personal', 'getOrder', { order_id: 1 }, left)).toBeUndefined();
+    expect(await keptAnswer('personal', 'getOrder', { order_id: 1 })).toBeUndefined();
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('kept.p.') && !k.endsWith('index'))).toEqual(
+      [],
+    );
   });
 
   it('dropKept removes the named entries alone', async () => {

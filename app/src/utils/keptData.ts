@@ -1,15 +1,18 @@
 import type { Envelope } from '@/service/httpUtils';
+import { currentSession, type Session, sessionLive } from '@/service/session';
 import { debugLog } from '@/utils/log';
 import { KEPT_PREFIX, type KeptArea, keptStore } from '@/utils/keptStore';
-import { SpUtil } from '@/utils/spUtils';
 
 export type { KeptArea } from '@/utils/keptStore';
 
 // The last good answer of each request a screen loads with, so that a member without a network
 // still sees what was there. An entry is the request's whole envelope: a screen reads it again
 // with its own reading, so an entry an older app wrote and this one cannot read is dropped.
+// Personal entries carry the member they were fetched for; prices, which every member sees
+// alike, carry none, so nothing of a member stays with them after a logout.
 
-const VERSION = 1;
+// 2: price keys without a member number; the index of 1 is not read, so its entries go.
+const VERSION = 2;
 /** Per area; past either bound the oldest entries go first. */
 export const KEPT_LIMITS = { entries: 150, chars: 800_000 };
 
@@ -18,7 +21,7 @@ const areaPrefix = (area: KeptArea) => `${KEPT_PREFIX}${AREA_TAG[area]}.`;
 const indexKey = (area: KeptArea) => `${areaPrefix(area)}index`;
 
 /** A JSON text of `value` whose object keys are sorted, so equal bodies give equal keys. */
-function stableJson(value: unknown): string {
+export function stableJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
@@ -30,12 +33,22 @@ function stableJson(value: unknown): string {
 }
 
 /**
- * The key of one request: the member it was made for, its path and the fields its caller gave.
- * Never the token: the client adds that itself, and it is no part of the body handed here.
+ * The key of one request: its path and the fields its caller gave, and for a personal answer the
+ * member of the session it left under (made when it leaves, not when its answer is stored). Never
+ * the token: the client adds that itself, and it is no part of the body handed here.
  */
-export function keptKey(area: KeptArea, path: string, data: Record<string, unknown>): string {
+export function keptKey(
+  area: KeptArea,
+  path: string,
+  data: Record<string, unknown>,
+  session: Session = currentSession(),
+): string {
   const { token: _token, ...fields } = data;
-  return `${areaPrefix(area)}${SpUtil.getInt('memberID')}.${path}.${stableJson(fields)}`;
+  if (area === 'prices') {
+    const { member_id: _member, ...shared } = fields;
+    return `${areaPrefix(area)}${path}.${stableJson(shared)}`;
+  }
+  return `${areaPrefix(area)}${session.memberId}.${path}.${stableJson(fields)}`;
 }
 
 type Row = { at: number; chars: number };
@@ -94,17 +107,29 @@ function serial<T>(area: KeptArea, job: () => Promise<T>): Promise<T> {
 const indexText = (rows: Map<string, Row>) =>
   JSON.stringify({ v: VERSION, rows: [...rows].map(([k, r]) => [k, r.at, r.chars]) });
 
-export type KeptAnswer = { path: string; data: Record<string, unknown>; envelope: Envelope };
+/** `session`: the one the request left under (the current one when absent). */
+export type KeptAnswer = { path: string; data: Record<string, unknown>; envelope: Envelope; session?: Session };
 
-/** Keeps these answers as the last good ones of their requests, dropping the oldest past the bounds. */
+/**
+ * Keeps these answers as the last good ones of their requests, dropping the oldest past the bounds.
+ * A personal answer whose session has ended by the time it would be written is not kept.
+ */
 export function keepAnswers(area: KeptArea, answers: readonly KeptAnswer[], at = Date.now()): Promise<void> {
-  const pairs = answers.map((a): [string, string] => [
-    keptKey(area, a.path, a.data),
-    JSON.stringify({ v: VERSION, at, envelope: a.envelope }),
-  ]);
+  const entries = answers.map((a) => {
+    const session = a.session ?? currentSession();
+    return {
+      session,
+      key: keptKey(area, a.path, a.data, session),
+      text: JSON.stringify({ v: VERSION, at, envelope: a.envelope }),
+    };
+  });
   return serial(area, async () => {
     const rows = await rowsOf(area);
     const writes: [string, string][] = [];
+    // checked here, in the area's queue: a session end's clear that was asked for first has run
+    const pairs = entries
+      .filter((e) => area === 'prices' || sessionLive(e.session))
+      .map((e): [string, string] => [e.key, e.text]);
     for (const [key, text] of pairs) {
       // one answer larger than the whole area is not kept at all
       if (text.length > KEPT_LIMITS.chars) continue;
@@ -137,13 +162,25 @@ export function dropKept(area: KeptArea, keys: readonly string[]): Promise<void>
   });
 }
 
+// The envelopes handed out from what was kept, so that a reader can tell them from live ones.
+const keptEnvelopes = new WeakSet<object>();
+
+/**
+ * The answer came from what was kept, not from the platform: a screen reads it to show it but
+ * writes nothing of it to the settings (they hold what the last live answer said).
+ */
+export function fromKept(res: Envelope): boolean {
+  return keptEnvelopes.has(res);
+}
+
 /** The kept answer of a request, or undefined; an entry that does not read is removed. */
 export async function keptAnswer(
   area: KeptArea,
   path: string,
   data: Record<string, unknown>,
+  session: Session = currentSession(),
 ): Promise<{ key: string; at: number; envelope: Envelope } | undefined> {
-  const key = keptKey(area, path, data);
+  const key = keptKey(area, path, data, session);
   await areas[area].queue;
   const rows = await rowsOf(area);
   if (!rows.has(key)) return undefined;
@@ -158,6 +195,7 @@ export async function keptAnswer(
       typeof envelope === 'object' &&
       envelope.code === 200
     ) {
+      keptEnvelopes.add(envelope);
       return { key, at: e.at, envelope };
     }
   } catch {
@@ -168,7 +206,7 @@ export async function keptAnswer(
   return undefined;
 }
 
-/** Session end, logout, account deletion: nothing personal stays; prices may. */
+/** Session end, logout, account deletion, an expired token: nothing personal stays; prices may. */
 export function forgetPersonal(): Promise<void> {
   return serial('personal', async () => {
     areas.personal.rows = Promise.resolve(new Map());

@@ -43,6 +43,11 @@ type WatcherState = { active: boolean; leftAt: number | null };
 
 const state: WatcherState = { active: true, leftAt: null };
 
+/** The app is in the foreground (the web build: its page is visible). */
+export function appInForeground(): boolean {
+  return state.active;
+}
+
 function act(e: Omit<ReturnEvent, 'loggedIn' | 'active'>): void {
   const rule = onReturnRule({ ...e, loggedIn: SpUtil.getString('token') !== '', active: state.active });
   if (rule.reopen) reopenSOCKET();

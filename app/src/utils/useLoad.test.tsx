@@ -2,6 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
+import { resetSessionsForTests } from '@/service/session';
+import { relogin } from '@/service/sessionEnd';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { appStateChanged, resetResumeForTests } from '@/utils/resume';
+import * as socket from '@/utils/socket';
 import {
   BEHIND_WAIT_MS,
   listenerOf,
@@ -11,11 +16,12 @@ import {
 } from '@/utils/notifier';
 import { reloadScreenOnTop, ShownContext } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
-import { answerOf, type Answer, FAILED, type Load, quietOf, useLoad } from '@/utils/useLoad';
+import { answerOf, type Answer, FAILED, KEPT_RETRY_MS, type Load, quietOf, useLoad } from '@/utils/useLoad';
 import { keepAnswers, keptAnswer } from '@/utils/keptData';
 import { FAILED_TITLE, LoadEmpty } from '@/widget/emptyPage';
 import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { Pressable } from '@/widget/pressable';
+import { ToastByMe } from '@/widget/myToast';
 import { Text } from '@/widget/text';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void };
@@ -430,6 +436,18 @@ describe('kept answers', () => {
     expect(sent).toEqual([]);
   });
 
+  it('kept answers stand in for a first load only: a reload that empties the list first and fails shows the failed view', async () => {
+    await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a'] } });
+    network = NET_DOWN;
+    await open();
+    expect(load.kept).not.toBeNull();
+    await act(async () => void load.reload('asked', { clear: [] }));
+    expect(load.data).toEqual([]);
+    expect(load.kept).toBeNull();
+    expect(screen.getByText(FAILED_TITLE)).toBeTruthy();
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+  });
+
   it('a reload that fails while kept answers are shown keeps them; an unreadable live answer is not kept', async () => {
     await seenOnce({ code: 200, msg: '', data: { v: 2, rows: ['a'] } });
     network = NET_DOWN;
@@ -441,5 +459,276 @@ describe('kept answers', () => {
     network = { code: 200, msg: '', data: { v: 3 } };
     await act(async () => void load.reload('asked'));
     expect((await keptAnswer('personal', 'getRows', { list: 1 }))?.envelope.data).toEqual({ v: 2, rows: ['a'] });
+  });
+});
+
+describe('what a load shows and keeps is its own', () => {
+  // The platform: answers by path from a table ('down': no connection); a held path waits.
+  let table: Record<string, Envelope | 'down'>;
+  let held: Map<string, Deferred<void>>;
+  let sent: string[];
+  let toast: jest.SpyInstance;
+  let push: jest.SpyInstance;
+
+  const ok = (data: unknown): Envelope => ({ code: 200, msg: '', data });
+  const serve = (over: Record<string, Envelope | 'down'> = {}) => {
+    table = { getProfile: ok({ name: '恒远' }), getCount: ok({ n: 3 }), other: ok({}), ...over };
+  };
+  const hold = (path: string) => {
+    const d = deferred<void>();
+    held.set(path, d);
+    return async () => {
+      await act(async () => {
+        d.resolve();
+        for (let i = 0; i < 40; i++) await Promise.resolve();
+      });
+    };
+  };
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    resetSessionsForTests();
+    resetResumeForTests();
+    replaceTankoraNotifier();
+    SpUtil.resetForTests();
+    await SpUtil.init();
+    await SpUtil.setString('token', 'tok-7');
+    await SpUtil.setInt('memberID', 7);
+    serve();
+    held = new Map();
+    sent = [];
+    push = jest.spyOn(NavigatorInApp, 'pushByAndroid').mockImplementation(() => {});
+    toast = jest.spyOn(ToastByMe, 'showToast').mockImplementation(() => {});
+    jest.spyOn(socket, 'linkSOCKET').mockImplementation(() => {});
+    global.fetch = jest.fn(async (url: unknown) => {
+      const path = String(url).split('/api/').pop() ?? '';
+      sent.push(path);
+      const gate = held.get(path);
+      if (gate) {
+        held.delete(path);
+        await gate.promise;
+      }
+      const answer = table[path];
+      if (answer === undefined || answer === 'down') throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify(answer), { status: 200 });
+    }) as unknown as typeof fetch;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  type Mine = { profile: string; count: number };
+  let load!: Load<Mine>;
+  /** Like the member's page: a record it needs, and a count it goes on without (0 when it fails). */
+  function Screen() {
+    load = useLoad<Mine>(
+      async (_kind, via) => {
+        const p = await new HttpUtils(via).request('getProfile');
+        const c = await new HttpUtils({ ...via, mayFail: true, showToast: false, canReLogin: false }).request(
+          'getCount',
+        );
+        const next: Partial<Mine> = { count: c.code === 200 ? (c.data as { n: number }).n : 0 };
+        if (p.code === 200) next.profile = (p.data as { name: string }).name;
+        return (shown) => ({ ...shown, ...next });
+      },
+      { initial: { profile: '', count: -1 }, keep: 'personal' },
+    );
+    return (
+      <ReadOnly kept={load.kept !== null}>
+        <KeptLine at={load.kept} />
+        <Pressable testID="act" role="button" label={`${load.data.profile}/${load.data.count}`} onPress={() => {}} />
+      </ReadOnly>
+    );
+  }
+
+  async function settle() {
+    await act(async () => {
+      for (let i = 0; i < 40; i++) await Promise.resolve();
+    });
+  }
+  async function open(ui = <Screen />) {
+    const view = render(ui);
+    await settle();
+    return view;
+  }
+  const shown = () => screen.getByTestId('act').props.accessibilityLabel as string;
+  const disabled = () => screen.getByTestId('act').props.accessibilityState?.disabled === true;
+  const kept = async (path: string, memberId = 7) =>
+    (await keptAnswer('personal', path, {}, { token: '', memberId, epoch: 0 }))?.envelope.data;
+  /** A first visit whose answers were kept, then the screen left. */
+  async function seen(over: Record<string, Envelope | 'down'>) {
+    serve(over);
+    (await open()).unmount();
+    sent = [];
+  }
+
+  describe('an answer that comes back after its session ended is neither shown nor kept', () => {
+    it.each([
+      ['a logout', () => relogin()],
+      [
+        "another member's login",
+        async () => {
+          await SpUtil.setString('token', 'tok-8');
+          await SpUtil.setInt('memberID', 8);
+        },
+      ],
+      [
+        'a 99999 to another call, made without the session end',
+        async () => {
+          table.ping = { code: 99999, msg: '登录失效', data: {} };
+          await new HttpUtils({ canReLogin: false, showToast: false }).request('ping');
+        },
+      ],
+    ])('%s', async (_name, end) => {
+      const release = hold('getProfile');
+      await open();
+      await act(async () => {
+        await end();
+      });
+      await release();
+      expect(shown()).toBe('/-1');
+      await SpUtil.flush();
+      expect(await kept('getProfile', 7)).toBeUndefined();
+      expect(await kept('getProfile', 8)).toBeUndefined();
+      expect(await kept('getProfile', 0)).toBeUndefined();
+    });
+
+    it("a 99999 for a session that has ended does not end the next member's", async () => {
+      const release = hold('getProfile');
+      table.getProfile = { code: 99999, msg: '登录失效', data: {} };
+      await open();
+      await act(async () => {
+        await relogin();
+        await SpUtil.setString('token', 'tok-8');
+        await SpUtil.setInt('memberID', 8);
+      });
+      await release();
+      await SpUtil.flush();
+      expect(SpUtil.getString('token')).toBe('tok-8');
+      expect(push).toHaveBeenCalledTimes(1);
+      expect(toast).not.toHaveBeenCalled();
+    });
+
+    it('a 99999 to a call made without the session end removes every kept personal answer; the settings stay', async () => {
+      await seen({});
+      expect(await kept('getProfile')).toEqual({ name: '恒远' });
+      await keepAnswers('prices', [{ path: 'getIndex', data: {}, envelope: ok(['92']) }]);
+      table.ping = { code: 99999, msg: '登录失效', data: {} };
+      await new HttpUtils({ canReLogin: false, showToast: false }).request('ping');
+      await settle();
+      expect(await kept('getProfile')).toBeUndefined();
+      expect(await keptAnswer('prices', 'getIndex', {})).toBeDefined();
+      expect([SpUtil.getString('token'), SpUtil.getInt('memberID')]).toEqual(['tok-7', 7]);
+      expect(push).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('a first load fills in from what was kept only what failed', () => {
+    it.each([
+      ['only the count fails: the live page, nothing kept shown', { getCount: 'down' as const }, '新名/0', false],
+      [
+        'the record fails: it comes from what was kept, the live count stands',
+        { getProfile: 'down' as const },
+        '恒远/5',
+        true,
+      ],
+    ])('%s', async (_name, down, text, fromKept) => {
+      await seen({});
+      serve({ getProfile: ok({ name: '新名' }), getCount: ok({ n: 5 }), ...down });
+      await open();
+      expect(shown()).toBe(text);
+      expect(disabled()).toBe(fromKept);
+      expect(screen.queryByTestId('kept-line') !== null).toBe(fromKept);
+      expect(load.failed).toBe(fromKept);
+      // the live answers are the last good ones now; what failed keeps its older one
+      await settle();
+      expect(await kept('getProfile')).toEqual({ name: fromKept ? '恒远' : '新名' });
+      expect(await kept('getCount')).toEqual({ n: fromKept ? 5 : 3 });
+    });
+  });
+
+  describe('kept answers recover by themselves', () => {
+    const profiles = () => sent.filter((p) => p === 'getProfile').length;
+    const after = async (ms: number) => {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(ms);
+      });
+      await settle();
+    };
+    async function openKept(ui?: React.ReactElement) {
+      await seen({});
+      serve({ getProfile: 'down', getCount: 'down' });
+      await open(ui);
+      expect(load.kept).not.toBeNull();
+      sent = [];
+    }
+
+    it('on a growing schedule, without a toast or a change, until a try succeeds', async () => {
+      await openKept();
+      toast.mockClear();
+      const schedule: number[] = [];
+      for (const pause of [...KEPT_RETRY_MS, 60_000]) {
+        await after(pause - 1);
+        schedule.push(profiles());
+        await after(1);
+        schedule.push(profiles());
+      }
+      expect(schedule).toEqual([0, 1, 1, 2, 2, 3, 3, 4, 4, 5]);
+      expect(shown()).toBe('恒远/3');
+      expect(disabled()).toBe(true);
+      expect(toast).not.toHaveBeenCalled();
+
+      serve({ getProfile: ok({ name: '新名' }), getCount: ok({ n: 4 }) });
+      await after(60_000);
+      expect(shown()).toBe('新名/4');
+      expect(disabled()).toBe(false);
+      expect(screen.queryByTestId('kept-line')).toBeNull();
+      sent = [];
+      await after(5 * 60_000);
+      expect(sent).toEqual([]);
+    });
+
+    it.each([
+      ['another request is answered', () => new HttpUtils().request('other')],
+      ['a push arrives', async () => tankoraNotifier().initData({ type: 8, count: 1 })],
+    ])('at once when %s', async (_name, happen) => {
+      await openKept();
+      serve({ getProfile: ok({ name: '新名' }), getCount: ok({ n: 4 }) });
+      await act(async () => {
+        await happen();
+      });
+      await settle();
+      expect(profiles()).toBe(1);
+      expect(shown()).toBe('新名/4');
+    });
+
+    it('only while the screen is shown and the app in the foreground; never after a logout', async () => {
+      const tab = { current: false };
+      await openKept(
+        <ShownContext.Provider value={tab}>
+          <Screen />
+        </ShownContext.Provider>,
+      );
+      await after(100_000);
+      expect(profiles()).toBe(0);
+      tab.current = true;
+      await after(5_000);
+      expect(profiles()).toBe(1);
+
+      // away for less than the time after which coming back reloads by itself
+      act(() => appStateChanged('background'));
+      await after(25_000);
+      expect(profiles()).toBe(1);
+      act(() => appStateChanged('active'));
+      await after(10_000);
+      expect(profiles()).toBe(2);
+
+      await act(async () => {
+        await relogin();
+      });
+      await after(300_000);
+      expect(profiles()).toBe(2);
+    });
   });
 });

@@ -1,9 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type Envelope, type HttpOptions, type RequestTape, TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
-import { dropKept, type KeptAnswer, keptAnswer, type KeptArea, keepAnswers } from '@/utils/keptData';
+import {
+  type Envelope,
+  type Heard,
+  type HttpOptions,
+  onLiveAnswer,
+  type RequestTape,
+  TRANSPORT_FAILURE_CODE,
+} from '@/service/httpUtils';
+import { currentSession, type Session, sessionLive } from '@/service/session';
+import { dropKept, keptAnswer, type KeptArea, keepAnswers, stableJson } from '@/utils/keptData';
 import { debugLog } from '@/utils/log';
-import { useReturnReload } from '@/utils/screenShown';
+import { tankoraNotifier } from '@/utils/notifier';
+import { appInForeground } from '@/utils/resume';
+import { useReturnReload, useShownNow } from '@/utils/screenShown';
 
 /** A load that failed below the envelope: no network, a timeout, a refused connection. */
 export const FAILED: unique symbol = Symbol('failed');
@@ -14,7 +24,7 @@ export const DROPPED: unique symbol = Symbol('dropped');
  * A loader's answer: the record, `FAILED` for a transport failure, `undefined` for a refusal or an
  * unreadable answer (what is shown stays). A function is applied to what is shown.
  */
-export type Answer<T> = T | ((shown: T) => T) | undefined | typeof FAILED;
+export type Answer<T> = T | ((shown: T) => T) | undefined | typeof FAILED | FailedShowing<T>;
 
 /**
  * `first`: the screen's opening load. `asked`: the member pulled, filtered or tapped. `silent`: a
@@ -52,32 +62,111 @@ export function failedByTransport(res: Envelope): boolean {
   return res.code === TRANSPORT_FAILURE_CODE;
 }
 
+type HeardAnswer = {
+  path: string;
+  data: Record<string, unknown>;
+  envelope: Envelope;
+  session: Session;
+  mayFail: boolean;
+};
+
+const requestKey = (path: string, data: Record<string, unknown>) => `${path}.${stableJson(data)}`;
+
 /**
- * What the requests of one load hand their answers to. A live tape hears every answer (the good
- * ones are kept once the load has read them); a replaying one answers from what was kept, without
- * the network, and notes how old the oldest answer it gave was.
+ * What the requests of one load hand their answers to. It hears every answer with the session its
+ * request left under: an answer for a session that has ended is handed to the loader as nothing
+ * (`{}`), and the load is dropped. The good answers are kept once the load has read them.
  */
-export class KeptTape implements RequestTape {
-  private readonly good: KeptAnswer[] = [];
-  private readonly used: { key: string; at: number }[] = [];
-  /** Some request of the load failed by transport. */
-  transportFailed = false;
+export class LoadTape implements RequestTape {
+  readonly replaying = false;
+  private readonly heard: HeardAnswer[] = [];
+  private foreignSeen = false;
   /** Some request was answered, but not with 200 (a refusal, an expired session). */
   refused = false;
 
-  constructor(
-    readonly area: KeptArea,
-    readonly replaying: boolean,
-  ) {}
+  /** `area`: where its answers are kept; none for a screen that keeps nothing. */
+  constructor(readonly area: KeptArea | undefined) {}
 
-  hear(path: string, data: Record<string, unknown>, res: Envelope): void {
-    if (res.code === 200) this.good.push({ path, data, envelope: res });
-    else if (res.code === TRANSPORT_FAILURE_CODE) this.transportFailed = true;
-    else this.refused = true;
+  /** Prices are everyone's: a price answer is shown and kept whoever's session it came back in. */
+  private get shared(): boolean {
+    return this.area === 'prices';
   }
 
-  async replay(path: string, data: Record<string, unknown>): Promise<Envelope> {
-    const kept = await keptAnswer(this.area, path, data).catch(() => undefined);
+  hear(path: string, data: Record<string, unknown>, res: Envelope, heard: Heard = {}): Envelope {
+    const session = heard.session ?? currentSession();
+    if (res.code === 200 && !this.shared && !sessionLive(session)) {
+      this.foreignSeen = true;
+      return {};
+    }
+    this.heard.push({ path, data, envelope: res, session, mayFail: heard.mayFail === true });
+    if (res.code !== 200 && res.code !== TRANSPORT_FAILURE_CODE) this.refused = true;
+    return res;
+  }
+
+  replay(): Promise<Envelope> {
+    return Promise.reject(new Error('a live tape does not replay'));
+  }
+
+  /** Some request of the load failed by transport. */
+  get transportFailed(): boolean {
+    return this.heard.some((h) => h.envelope.code === TRANSPORT_FAILURE_CODE);
+  }
+
+  /** Some request failed by transport whose answer the screen cannot go on without. */
+  get needsFill(): boolean {
+    return this.heard.some((h) => h.envelope.code === TRANSPORT_FAILURE_CODE && !h.mayFail);
+  }
+
+  /** Some answer the load read belongs to a session that has ended: the load is nobody's now. */
+  get foreign(): boolean {
+    return (
+      this.foreignSeen || (!this.shared && this.heard.some((h) => h.envelope.code === 200 && !sessionLive(h.session)))
+    );
+  }
+
+  /** A tape for the same load again: its live good answers stand, the rest comes from what was kept. */
+  replayer(): ReplayTape {
+    return new ReplayTape(
+      this.area ?? 'personal',
+      this.heard.filter((h) => h.envelope.code === 200),
+    );
+  }
+
+  /** The load read its answers: they are the last good ones now. */
+  commit(): Promise<void> {
+    const good = this.heard.filter((h) => h.envelope.code === 200);
+    return this.area && good.length ? keepAnswers(this.area, good) : Promise.resolve();
+  }
+}
+
+/**
+ * Answers the requests of a load again without the network: with the answer the live run had
+ * where it was good, else with what was kept for the session the request leaves under. It notes
+ * how old the oldest kept answer it gave was.
+ */
+export class ReplayTape implements RequestTape {
+  readonly replaying = true;
+  private readonly live = new Map<string, Envelope[]>();
+  private readonly used: { key: string; at: number }[] = [];
+
+  constructor(
+    readonly area: KeptArea,
+    live: readonly HeardAnswer[],
+  ) {
+    for (const h of live) {
+      const key = requestKey(h.path, h.data);
+      this.live.set(key, [...(this.live.get(key) ?? []), h.envelope]);
+    }
+  }
+
+  hear(_path: string, _data: Record<string, unknown>, res: Envelope): Envelope {
+    return res;
+  }
+
+  async replay(path: string, data: Record<string, unknown>, heard: Heard = {}): Promise<Envelope> {
+    const mine = this.live.get(requestKey(path, data))?.shift();
+    if (mine) return mine;
+    const kept = await keptAnswer(this.area, path, data, heard.session).catch(() => undefined);
     if (!kept) return { code: TRANSPORT_FAILURE_CODE, msg: '', data: {} };
     this.used.push({ key: kept.key, at: kept.at });
     return kept.envelope;
@@ -86,11 +175,6 @@ export class KeptTape implements RequestTape {
   /** When the oldest kept answer given was received; undefined when none was given. */
   get at(): number | undefined {
     return this.used.length ? Math.min(...this.used.map((u) => u.at)) : undefined;
-  }
-
-  /** The load read its answers: they are the last good ones now. */
-  commit(): Promise<void> {
-    return this.good.length ? keepAnswers(this.area, this.good) : Promise.resolve();
   }
 
   /** The load could not read what was kept: it goes. */
@@ -104,6 +188,18 @@ export class KeptTape implements RequestTape {
   }
 }
 
+/**
+ * A transport failure that still changes what is shown: a list that a failed reload empties. The
+ * newest load failed all the same (the failed view, no kept answers).
+ */
+export class FailedShowing<T> {
+  constructor(readonly data: T | ((shown: T) => T)) {}
+}
+
+export function failedShowing<T>(data: T | ((shown: T) => T)): FailedShowing<T> {
+  return new FailedShowing(data);
+}
+
 export type LoadOptions<T> = {
   /** Shown until the first answer (an empty list, a start record). */
   initial: T;
@@ -112,10 +208,25 @@ export type LoadOptions<T> = {
   /** Reload silently when the app comes back while this screen is on top (default on). */
   onReturn?: boolean;
   /**
-   * Keep the last good answers of this screen's requests (in this area). When its first load fails
-   * by transport, what was kept is shown instead, read-only, until a live load succeeds.
+   * Keep the last good answers of this screen's requests (in this area). When requests of its
+   * first load fail by transport, what was kept for them is shown with the live answers, read-only,
+   * until a live load succeeds; meanwhile the screen tries again by itself (`KEPT_RETRY_MS`).
    */
   keep?: KeptArea;
+};
+
+/**
+ * While a screen shows kept answers it tries again after these pauses, the last one for good; at
+ * once too when any other request is answered or a push arrives. Only while the screen is shown
+ * and the app in the foreground.
+ */
+export const KEPT_RETRY_MS = [5_000, 10_000, 20_000, 60_000] as const;
+
+export type ReloadOptions<T> = {
+  /** The spinner shows; by default for `first` and `asked`. */
+  spinner?: boolean;
+  /** What is shown is replaced by this as the load starts (a list emptied before it reloads). */
+  clear?: T | ((shown: T) => T);
 };
 
 export type Load<T> = {
@@ -137,10 +248,11 @@ export type Load<T> = {
    */
   kept: number | null;
   /** A new load whose answer replaces every older one; the spinner shows for `first`/`asked` unless told. */
-  reload: (kind?: LoadKind, options?: { spinner?: boolean }) => Promise<Outcome>;
+  reload: (kind?: LoadKind, options?: ReloadOptions<T>) => Promise<Outcome>;
   /**
-   * Runs a request of this screen under the same rule: resolves DROPPED once the screen left or a
-   * newer load started. `join` leaves the current load counting (a next page joins its paging).
+   * Runs a request of this screen under the same rule: resolves DROPPED once the screen left, a
+   * newer load started or the session it left under ended. `join` leaves the current load counting
+   * (a next page joins its paging).
    */
   request: <R>(task: () => Promise<R>, options?: { join?: boolean }) => Promise<R | typeof DROPPED>;
   /** Changes what is shown (a row deleted, a message read); ignored once the screen left. */
@@ -151,6 +263,10 @@ export type Load<T> = {
   wait: (ms: number) => Promise<void>;
   alive: () => boolean;
 };
+
+function applied<T>(update: T | ((shown: T) => T), shown: T): T {
+  return typeof update === 'function' ? (update as (shown: T) => T)(shown) : update;
+}
 
 type View<T> = { data: T; loading: boolean; loaded: boolean; failed: boolean; answers: number; kept: number | null };
 
@@ -191,55 +307,83 @@ export function useLoad<T>(loader: (kind: LoadKind, via: Via) => Promise<Answer<
     }));
   }, []);
 
-  const request = useCallback(async <R>(task: () => Promise<R>, { join = false } = {}) => {
+  const track = useCallback(async <R>(task: () => Promise<R>, join: boolean) => {
     const mine = join ? life.current.seq : ++life.current.seq;
     const result = await task();
     return life.current.mounted && mine === life.current.seq ? result : DROPPED;
   }, []);
 
+  const request = useCallback(
+    async <R>(task: () => Promise<R>, { join = false } = {}) => {
+      const session = currentSession();
+      const result = await track(task, join);
+      return sessionLive(session) ? result : DROPPED;
+    },
+    [track],
+  );
+
   // one run of the loader; a fault in the screen's own reading counts as an unreadable answer
   const run = useCallback(
     async (kind: LoadKind, via: Via, join = false): Promise<Answer<T> | typeof DROPPED> => {
       try {
-        return await request(() => latestLoader.current(kind, via), { join });
+        return await track(() => latestLoader.current(kind, via), join);
       } catch (e) {
         debugLog('[加载]:', e);
         return life.current.mounted ? undefined : DROPPED;
       }
     },
-    [request],
+    [track],
   );
 
   const reload = useCallback(
-    async (kind: LoadKind = 'asked', { spinner = !inBackground(kind) } = {}): Promise<Outcome> => {
+    async (
+      kind: LoadKind = 'asked',
+      { spinner = !inBackground(kind), clear }: ReloadOptions<T> = {},
+    ): Promise<Outcome> => {
       if (!life.current.mounted) return 'dropped';
-      if (spinner) setView((v) => (v.loading ? v : { ...v, loading: true }));
-      let answer: Answer<T> | typeof DROPPED;
       const l = life.current;
-      const tape = keep ? new KeptTape(keep, false) : undefined;
+      if (clear !== undefined) {
+        // what was kept is gone from the screen
+        l.kept = null;
+        setView((v) => ({ ...v, data: applied(clear, v.data), kept: null, loading: v.loading || spinner }));
+      } else if (spinner) setView((v) => (v.loading ? v : { ...v, loading: true }));
+      let answer: Answer<T> | typeof DROPPED;
+      const session = currentSession();
+      const ours = () => keep === 'prices' || sessionLive(session);
+      const tape = new LoadTape(keep);
       let keptAt: number | null = null;
       l.reloads++;
       try {
         answer = await run(kind, { quiet: quietOf(kind), tape });
-        // no network: what was kept stands in, for a first load or while kept answers are shown
+        // read, or partly read, for a session that has ended: nothing of it is shown
+        if (answer !== DROPPED && tape.foreign) answer = DROPPED;
+        // no network for some of it: what was kept fills in what failed, for a first load only
         if (
-          tape &&
+          keep &&
           answer !== DROPPED &&
-          (kind === 'first' || l.kept !== null) &&
+          kind === 'first' &&
           !tape.refused &&
-          (answer === FAILED || tape.transportFailed)
+          (answer === FAILED || answer instanceof FailedShowing || tape.needsFill) &&
+          ours()
         ) {
-          const replay = new KeptTape(tape.area, true);
+          const replay = tape.replayer();
           const again = await run(kind, { quiet: true, tape: replay }, true);
-          if (again === DROPPED) answer = DROPPED;
-          else if (replay.at !== undefined && again !== undefined && again !== FAILED) {
+          if (again === DROPPED || !ours()) answer = DROPPED;
+          else if (
+            replay.at !== undefined &&
+            again !== undefined &&
+            again !== FAILED &&
+            !(again instanceof FailedShowing)
+          ) {
             answer = again;
             keptAt = replay.at;
-          } else {
+          } else if (again === undefined) {
+            // what was kept no longer reads (an older app's): it goes
             void replay.drop();
-            // nothing kept for this load (another filter): what shows now is not a kept answer
-            l.kept = null;
           }
+        } else if (answer !== DROPPED && l.kept !== null && tape.needsFill && !(answer instanceof FailedShowing)) {
+          // kept answers are replaced only by a load that got all it needed
+          answer = FAILED;
         }
       } finally {
         l.reloads--;
@@ -249,18 +393,21 @@ export function useLoad<T>(loader: (kind: LoadKind, via: Via) => Promise<Answer<
         if (l.mounted && l.reloads === 0) setView((v) => (v.loading ? { ...v, loading: false } : v));
         return 'dropped';
       }
-      const outcome: Outcome =
-        keptAt !== null || answer === FAILED ? 'failed' : answer === undefined ? 'refused' : 'done';
-      if (outcome === 'done') void tape?.commit();
-      if (keptAt !== null || outcome === 'done') l.kept = keptAt;
+      const failedAnswer = answer === FAILED || answer instanceof FailedShowing;
+      const outcome: Outcome = keptAt !== null || failedAnswer ? 'failed' : answer === undefined ? 'refused' : 'done';
+      // the live answers were read (alone, or with kept ones): they are the last good ones now
+      if (outcome === 'done' || keptAt !== null) void tape.commit();
+      if (keptAt !== null) l.kept = keptAt;
+      else if (outcome === 'done' || answer instanceof FailedShowing) l.kept = null;
       const kept = l.kept;
+      const next = answer;
       setView((v) => ({
         data:
-          answer === FAILED || answer === undefined
+          next === FAILED || next === undefined
             ? v.data
-            : typeof answer === 'function'
-              ? (answer as (shown: T) => T)(v.data)
-              : answer,
+            : next instanceof FailedShowing
+              ? applied(next.data, v.data)
+              : applied(next, v.data),
         loading: false,
         loaded: true,
         failed: outcome === 'failed',
@@ -309,6 +456,45 @@ export function useLoad<T>(loader: (kind: LoadKind, via: Via) => Promise<Answer<
   const quiet = useCallback(() => void reload('quiet'), [reload]);
   // kept answers are replaced by themselves once the network is back, on every screen
   useReturnReload(onReturn || view.kept !== null ? quiet : null);
+
+  // While kept answers are shown the screen tries again by itself: on a growing schedule, and at
+  // once when the platform answers another request or pushes. No toast, nothing emptied; what is
+  // shown changes only when a try succeeds. It stops once live, when the screen leaves, and when
+  // the session it showed ends.
+  const shownNow = useShownNow();
+  const showsKept = view.kept !== null;
+  useEffect(() => {
+    if (!showsKept) return;
+    const l = life.current;
+    const session = currentSession();
+    let step = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let trying = false;
+    const ended = () => keep !== 'prices' && !sessionLive(session);
+    const attempt = (): boolean => {
+      if (!l.mounted || trying || l.reloads > 0 || !shownNow() || !appInForeground() || ended()) return false;
+      trying = true;
+      void reload('quiet').finally(() => {
+        trying = false;
+      });
+      return true;
+    };
+    const arm = () => {
+      timer = setTimeout(() => {
+        if (ended()) return;
+        if (attempt()) step = Math.min(step + 1, KEPT_RETRY_MS.length - 1);
+        arm();
+      }, KEPT_RETRY_MS[step]);
+    };
+    arm();
+    const offAnswer = onLiveAnswer(() => void attempt());
+    const offPush = tankoraNotifier().addListener(() => void attempt());
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      offAnswer();
+      offPush();
+    };
+  }, [showsKept, keep, reload, shownNow]);
 
   return { ...view, reload, request, set, later, wait, alive };
 }

@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, type FlatListProps, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/res/colors';
-import { debugLog } from '@/utils/log';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { RefreshByMe } from '@/widget/refreshByMe';
-import { runSettled } from '@/widget/refreshRun';
+import { useSettledRun } from '@/widget/refreshRun';
 
 /** What a list body reads of its screen's load (`useLoad`'s answer fits). */
 export type ListLoad<T> = { data: readonly T[]; loading: boolean; failed: boolean };
@@ -43,24 +41,8 @@ export function ListBody<T>({
   topInset = 0,
   ...list
 }: ListBodyProps<T>) {
-  const [retrying, setRetrying] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const { running: retrying, run: retry } = useSettledRun(onRefresh);
   const empty = load.data.length === 0;
-  const retry = () => {
-    setRetrying(true);
-    runSettled(onRefresh)
-      .catch((e: unknown) => debugLog('[刷新]:', e))
-      .finally(() => {
-        if (mounted.current) setRetrying(false);
-      });
-  };
 
   if (load.loading || (retrying && empty && load.failed)) {
     return (

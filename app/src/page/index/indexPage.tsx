@@ -133,11 +133,13 @@ export const IndexPage = memo(function IndexPage() {
   // Every load the member starts empties the boxes first, whatever its outcome.
   const getIndexData = useCallback(
     async (type: IndexLoadType) => {
-      set((v) => ({ ...v, infoList: [] }));
-      const outcome = await reload(type === 2 ? 'first' : 'asked', { spinner: false });
+      const outcome = await reload(type === 2 ? 'first' : 'asked', {
+        spinner: false,
+        clear: (v) => ({ ...v, infoList: [] }),
+      });
       if (outcome === 'done' && type === 0) ToastByMe.showToast('已刷新数据');
     },
-    [reload, set],
+    [reload],
   );
 
   const refreshData = useCallback(async () => {

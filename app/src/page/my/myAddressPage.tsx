@@ -9,7 +9,7 @@ import type { RouteExtras, ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles, useUnits } from '@/utils/units';
-import { inBackground, useLoad } from '@/utils/useLoad';
+import { FAILED, failedShowing, inBackground, useLoad } from '@/utils/useLoad';
 import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
@@ -30,7 +30,9 @@ export function MyAddressPage({ route }: ScreenProps<'MyAddressPage'>) {
   const load = useLoad<AddressModel[]>(
     async (kind, via) => {
       const addresses = await getAddressList(via);
-      // a refused or unreadable answer empties the list; a silent reload leaves it as it is
+      // a failed load shows the list empty: the failed view after a transport failure, the
+      // empty one after a refusal; a reload in the background leaves the list as it is
+      if (addresses === FAILED) return inBackground(kind) ? FAILED : failedShowing<AddressModel[]>([]);
       if (addresses === undefined) return inBackground(kind) ? undefined : [];
       return addresses;
     },

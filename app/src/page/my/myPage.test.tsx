@@ -487,3 +487,47 @@ describe('pull-to-refresh and the type-1 push', () => {
     expect(tankoraNotifier().listenerCount).toBe(0);
   });
 });
+
+describe('kept answers', () => {
+  const OFFLINE: Envelope = { code: -10000, msg: '[网络错误]:未连接网络', data: {} };
+
+  /** A first visit whose answers were kept. */
+  async function seen(companyName: string) {
+    serve(3, { getCompanyInfo: ok({ ...COMPANY, company_name: companyName }) });
+    await openPage();
+    await settle();
+    screen.unmount();
+  }
+
+  it.each(['App/getMailCount', 'getUserOrder'])(
+    'only %s failing, which the page goes on without, leaves the live page and its settings',
+    async (path) => {
+      await login();
+      await seen('旧名称');
+      serve(3, { getCompanyInfo: ok({ ...COMPANY, company_name: '新名称' }), [path]: OFFLINE });
+      await openPage();
+      expect(texts('my-header')[0]).toBe('新名称');
+      expect(screen.queryByTestId('kept-line')).toBeNull();
+      expect(SpUtil.getString('companyname')).toBe('新名称');
+    },
+  );
+
+  it('a failed company record comes from what was kept, under "更新于", with the live balances; the settings keep the live values', async () => {
+    await login();
+    await seen('旧名称');
+    // what the last live answer said since
+    await SpUtil.setString('companyname', '新名称');
+    await SpUtil.setInt('userState', 6);
+    serve(3, {
+      getCompanyInfo: OFFLINE,
+      getUserOrder: ok({ oil_10: 9, oil0: 0, oil92: 0, oil95: 0, oil98: 0 }),
+    });
+    await openPage();
+    expect(texts('my-header')[0]).toBe('旧名称');
+    expect(screen.getByTestId('kept-line')).toBeTruthy();
+    expect(texts('my-balances')[2]).toBe('9');
+    expect(SpUtil.getString('companyname')).toBe('新名称');
+    // the live status of this load was written; nothing kept overwrote it
+    expect(SpUtil.getInt('userState')).toBe(3);
+  });
+});

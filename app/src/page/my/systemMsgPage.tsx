@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -25,6 +25,7 @@ import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
+import { useSettledRun } from '@/widget/refreshRun';
 import { RefreshByMe } from '@/widget/widget';
 
 export const REFRESH_HOLD_MS = 1000;
@@ -54,29 +55,37 @@ export function SystemMsgPage(_props: ScreenProps<'SystemMsgPage'>) {
   );
   const { alive, reload, request, set, wait } = load;
   const redraw = useCallback(() => set((v) => v + 1), [set]);
+  const keptShown = useRef(false);
+  useEffect(() => {
+    keptShown.current = load.kept !== null;
+  });
 
   /** Page 1 again, after the list was emptied; a later page still under way is dropped. */
   const getdata = useCallback(
-    (spinner: boolean) => {
-      set((v) => {
-        mail.reset([]);
-        return v + 1;
-      });
-      return reload('asked', { spinner });
-    },
-    [mail, reload, set],
+    () =>
+      reload('asked', {
+        spinner: true,
+        clear: (v) => {
+          mail.reset([]);
+          return v + 1;
+        },
+      }),
+    [mail, reload],
   );
 
   const refreshData = useCallback(async () => {
-    void getdata(true);
+    void getdata();
     await wait(REFRESH_HOLD_MS);
   }, [getdata, wait]);
+  // the empty and failed views' tap is the pull: the ring, held for the second
+  const retry = useSettledRun(refreshData);
 
   const _scrollListener = useCallback(
     async (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const bottom = Math.max(0, contentSize.height - layoutMeasurement.height);
-      if (contentOffset.y < bottom - BOTTOM_SLACK || mail.loadingMore || mail.atEnd) return;
+      // kept messages are only read: the next page comes once they are live again
+      if (contentOffset.y < bottom - BOTTOM_SLACK || mail.loadingMore || mail.atEnd || keptShown.current) return;
       const number = mail.nextPage;
       mail.showLoadingRow();
       redraw();
@@ -137,14 +146,14 @@ export function SystemMsgPage(_props: ScreenProps<'SystemMsgPage'>) {
   );
 
   let body;
-  if (load.loading) {
+  if (load.loading || retry.running) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="mail-loading" color={Colors.textGrey} />
       </View>
     );
   } else if (mail.items.length === 0) {
-    body = <LoadEmpty failed={load.failed} onPressed={() => void getdata(false)} onRefresh={refreshData} />;
+    body = <LoadEmpty failed={load.failed} onPressed={retry.run} onRefresh={refreshData} />;
   } else {
     body = (
       <RefreshByMe

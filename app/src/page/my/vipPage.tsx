@@ -22,6 +22,7 @@ import { MyAppBar } from '@/widget/myAppBar';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { ToastByMe } from '@/widget/myToast';
 import { Text } from '@/widget/text';
+import { useSettledRun } from '@/widget/refreshRun';
 import { RefreshByMe } from '@/widget/widget';
 
 export const REFRESH_TOAST_DELAY_MS = 1000;
@@ -65,12 +66,17 @@ function pushedVipStatus(message: PushMessage): number | undefined {
   return vipStatus;
 }
 
-/** Shows the latest result once; true when it did, which lets the member buy again. */
+/**
+ * Shows the latest result once; true when it did, which lets the member buy again. The mark is a
+ * write: it goes outside the load, so its failure neither fails the load nor brings kept answers in.
+ */
 async function checkVipRecord(data: VipRecordModel, via: Via): Promise<boolean> {
   const latest = data.vip_list[0];
   if (data.vip_is_check !== '0' || !latest) return false;
   show(latest.status, latest.remarks ?? '');
-  await new HttpUtils(via).request('checkVipRecord', { data: { company_id: SpUtil.getInt('companyID') } });
+  await new HttpUtils({ quiet: via.quiet }).request('checkVipRecord', {
+    data: { company_id: SpUtil.getInt('companyID') },
+  });
   return true;
 }
 
@@ -109,6 +115,9 @@ export function VipPage({ route }: ScreenProps<'VipPage'>) {
     ToastByMe.showToast('已刷新数据');
   }, [reload, wait]);
 
+  // the failed view's tap is the pull: the ring until it has settled, then "已刷新数据"
+  const retry = useSettledRun(refreshData);
+
   const myNotifierListen = (message: PushMessage) => {
     if (message.type !== 9) return;
     debugLog('[SOCKET]:VIP状态更新');
@@ -133,8 +142,8 @@ export function VipPage({ route }: ScreenProps<'VipPage'>) {
     <View style={styles.root} testID="vip-page">
       <MyAppBar title="我的会员" />
       <KeptLine at={load.kept} />
-      {!state.loaded && load.failed && !load.loading ? (
-        <LoadEmpty failed onPressed={() => void reload('asked')} onRefresh={refreshData} />
+      {!state.loaded && load.failed && !load.loading && !retry.running ? (
+        <LoadEmpty failed onPressed={retry.run} onRefresh={refreshData} />
       ) : !state.loaded ? (
         <View style={styles.loading}>
           <ActivityIndicator testID="vip-loading" color={Colors.textGrey} />

@@ -6,6 +6,7 @@ import { TRANSPORT_FAILURE_CODE } from '@/service/httpUtils';
 import { setLogSink } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
+import { reloadScreenOnTop } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
 
 import { TASK_BLUE, TASK_GREEN, TASK_RED } from './taskItem';
@@ -192,11 +193,21 @@ describe('reloads', () => {
     const release = server.hold('App/getUpcoming');
     act(() => tankoraNotifier().initData({ type: 9, order_id: 1 }));
     expect(lines).toContain('[SOCKET]:待办更新');
-    // the member did not ask: the cards stay until the answer replaces them
-    expect(screen.queryByTestId('task-loading')).toBeNull();
-    expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);
+    // a reload of type 0: the list is cleared and the spinner shows until the answer
+    expect(screen.getByTestId('task-loading')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^task-\d+$/)).toHaveLength(0);
     await act(async () => release(ok([task({ order_id: 3 }), task({ order_id: 4 })])));
     expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(2);
+  });
+
+  it('a push reload that fails by transport shows the failed view, not the cleared cards', async () => {
+    await SpUtil.setString('token', 'tok-abcdef');
+    server.answer('App/getUpcoming', ok([task()]));
+    await openTasks();
+    server.answer('App/getUpcoming', failed());
+    act(() => tankoraNotifier().initData({ type: 2, order_id: 1 }));
+    await settle();
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
   });
 
   it('a failed fetch after a pull shows the empty view; the page built again registers no listener but hears pushes', async () => {
@@ -231,9 +242,9 @@ describe('reloads', () => {
     await settle();
     expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);
 
-    // a silent reload that fails keeps the cards
+    // a reload in the background (back in the app) that fails keeps the cards
     server.answer('App/getUpcoming', failed());
-    act(() => tankoraNotifier().initData({ type: 2, order_id: 1 }));
+    act(() => void reloadScreenOnTop());
     await settle();
     expect(server.calls).toHaveLength(3);
     expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);

@@ -60,21 +60,23 @@ const keyOf = (t: Task) => t.key;
 export function TaskPage() {
   const styles = useStyles();
   const load = useLoad<Task[]>(getUpcoming, { initial: [], keep: 'personal' });
-  const { reload, set, wait } = load;
+  const { reload, wait } = load;
 
-  // a reload the member asks for starts from an empty list, with the spinner
+  // type 0 (a pull, a push about an order): from an empty list, with the spinner; the load itself
+  // is handed back, the one-second hold only keeps a pull's indicator
+  const clearingReload = useCallback(() => reload('asked', { clear: [] }), [reload]);
   const refreshData = useCallback(async () => {
-    set([]);
-    void reload('asked');
+    void clearingReload();
     await wait(REFRESH_HOLD_MS);
-  }, [reload, set, wait]);
+  }, [clearingReload, wait]);
 
+  // type 1 (a countdown's end): the list stays until the answer
   const countdownEnd = useCallback(() => void reload('silent'), [reload]);
 
   useNotifierListener('NotifierTaskPage', (message) => {
     if (!Object.hasOwn(message, 'order_id')) return;
     debugLog('[SOCKET]:待办更新');
-    void reload('silent');
+    return clearingReload();
   });
 
   const renderItem = useCallback<ListRenderItem<Task>>(

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { act } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { BuyPage } from '@/page/index/buy/buyPage';
+import { BUSY_MS, BuyPage } from '@/page/index/buy/buyPage';
 import { regionList } from '@/page/index/buy/buyData';
 import { DOWN_GREEN, SOLD_OUT_GREY, UP_RED } from '@/page/index/buy/productRow';
 import { type FakeServer, fakeServer, ok, refused } from '@/page/index/marketTestkit';
@@ -107,6 +107,8 @@ describe('product list filters', () => {
     expect(server.bodies('getOilList')).toEqual([
       { province: '江苏省', price_ranking: 'desc', oil_name: '92# 汽油', page: 1, tags: 0 },
     ]);
+    // the member status leaves first, then the list
+    expect(server.calls.map((c) => c.path)).toEqual(['App/getMemberStatus', 'getOilList']);
 
     const steps: [() => void, Record<string, unknown>][] = [
       [() => choose('tab-mode', 2), { province: '江苏省', tags: 2 }],
@@ -175,10 +177,14 @@ describe('product list filters', () => {
     await openPage();
     expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
     server.answer('getOilList', listAnswer());
+    // the tap is the pull: the spinner for its second, then the rows and "已刷新数据"
     press('nodata');
-    await settle();
+    expect(screen.getByTestId('buy-loading')).toBeTruthy();
+    await settle(BUSY_MS);
     expect(lastListBody()).toMatchObject({ province: '江苏省', oil_name: '92# 汽油' });
     const row = screen.getByTestId('product-1');
+    expect(ToastByMe.showToast).toHaveBeenCalledWith('已刷新数据');
+    jest.mocked(ToastByMe.showToast).mockClear();
 
     // Coming back to the app: the same rows stay through a failure and take the new record.
     server.answer('getOilList', offline);

@@ -32,6 +32,7 @@ import { KeptLine, ReadOnly } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
+import { useSettledRun } from '@/widget/refreshRun';
 import { Text } from '@/widget/text';
 import { Nodata, RefreshByMe } from '@/widget/widget';
 
@@ -105,6 +106,15 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
   const memberStatus = useRef(0);
   const busyRef = useRef(false);
 
+  // The member status is asked for first, before the list: this effect is declared ahead of the
+  // load's, and effects run in that order. The synchronous part of the set-up happened in the state
+  // initialisers, so the list's first request already carries the grade and the province.
+  useEffect(() => {
+    void CommonRequest.upUserData().then((status) => {
+      memberStatus.current = status;
+    });
+  }, []);
+
   const load = useLoad<readonly OilItemModel[]>(
     async (_kind, via) => {
       const res = await new HttpUtils(via).request('getOilList', {
@@ -117,29 +127,20 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
     },
     { initial: [], keep: 'prices' },
   );
-  const { reload, set, wait, alive } = load;
+  const { reload, wait, alive } = load;
   const products = load.data;
 
   // Only the newest load fills the list: an older answer arriving late would show old filters.
   const getOilList = useCallback(
     async (f: Filters, type: OilListLoadType = 0) => {
       current.current = f;
-      // the rows leave at once; those of the answer enter as they are built
-      set([]);
-      // only a pull brings the spinner back
-      const outcome = await reload('asked', { spinner: type === 1 });
+      // the rows leave at once; those of the answer enter as they are built. Only a pull brings
+      // the spinner back.
+      const outcome = await reload('asked', { spinner: type === 1, clear: [] });
       if (outcome === 'done' && type === 1) ToastByMe.showToast('已刷新数据');
     },
-    [reload, set],
+    [reload],
   );
-
-  // The synchronous part of the set-up happened in the state initialisers, so the hook's first
-  // request already carries the grade and the province.
-  useEffect(() => {
-    void CommonRequest.upUserData().then((status) => {
-      memberStatus.current = status;
-    });
-  }, []);
 
   const change = (next: Filters) => {
     setFilters(next);
@@ -162,6 +163,8 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
     void getOilList(current.current, 1);
     await wait(BUSY_MS);
   }, [getOilList, wait]);
+  // the failed view's tap is the pull
+  const retry = useSettledRun(refreshData);
 
   const showdialog = (message: string, status: number) => {
     const toMembership = refusalLeadsToMembership(message);
@@ -201,7 +204,7 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
   };
 
   let body: ReactNode;
-  if (load.loading) {
+  if (load.loading || retry.running) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="buy-loading" size="large" color={Colors.textGrey} />
@@ -209,11 +212,7 @@ export function BuyPage({ route }: ScreenProps<'BuyPage'>) {
     );
   } else if (products.length === 0) {
     // A transport failure can be tapped or pulled; a plain empty answer waits for a filter change.
-    body = load.failed ? (
-      <LoadEmpty failed onPressed={() => void getOilList(current.current)} onRefresh={refreshData} />
-    ) : (
-      <Nodata />
-    );
+    body = load.failed ? <LoadEmpty failed onPressed={retry.run} onRefresh={refreshData} /> : <Nodata />;
   } else {
     body = (
       <RefreshByMe

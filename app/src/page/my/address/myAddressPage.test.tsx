@@ -190,15 +190,17 @@ describe('the list', () => {
   });
 
   it.each([
-    ['fails by transport, keeps the cards', () => OFFLINE, true],
-    ['is refused, empties the list', () => REFUSED, false],
-  ])('a pull that %s', async (_name, answer, kept) => {
+    ['fails by transport, empties the list into the failed view', () => OFFLINE, '加载失败,点击刷新'],
+    ['is refused, empties the list into the empty view', () => REFUSED, '没有地址,去添加'],
+  ])('a pull that %s', async (_name, answer, view) => {
     await openList();
     answers.getAddress = answer();
     pull();
+    // the cards stay while the pull's own indicator runs
+    expect(onTop().getByTestId('address-11')).toBeTruthy();
     await settle();
-    expect(onTop().queryByTestId('address-11') !== null).toBe(kept);
-    expect(onTop().queryByText('没有地址,去添加') === null).toBe(kept);
+    expect(onTop().queryByTestId('address-11')).toBeNull();
+    expect(onTop().getByText(view)).toBeTruthy();
     act(() => jest.advanceTimersByTime(REFRESH_HOLD_MS));
     await settle();
     expect(paths()).toEqual(['getAddress', 'getAddress']);

@@ -3,11 +3,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
-import { SystemMsgPage } from '@/page/my/systemMsgPage';
+import { REFRESH_HOLD_MS, SystemMsgPage } from '@/page/my/systemMsgPage';
 import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
+import { relogin } from '@/service/sessionEnd';
+import { keptAnswer } from '@/utils/keptData';
 import { setLogSink } from '@/utils/log';
+import { NavigatorInApp } from '@/utils/myNavigator';
+import { SpUtil } from '@/utils/spUtils';
 import { OverlayHost, resetOverlaysForTests } from '@/widget/overlayHost';
 
 type Call = { path: string; data: Record<string, unknown>; showToast: boolean };
@@ -171,14 +175,20 @@ describe('paging', () => {
 });
 
 describe('a load that failed by transport', () => {
-  it('says so instead of "empty"; a tap loads again and shows the list', async () => {
+  it('says so instead of "empty"; a tap does what a pull does: the ring, held for the second, then the list', async () => {
     await openPage();
     await answer('App/getMail', FAILED);
     expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
     expect(screen.queryByText('这里空空如也')).toBeNull();
     fireEvent.press(screen.getByTestId('nodata'));
+    expect(screen.getByTestId('mail-loading')).toBeTruthy();
     await answerPage(mails(1, 3));
+    expect(screen.getByTestId('mail-loading')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_HOLD_MS);
+    });
     expect(shownIds()).toEqual([1, 2, 3]);
+    expect(pages()).toEqual([1, 1]);
   });
 
   it('can be pulled, and a pull that fails again keeps saying so', async () => {
@@ -256,5 +266,31 @@ describe('reading, deleting, marking all read', () => {
     await openPage();
     await answerPage([{ id: 7, title: null, details: null }]);
     expect(within(screen.getByTestId('mail-7')).getAllByText('null')).toHaveLength(2);
+  });
+});
+
+describe('a member who logged out', () => {
+  it('sees no messages of the session before: a page that answers after the logout is neither shown nor kept', async () => {
+    jest.spyOn(NavigatorInApp, 'pushByAndroid').mockImplementation(() => {});
+    SpUtil.resetForTests();
+    await SpUtil.init();
+    await SpUtil.setString('token', 'tok-7');
+    await SpUtil.setInt('memberID', 7);
+    await openPage();
+    await act(async () => {
+      await relogin();
+    });
+    await answerPage(mails(1, 3));
+    expect(screen.queryByTestId('mail-list')).toBeNull();
+    screen.unmount();
+
+    // opened again, logged out and offline: nothing kept of member 7 stands in
+    await openPage();
+    await answer('App/getMail', FAILED);
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    expect(await keptAnswer('personal', 'App/getMail', { current: 1 }, { token: '', memberId: 7, epoch: 0 })).toBe(
+      undefined,
+    );
   });
 });

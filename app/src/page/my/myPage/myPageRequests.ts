@@ -4,13 +4,15 @@ import { MailCountModel, UserCenterModel, UserOrderModel } from '@/model/jsonMod
 import { HttpUtils } from '@/service/httpUtils';
 import { myDialog } from '@/utils/myDialog';
 import { SpUtil } from '@/utils/spUtils';
+import { fromKept } from '@/utils/keptData';
 import type { Via } from '@/utils/useLoad';
 
 /** A record that came with a member of the wrong type: the whole load stops there. */
 export const STOP = Symbol('stop');
 export type Loaded<T> = T | undefined | typeof STOP;
 
-const untold = { showToast: false, canReLogin: false } as const;
+// the page goes on without these when they fail: the count becomes 0, the balances stay
+const untold = { showToast: false, canReLogin: false, mayFail: true } as const;
 
 /** The user centre of a person or of a member who has not chosen yet. */
 export async function getUserCenter(via: Via): Promise<Loaded<UserCenterModel>> {
@@ -18,6 +20,8 @@ export async function getUserCenter(via: Via): Promise<Loaded<UserCenterModel>> 
   if (res.code !== 200) return undefined;
   const model = tryRead(() => UserCenterModel.fromJson(res.data));
   if (!model) return STOP;
+  // the settings hold what the last live answer said; a kept one only shows
+  if (fromKept(res)) return model;
   void SpUtil.setInt('isReal', model.is_real);
   if (model.company_name !== null) void SpUtil.setString('companyname', model.company_name);
   return model;
@@ -32,6 +36,7 @@ export async function getCompanyInfo(memberStatus: number, via: Via): Promise<Lo
   if (res.code !== 200) return undefined;
   const record = tryRead(() => companyInfoModel.fromJson(res.data));
   if (!record) return STOP;
+  if (fromKept(res)) return record;
   void SpUtil.setInt('companyID', record.id);
   void SpUtil.setString('companyname', record.company_name);
   void SpUtil.setInt('companystate', record.status);

@@ -8,6 +8,7 @@ import { RefreshControl, View } from 'react-native';
 import { REFRESH_TOAST_DELAY_MS, VipPage } from '@/page/my/vipPage';
 import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
+import { keptAnswer } from '@/utils/keptData';
 import { setLogSink } from '@/utils/log';
 import { NavigatorInApp, navigationRef } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
@@ -204,16 +205,24 @@ describe('loading', () => {
     expect(paths()).toEqual(['getMyVipRecord']);
   });
 
-  it('a transport failure with nothing shown says so; a tap loads again', async () => {
+  it('a transport failure with nothing shown says so; a tap does what a pull does: the ring, then "已刷新数据" a second later', async () => {
     answers.getMyVipRecord = { code: -10000, msg: '[网络错误]:未连接网络', data: {} };
     await openPage();
     expect(screen.queryByTestId('vip-loading')).toBeNull();
     expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
-    serve();
+    let answer!: (e: Envelope) => void;
+    answers.getMyVipRecord = () => new Promise((r) => (answer = r));
     press('nodata');
+    expect(screen.getByTestId('vip-loading')).toBeTruthy();
+    await act(async () => answer(ok(vipData())));
     await settle();
     expect(paths()).toEqual(['getMyVipRecord', 'getMyVipRecord']);
     expect(screen.getByTestId('vip-offer')).toBeTruthy();
+    expect(toast).not.toHaveBeenCalledWith('已刷新数据');
+    await act(async () => {
+      jest.advanceTimersByTime(REFRESH_TOAST_DELAY_MS);
+    });
+    expect(toast).toHaveBeenCalledWith('已刷新数据');
   });
 
   it("shows the answer's membership, not the caller's: days since joining, end date and the renew button", async () => {
@@ -321,6 +330,10 @@ describe('the latest result, shown once', () => {
       showToast: true,
     });
     expect(disabled('vip-buy')).toBe(false);
+    // a write is no part of the load: its answer is not kept with the load's
+    await settle();
+    expect(await keptAnswer('personal', 'getMyVipRecord', { company_id: 7, member_id: 42 })).toBeDefined();
+    expect(await keptAnswer('personal', 'checkVipRecord', { company_id: 7 })).toBeUndefined();
   });
 
   it.each([
@@ -333,11 +346,27 @@ describe('the latest result, shown once', () => {
     expect(paths()).toEqual(['getMyVipRecord']);
   });
 
-  it('a failed checkVipRecord is ignored', async () => {
+  it('a failed checkVipRecord is ignored: the fresh record stands, nothing kept replaces it', async () => {
+    // an earlier visit kept its answer: no membership yet
+    await openPage();
+    act(() => navigationRef.goBack());
+    await settle();
+
     answers.checkVipRecord = { code: -10000, msg: '[网络错误]:未连接网络', data: {} };
-    serve({ vip_check_status: 1, vip_is_check: '0', vip_list: [ENTRIES[2]] });
+    serve({
+      vip_status: 1,
+      vip_edate: '2027-12-31',
+      days: 3,
+      vip_check_status: 1,
+      vip_is_check: '0',
+      vip_list: [ENTRIES[2]],
+    });
     await openPage();
     expect(screen.queryByTestId('vip-loading')).toBeNull();
+    expect(texts('vip-result')).toEqual(['会员审核未通过', '回执金额与会员费不符']);
+    expect(screen.queryByTestId('kept-line')).toBeNull();
+    expect(screen.queryByTestId('vip-offer')).toBeNull();
+    expect(texts('vip-history')).toContain('审核未通过');
     expect(disabled('vip-buy')).toBe(false);
   });
 });

@@ -158,7 +158,7 @@ describe('order history', () => {
     expect(screen.getByText('这里空空如也')).toBeTruthy();
   });
 
-  it('a transport failure says so instead of "nothing here"; a refresh that fails so keeps the cards', async () => {
+  it('a transport failure says so instead of "nothing here"; a refresh that fails so empties into the failed view', async () => {
     const failed = { code: TRANSPORT_FAILURE_CODE, msg: '网络连接失败', data: {} };
     server.answer('getOrderHistory', failed);
     await openHistory();
@@ -173,7 +173,8 @@ describe('order history', () => {
     act(() => void screen.getByTestId('history-list').props.refreshControl.props.onRefresh());
     await settle(1100);
     expect(ToastByMe.showToast).toHaveBeenLastCalledWith('数据已更新');
-    expect(screen.getAllByTestId(/^history-entry-/)).toHaveLength(2);
+    expect(screen.queryAllByTestId(/^history-entry-/)).toHaveLength(0);
+    expect(screen.getByText('加载失败,点击刷新')).toBeTruthy();
   });
 
   it('each time the network comes back the answer replaces the entries, never adds to them', async () => {

@@ -14,7 +14,7 @@ import { getColorFromHex } from '@/utils/color';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { makeStyles } from '@/utils/units';
-import { FAILED, failedByTransport, useLoad } from '@/utils/useLoad';
+import { FAILED, failedByTransport, failedShowing, useLoad } from '@/utils/useLoad';
 import { KeptLine } from '@/widget/keptLine';
 import { ListBody } from '@/widget/listBody';
 import { MyAppBar } from '@/widget/myAppBar';
@@ -122,9 +122,13 @@ export function OrderHistoryPage({ route }: ScreenProps<'OrderHistoryPage'>) {
       const res = await new HttpUtils(via).request('getOrderHistory', {
         data: { order_id: orderId },
       });
-      // a refresh starts from no entries, so a refusal leaves it empty
+      // a refresh starts from no entries, so a failure leaves it empty (the failed view after a
+      // transport failure)
       const none = kind === 'asked' ? [] : undefined;
-      if (res.code !== 200) return failedByTransport(res) ? FAILED : none;
+      if (res.code !== 200) {
+        if (!failedByTransport(res)) return none;
+        return kind === 'asked' ? failedShowing<OrderItemModel[]>([]) : FAILED;
+      }
       const list = Array.isArray(res.data) ? res.data : [];
       const read = list.map((json) => tryRead(() => OrderItemModel.fromJson(json)));
       if (!read.every((e) => e !== undefined)) {
