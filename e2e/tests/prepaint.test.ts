@@ -253,7 +253,7 @@ for (const [width, height] of [
   });
 }
 
-test('offline a moment after the start, a failed load still shows its picture, and the icon font is in', async () => {
+test('offline a moment after the start, a failed load still shows its picture, the tab bar its icons, and the icon font is in', async () => {
   const phone = await suite.openPhone();
   const { page, context } = phone;
   await suite.platform.operator('reset');
@@ -275,6 +275,17 @@ test('offline a moment after the start, a failed load still shows its picture, a
         /nodata.*\.png/.test(d.style.backgroundImage),
       );
     },
+    null,
+    { timeout: 5_000 },
+  );
+  // the tab bar's icons in the states the member has not seen yet
+  await page.waitForFunction(
+    () =>
+      [0, 1].every((i) =>
+        Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="tab-${i}"] div`)).some((d) =>
+          /tabbar_.*\.png/.test(d.style.backgroundImage),
+        ),
+      ),
     null,
     { timeout: 5_000 },
   );
