@@ -4,13 +4,15 @@
 // (…/prepaint/send.ts), inlined into its head, and the start script (…/prepaint/start.ts),
 // inlined after the frame. The frame goes into an open shadow root, so none of its styles can
 // reach the app's; the page's head decides before the first paint whether it shows (consent given
-// on an earlier start) or the splash does.
+// on an earlier start) or the splash does. The frame is drawn twice, with the described colours and
+// with the darker set, and carries the second under `prefers-contrast: more`.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const UNITS = '@/utils/units';
+const CONTRAST = '@/res/contrast';
 
 async function bundle(appDir, entry, { minify, units, globalPrefix = '' }) {
   const require = createRequire(join(appDir, 'package.json'));
@@ -18,6 +20,7 @@ async function bundle(appDir, entry, { minify, units, globalPrefix = '' }) {
   const config = await Metro.loadConfig({ cwd: appDir });
   const resolve = config.resolver.resolveRequest;
   const vwUnits = join(appDir, 'src', 'page', 'index', 'prepaint', 'vwUnits.ts');
+  const frameContrast = join(appDir, 'src', 'page', 'index', 'prepaint', 'frameContrast.ts');
   const resolver = {
     ...config.resolver,
     // a library's browser build, as the Expo command line picks for the web
@@ -29,6 +32,8 @@ async function bundle(appDir, entry, { minify, units, globalPrefix = '' }) {
       if (units && moduleName === UNITS && context.originModulePath !== vwUnits) {
         return { type: 'sourceFile', filePath: vwUnits };
       }
+      // the frame is drawn with each contrast setting in turn (frame.tsx)
+      if (units && moduleName === CONTRAST) return { type: 'sourceFile', filePath: frameContrast };
       // Node's own modules: the web bundles of some libraries name them for their server side
       if (moduleName.startsWith('node:')) return { type: 'empty' };
       // as the Expo command line does for the web

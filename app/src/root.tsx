@@ -7,7 +7,7 @@ import { installGlobalErrorHandlers } from '@/utils/globalErrors';
 import { debugLog } from '@/utils/log';
 import { startResumeWatcher } from '@/utils/resume';
 import { ScreenBoundary } from '@/widget/screenGuard';
-import { OfflinePictures } from '@/widget/widget';
+import { OfflineAssets } from '@/widget/offlineAssets';
 
 let ready = false;
 const listeners = new Set<() => void>();
@@ -45,7 +45,7 @@ export function Root() {
       <ScreenBoundary name="MyApp" frame={{}}>
         <MyApp />
       </ScreenBoundary>
-      <OfflinePictures />
+      <OfflineAssets />
     </>
   ) : null;
 }

@@ -141,5 +141,38 @@ test('nothing is sent before the consent; afterwards a screen that fails while d
   assert.equal(event.release, 'com.tankora.member@1.0.0');
   for (const secret of [SECRET_PHONE, SECRET_TOKEN, 'before consent']) assert.ok(!sent.includes(secret), secret);
   assert.equal(event.user, undefined);
-  assert.equal(event.request?.data, undefined);
+  // built from the allow-list: nothing the library gathered besides
+  const allowed = new Set([
+    'event_id',
+    'timestamp',
+    'platform',
+    'level',
+    'release',
+    'dist',
+    'environment',
+    'sdk',
+    'message',
+    'logentry',
+    'exception',
+    'tags',
+    'breadcrumbs',
+    'contexts',
+    'debug_meta',
+  ]);
+  assert.deepEqual(
+    Object.keys(event).filter((k) => !allowed.has(k)),
+    [],
+  );
+  assert.deepEqual(Object.keys(event.tags).sort(), ['screen', 'where']);
+  assert.equal(event.tags.screen, 'LoginPage');
+  assert.equal(event.contexts, undefined);
+  const crumbs: { category: string; data?: Record<string, unknown>; message?: string }[] = event.breadcrumbs ?? [];
+  assert.ok(crumbs.length > 0, 'breadcrumbs arrive');
+  for (const crumb of crumbs) {
+    assert.ok(['navigation', 'fetch', 'xhr', 'console'].includes(crumb.category), JSON.stringify(crumb));
+    if (crumb.category === 'fetch' || crumb.category === 'xhr') {
+      assert.deepEqual(Object.keys(crumb.data ?? {}).filter((k) => !['method', 'url', 'status_code'].includes(k)), []);
+      assert.ok(!String(crumb.data?.url).includes('?') && String(crumb.data?.url).startsWith('/'), JSON.stringify(crumb));
+    }
+  }
 });

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { phoneEachTest } from '../harness.ts';
@@ -184,5 +186,70 @@ test('the assignment stages of an employee', async () => {
   await tapRow('assign', 5);
   await expectTitle('订单已完成');
   await shot('detail-assign-done');
+  assertClean();
+});
+
+const RECEIPT = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 'nodata.png'));
+
+test('a receipt upload that answers after a reload is not sent; one uploaded in the same load shows again', async () => {
+  const { page } = suite.phone;
+  const { memberId } = await signInByApi(suite.platform, page, COMPANY_ADMIN);
+  // the seeded purchase order whose receipt the platform turned down
+  await openOrder('purchase', 4);
+  await expectTitle('审核付款未通过');
+  await pushConnected(suite.platform, memberId);
+
+  // the upload is held until the order has been reloaded by a push
+  let releaseUpload: () => void = () => {};
+  const held = new Promise<void>((r) => (releaseUpload = r));
+  let uploadAnswered = false;
+  await page.route('**/api/upload', async (route) => {
+    await held;
+    await route.continue();
+    uploadAnswered = true;
+  });
+  const choose = async (name: string) => {
+    await page.getByTestId('image-box-upload').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('image-source-gallery').tap();
+    await (await (await chooser).element()).setInputFiles({ name, mimeType: 'image/png', buffer: RECEIPT });
+    // the box spins while the upload is under way
+    await page.getByTestId('image-box-busy').or(page.getByTestId('image-box-picture')).waitFor();
+  };
+  await page.getByText('上传回执凭证').tap();
+  await choose('late.png');
+  const loads = (await received('getOrder')).length;
+  // a purchase message is held back at this status; a delivery order's message reloads the screen
+  await suite.platform.operator('push', { member_id: memberId, message: { type: 3, order_id: 1 } });
+  // the reload closes the dialog of the load before
+  await page.getByTestId('upload-dialog').waitFor({ state: 'detached', timeout: 20_000 });
+  assert.ok((await received('getOrder')).length > loads);
+  releaseUpload();
+  for (let i = 0; i < 50 && !uploadAnswered; i++) await page.waitForTimeout(100);
+  assert.ok(uploadAnswered);
+  await page.getByText('上传回执凭证').tap();
+  assert.equal(await page.getByTestId('image-box-picture').count(), 0);
+  await page.getByTestId('upload-confirm').tap();
+  await page.getByText('请上传图片').waitFor();
+  await page.getByTestId('upload-dialog').waitFor();
+  assert.deepEqual(await received('checkOrder'), []);
+
+  // this load's own upload, with the dialog closed and opened again, is the one sent
+  await page.unroute('**/api/upload');
+  await choose('receipt.png');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="image-box-busy"]') === null,
+    null,
+    { timeout: 10_000 },
+  );
+  await page.getByTestId('dialog-close').tap();
+  await page.getByText('上传回执凭证').tap();
+  await page.getByTestId('image-box-picture').waitFor();
+  await shot('detail-receipt-reopened');
+  await page.getByTestId('upload-confirm').tap();
+  await page.getByTestId('upload-dialog').waitFor({ state: 'detached' });
+  const sent = await received('checkOrder');
+  assert.equal(sent.length, 1);
+  assert.match(String(sent[0]!.body.order_receipt), /\/uploads\/[0-9a-f]{32}\.png$/);
   assertClean();
 });

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Phone, platformEachFile, writeArtifact } from '../harness.ts';
-import { agreeConsent, received, tid } from '../steps.ts';
+import { COMPANY_ADMIN, agreeConsent, received, signInByApi, tid } from '../steps.ts';
 
 // The web page's pre-painted home: shown from the first paint once consent was given on an
 // earlier start, filled by the page's own getIndex, then taken over by the app in place.
@@ -212,6 +212,94 @@ for (const [width, height] of [
     assert.deepEqual(phone.errors, []);
   });
 }
+
+/** Where the pre-paint's screenshots with more contrast go, for a look. */
+const SHOTS = process.env.PREPAINT_SHOTS_DIR ?? `${process.cwd()}/../.e2e-artifacts`;
+
+for (const [width, height] of [
+  [375, 780],
+  [320, 640],
+] as const) {
+  test(`with more contrast asked for, at ${width} × ${height} the pre-paint has the app's darker colours`, async () => {
+    const phone = await consentedPhone(width, height);
+    const { page } = phone;
+    await page.emulateMedia({ contrast: 'more' });
+    const { release } = await holdAppScript(page);
+    // the held script keeps the page from its load event
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.locator('#prepaint [data-prepaint-id="grade-box-98"]').locator('text=/^\\d+/').first().waitFor();
+    await page.waitForTimeout(600);
+    // the chart link and the buy button in the darker brand blue, the button without its gradient
+    const drawn = await page.evaluate(() => {
+      const root = document.getElementById('prepaint')!.shadowRoot!;
+      const link = root.querySelector('[data-prepaint-id="chart-link-92"]')!.querySelector('div')!;
+      const buy = root.querySelector('[data-prepaint-id="buy-92"]')!.firstElementChild!;
+      return {
+        link: getComputedStyle(link).color,
+        buy: getComputedStyle(buy).backgroundColor,
+        gradient: getComputedStyle(buy).backgroundImage,
+      };
+    });
+    assert.deepEqual(drawn, { link: 'rgb(23, 101, 204)', buy: 'rgb(23, 101, 204)', gradient: 'none' });
+    const before = await page.screenshot({ path: `${SHOTS}/prepaint-more-${width}x${height}.png` });
+    release();
+    await appHomeSettled(page);
+    const after = await page.screenshot({ path: `${SHOTS}/prepaint-more-${width}x${height}-app.png` });
+    const differing = await differingPixels(page, before, after);
+    const total = width * height * 4;
+    writeArtifact(`prepaint-more-${width}.txt`, `${differing} of ${total} pixels differ\n`);
+    assert.ok(differing < total * 0.002, `${differing} of ${total} pixels differ`);
+    assert.deepEqual(phone.errors, []);
+  });
+}
+
+test('offline a moment after the start, a failed load still shows its picture, the tab bar its icons, and the icon font is in', async () => {
+  const phone = await suite.openPhone();
+  const { page, context } = phone;
+  await suite.platform.operator('reset');
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
+  await page.goto(suite.platform.base + '/');
+  await tid(page, 'tab-bar-screen').waitFor({ timeout: 30_000 });
+  // the first screen is drawn; a moment later the network goes
+  await page.waitForFunction(() => document.querySelector('[data-testid="offline-assets"]') !== null);
+  await page.waitForTimeout(300);
+  await context.setOffline(true);
+  await tid(page, 'tab-1').tap();
+  const failed = page.getByTestId('order-screen-purchase').getByTestId('nodata');
+  await failed.getByText('加载失败,点击刷新').waitFor({ timeout: 20_000 });
+  // the picture is drawn (the kit's image sets its layer once the picture is loaded)
+  await page.waitForFunction(
+    () => {
+      const view = document.querySelector('[data-testid="order-screen-purchase"] [data-testid="nodata"]');
+      return Array.from(view?.querySelectorAll<HTMLElement>('div') ?? []).some((d) =>
+        /nodata.*\.png/.test(d.style.backgroundImage),
+      );
+    },
+    null,
+    { timeout: 5_000 },
+  );
+  // the tab bar's icons in the states the member has not seen yet
+  await page.waitForFunction(
+    () =>
+      [0, 1].every((i) =>
+        Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="tab-${i}"] div`)).some((d) =>
+          /tabbar_.*\.png/.test(d.style.backgroundImage),
+        ),
+      ),
+    null,
+    { timeout: 5_000 },
+  );
+  const font = await page.evaluate(() => {
+    let loaded = false;
+    document.fonts.forEach((f) => {
+      if (f.family.replace(/["']/g, '') === 'material' && f.status === 'loaded') loaded = true;
+    });
+    return loaded;
+  });
+  assert.equal(font, true);
+  await phone.screenshot('prepaint-offline-failed-view');
+  await context.setOffline(false);
+});
 
 test('a session-end answer paints nothing; the app ends the session with its toast, sending nothing more', async () => {
   const phone = await consentedPhone();

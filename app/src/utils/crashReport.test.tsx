@@ -7,6 +7,7 @@ import { installNodeNetworking, readBody, startHttpServer, type LoopbackHttp } f
 import {
   maskPersonal,
   scrubBreadcrumb,
+  scrubData,
   scrubReport,
   startCrashReport,
   stopCrashReportForTests,
@@ -124,40 +125,177 @@ describe('crash reports', () => {
 });
 
 describe('what leaves the device', () => {
-  it.each([
-    ['a mobile number', '会员 13812345678 登录', '会员 ****** 登录'],
-    ['one after +86', '+86 13812345678', '******'],
-    ['an identity number', 'id 11010519491231002X ok', 'id ****** ok'],
-    ['a code in an address', '/api/App/login?phone=1&code=246810', '/api/App/login?phone=1&code=******'],
-    ['a token in a message', 'refused token=ab12cd34 and pwd: hunter22', 'refused token=****** and pwd: ******'],
-    ['a number under a secret name', '{"sms_code":246810,"code":200}', '{"sms_code":"******","code":200}'],
-    ['a masked value stays masked', 'token=******', 'token=******'],
-    ['an order number stays', '订单号 2026010212345', '订单号 2026010212345'],
-  ])('%s', (_name, text, masked) => {
-    expect(maskPersonal(text)).toBe(masked);
+  const PHONE = '13800000004';
+  const IDENTITY = '11010519900307123X';
+  // realistic pieces of reports that leaked before, each with what must not leave
+  it.each<[string, unknown, string[]]>([
+    [
+      'a percent-encoded address inside an address',
+      'load https://h/site/create_self_order?next=https%3A%2F%2Fh%2Fx%3Ftoken%3Dtk5f6e7d8c%26member_id%3D7',
+      ['tk5f6e7d8c'],
+    ],
+    ['a percent-encoded query in free text', 'failed at create_ticket_order%3Ftoken%3Dtk5f6e7d8c', ['tk5f6e7d8c']],
+    ["token: '…' in free text", "refused with token: 'tk5f6e7d8c' again", ['tk5f6e7d8c']],
+    ['token: "…" in free text', 'refused with token: "tk5f6e7d8c" again', ['tk5f6e7d8c']],
+    ['JSON inside JSON', '{"body":"{\\"pwd\\":\\"hunter22\\",\\"phone\\":\\"13800000004\\"}"}', ['hunter22', PHONE]],
+    ['JSON inside JSON, as data', { body: '{"newPwd":"hunter22","sms_code":"246810"}' }, ['hunter22', '246810']],
+    ['Authorization: Bearer …', 'headers Authorization: Bearer eyJhbGciOi.abc.def', ['eyJhbGciOi']],
+    [
+      'other spellings of secret names',
+      'smsCode=246810 verify_code: 135790 {"newPwd":"s3cret!"} access_token=ya29abcdef {"tel":"02112345678"}',
+      ['246810', '135790', 's3cret!', 'ya29abcdef', '02112345678'],
+    ],
+    [
+      'secret names as data, in any case',
+      {
+        SmsCode: 246810,
+        Verify_Code: '135790',
+        newPwd: 's3cret!',
+        ACCESS_TOKEN: 'ya29abcdef',
+        Tel: 2112345678,
+        idCard: IDENTITY,
+        id_card: IDENTITY,
+      },
+      ['246810', '135790', 's3cret!', 'ya29abcdef', '2112345678', IDENTITY],
+    ],
+    ['a phone number as an object key', { [PHONE]: { name: '张三' }, list: { [`+86${PHONE}`]: 1 } }, [PHONE]],
+    [
+      'a phone number in groups',
+      `拨打 138 0000 0004 或 138-0000-0004 或 +86 138 0000 0004`,
+      ['0000 0004', '0000-0004'],
+    ],
+    ['a phone number as a number', { note: 13800000004 }, [PHONE]],
+    [
+      'an identity number right after letters',
+      `idcardNo${IDENTITY} and ID${IDENTITY.toLowerCase()}`,
+      [IDENTITY, IDENTITY.toLowerCase()],
+    ],
+    ['a 15-digit identity number', '身份证 110105900307123,提交失败', ['110105900307123']],
+    ['a code after 验证码', '您的验证码 246810,5分钟内有效;验证码是:135790', ['246810', '135790']],
+    [
+      'a code under code',
+      '{"code":246810,"phone":"x"} and code=135790 and sms code 975310',
+      ['246810', '135790', '975310'],
+    ],
+    [
+      'a structure deeper than any limit',
+      Array.from({ length: 20 }).reduce<unknown>((inner) => ({ inner }), { phone: PHONE, note: `call ${PHONE}` }),
+      [PHONE],
+    ],
+  ])('%s', (_name, piece, secrets) => {
+    const out = JSON.stringify(typeof piece === 'string' ? maskPersonal(piece) : scrubData(piece));
+    for (const secret of secrets) expect(out).not.toContain(secret);
+    expect(out).not.toBe(JSON.stringify(piece));
   });
 
-  it('a report loses request body, cookies, headers and member; a request breadcrumb keeps method, address, status', () => {
+  it.each<[string, unknown]>([
+    ['amounts', '付款金额 ¥304,000.00 (304000.00) 单价 7650.00'],
+    ['dates and times', '下单时间 2024-03-07 10:00:00, 1709776800'],
+    ['order numbers', '订单编号 PO20260105000031 订单号 2026010212345'],
+    ['the envelope of a refusal', '{"code":400,"msg":"当前订单状态无需确认付款","data":{}}'],
+    ['the envelope of an expired session', { code: 99999, msg: '登录已过期,请重新登录', data: {} }],
+    ['a transport failure', { code: -10000, msg: '[网络错误]:未连接网络', data: {} }],
+    ['order and paging queries', 'GET /site/create_self_order?assign_order_id=31&page=2#id=4'],
+    ['a status code', { status_code: 500, order_id: 31, margin: 12, oil_num: 40 }],
+  ])('%s stay readable', (_name, piece) => {
+    if (typeof piece === 'string') expect(maskPersonal(piece)).toBe(piece);
+    else expect(scrubData(piece)).toEqual(piece);
+  });
+
+  it('query values go except the order and paging ones, decoded first', () => {
+    expect(maskPersonal('/site/create_self_order?assign_order_id=31&member_id=7&token=tk5f6e7d8c#order_id=3&k=v')).toBe(
+      '/site/create_self_order?assign_order_id=31&member_id=******&token=******#order_id=3&k=******',
+    );
+    expect(maskPersonal('/x%3Fpage%3D2%26phone%3D1')).toBe('/x?page=2&phone=******');
+  });
+
+  it('a report keeps the exception, the screen and build tags and its own context; nothing else', () => {
     const report = scrubReport({
-      request: {
-        url: 'http://h/api/x?token=abcdef',
-        method: 'POST',
-        data: '{"pwd":"x"}',
-        cookies: 'a=b',
-        headers: { a: 'b' },
+      event_id: 'e1',
+      timestamp: 1736050000.5,
+      platform: 'javascript',
+      level: 'error',
+      release: 'com.tankora.member@1.0.0',
+      dist: '3',
+      environment: 'production',
+      sdk: { name: 'sentry.javascript.react-native', version: '8.28.1', packages: [{ name: 'x' }] },
+      exception: {
+        values: [
+          {
+            type: 'Error',
+            value: `failed for ${PHONE}`,
+            mechanism: { type: 'generic', handled: false, data: { phone: PHONE } },
+            stacktrace: {
+              frames: [
+                {
+                  filename: 'app:///index.bundle?token=tk5f6e7d8c',
+                  function: 'postData',
+                  lineno: 12,
+                  colno: 3,
+                  in_app: true,
+                  vars: { pwd: 'hunter22' },
+                  context_line: `const phone = '${PHONE}'`,
+                },
+              ],
+            },
+          },
+        ],
       },
-      user: { id: 7, phone: '13812345678' },
-      extra: { phone: '13812345678', note: 'ok' },
+      tags: { where: '页面 OrderDetailPage', screen: 'OrderDetailPage', member: '7' },
+      user: { id: 7, phone: PHONE },
+      request: { url: `http://h/?token=tk5f6e7d8c`, headers: { Authorization: 'Bearer x' } },
+      extra: { phone: PHONE, note: 'ok' },
+      contexts: { device: { name: '张三的 iPhone' }, tankora: { order_id: 31, phone: PHONE } },
+      breadcrumbs: [
+        { category: 'navigation', data: { from: '/order?token=tk5f6e7d8c', to: 'OrderDetailPage' }, timestamp: 1 },
+        {
+          category: 'fetch',
+          type: 'http',
+          data: { method: 'POST', url: 'http://h/api/send?phone=1', status_code: 200, body: `{"phone":"${PHONE}"}` },
+        },
+        { category: 'console', level: 'warning', message: `验证码 246810 sent`, data: { arguments: [PHONE] } },
+        { category: 'ui.click', message: `input[value="${PHONE}"]` },
+      ],
+      fingerprint: [PHONE],
+      modules: { x: '1' },
     });
     expect(report).toEqual({
-      request: { url: 'http://h/api/x?token=******', method: 'POST' },
-      extra: { phone: '******', note: 'ok' },
+      event_id: 'e1',
+      timestamp: 1736050000.5,
+      platform: 'javascript',
+      level: 'error',
+      release: 'com.tankora.member@1.0.0',
+      dist: '3',
+      environment: 'production',
+      sdk: { name: 'sentry.javascript.react-native', version: '8.28.1' },
+      exception: {
+        values: [
+          {
+            type: 'Error',
+            value: 'failed for ******',
+            mechanism: { type: 'generic', handled: false },
+            stacktrace: {
+              frames: [
+                {
+                  filename: 'app:///index.bundle?token=******',
+                  function: 'postData',
+                  lineno: 12,
+                  colno: 3,
+                  in_app: true,
+                },
+              ],
+            },
+          },
+        ],
+      },
+      tags: { where: '页面 OrderDetailPage', screen: 'OrderDetailPage' },
+      contexts: { tankora: { order_id: 31, phone: '******' } },
+      breadcrumbs: [
+        { category: 'navigation', data: { from: '/order', to: 'OrderDetailPage' }, timestamp: 1 },
+        { category: 'fetch', type: 'http', data: { method: 'POST', url: '/api/send', status_code: 200 } },
+        { category: 'console', level: 'warning', message: '验证码 ****** sent' },
+      ],
     });
-    expect(
-      scrubBreadcrumb({
-        category: 'fetch',
-        data: { method: 'POST', url: 'http://h/api/App/sendCode', status_code: 200, body: '{"phone":"13812345678"}' },
-      }),
-    ).toEqual({ category: 'fetch', data: { method: 'POST', url: 'http://h/api/App/sendCode', status_code: 200 } });
+    expect(scrubBreadcrumb({ category: 'ui.click', message: 'button' })).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { installGlobalErrorHandlers } from '@/utils/globalErrors';
+import { asError, installGlobalErrorHandlers } from '@/utils/globalErrors';
 import { setErrorSink, setLogSecrets, setLogSink } from '@/utils/log';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
@@ -81,5 +81,23 @@ describe('errors nobody caught go through the log', () => {
       w.addEventListener = saved.add;
       w.removeEventListener = saved.remove;
     }
+  });
+});
+
+describe('what was thrown, as an error a report can carry', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a text', 'push failed', 'ThrownValue', 'push failed'],
+    ['an answer object', { code: 400, msg: '订单不存在' }, 'ThrownObject', '{"code":400,"msg":"订单不存在"}'],
+    ['null', null, 'ThrownNull', 'null'],
+    ['a long text, cut', 'x'.repeat(400), 'ThrownValue', `${'x'.repeat(300)}…`],
+  ])('%s', (_name, thrown, name, message) => {
+    const error = asError(thrown);
+    expect(error).toBeInstanceOf(Error);
+    expect([error.name, error.message]).toEqual([name, message]);
+  });
+
+  it('an Error stays itself', () => {
+    const e = new TypeError('x');
+    expect(asError(e)).toBe(e);
   });
 });

@@ -23,7 +23,7 @@ export function maskSecrets(text: string): string {
   // number stays, so an answer's "code":200 reads as it is
   out = out.replace(SECRET_QUERY, `$1${MASK}`);
   out = out.replace(SECRET_MEMBER, `$1${MASK}$2`);
-  out = out.replace(/(authorization["']?\s*[:=]\s*["']?)[^"',}\s]+/gi, `$1${MASK}`);
+  out = out.replace(/(authorization["']?\s*[:=]\s*["']?)(?:Bearer\s+)?[^"',}\s]+/gi, `$1${MASK}`);
   return out;
 }
 
@@ -61,8 +61,11 @@ export function debugLog(...parts: unknown[]): void {
   sink(maskSecrets(parts.map(stringify).join('')));
 }
 
-/** Where errors that nobody caught go besides the log: the crash reporter, once it runs. */
-type ErrorSink = (error: unknown, where: string) => void;
+/**
+ * Where errors that nobody caught go besides the log: the crash reporter, once it runs. `data` is
+ * what the app's own code tells about the error; it is masked before it leaves.
+ */
+type ErrorSink = (error: unknown, where: string, data?: Record<string, unknown>) => void;
 
 let errorSink: ErrorSink | null = null;
 
@@ -75,10 +78,10 @@ export function setErrorSink(next: ErrorSink | null): void {
  * rejection nobody handled): one log line, and the crash report once the member has agreed to
  * the privacy terms.
  */
-export function logError(where: string, error: unknown): void {
+export function logError(where: string, error: unknown, data?: Record<string, unknown>): void {
   debugLog(`[错误]:${where} `, error);
   try {
-    errorSink?.(error, where);
+    errorSink?.(error, where, data);
   } catch {
     // the reporter must never become a second fault
   }

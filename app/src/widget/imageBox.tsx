@@ -25,6 +25,8 @@ export type ImageBoxProps = {
   onDelete: () => void;
   /** 1: compact, without outer margin; anything else: with margin. */
   boxType: number;
+  /** A picture chosen and uploaded before (its address), shown until another is chosen. */
+  picture?: string;
 };
 
 const REFUSED = '暂无权限,请授权';
@@ -40,9 +42,9 @@ async function openSettings(): Promise<void> {
 }
 
 /** The picture field of the forms: choose or take a picture, see it at once, upload it. */
-export function ImageBox({ onChoose, onUploaded, onDelete, boxType }: ImageBoxProps) {
+export function ImageBox({ onChoose, onUploaded, onDelete, boxType, picture = '' }: ImageBoxProps) {
   const styles = useStyles();
-  const [uri, setUri] = useState('');
+  const [uri, setUri] = useState(picture);
   const [busy, setBusy] = useState(false);
   const file = useRef<PickedImage | null>(null);
   const sheet = useRef<OverlayHandle | null>(null);

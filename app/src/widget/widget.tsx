@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from 'react';
-import { Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ReactElement, type ReactNode, useMemo } from 'react';
+import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -63,34 +63,6 @@ export function Nodata({ onPressed, title = '这里空空如也' }: { onPressed?
       <View style={{ height: h(10) }} />
       <Text style={styles.nodataTitle}>{title}</Text>
     </Pressable>
-  );
-}
-
-/** At the latest this long after the root is built the unseen pictures are fetched. */
-const OFFLINE_PICTURES_AFTER_MS = 1500;
-
-/**
- * The web build fetches a picture on its first use, so the empty view of a load that failed for
- * want of a network would show no picture: it is loaded once, unseen, as soon as the start's own
- * work is done (not during it).
- */
-export function OfflinePictures() {
-  const [due, setDue] = useState(false);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    // the first moment the browser has nothing else to do
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(() => setDue(true), { timeout: OFFLINE_PICTURES_AFTER_MS });
-      return () => cancelIdleCallback(id);
-    }
-    const t = setTimeout(() => setDue(true), OFFLINE_PICTURES_AFTER_MS);
-    return () => clearTimeout(t);
-  }, []);
-  if (!due) return null;
-  return (
-    <View style={unseen.box} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-      <Image source={imageSource(getImage('nodata'))} style={unseen.picture} />
-    </View>
   );
 }
 
@@ -235,8 +207,3 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   filterLabel: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   filterText: { fontSize: sp(12), color: Colors.text },
 }));
-
-const unseen = StyleSheet.create({
-  box: { position: 'absolute', width: 1, height: 1, opacity: 0, overflow: 'hidden' },
-  picture: { width: 1, height: 1 },
-});

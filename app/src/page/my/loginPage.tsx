@@ -5,11 +5,10 @@ import { type KeyboardTypeOptions, Platform, View } from 'react-native';
 
 import { H5Titles, SiteUrls } from '@/page/H5page/siteUrls';
 import { AgreementRow } from '@/page/my/login/agreementRow';
-import { CaptchaButton, type SendState } from '@/page/my/login/captchaButton';
+import { CaptchaButton } from '@/page/my/login/captchaButton';
 import { KeyboardForm } from '@/page/my/login/keyboardForm';
 import {
   CAPTCHA_LIMIT,
-  COUNTDOWN_SECONDS,
   changTitle,
   firstFailure,
   isChinesePhoneNumber,
@@ -35,6 +34,7 @@ import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { type FieldInputProps, TextFieldNoBorder } from '@/widget/myTextField';
 import { Pressable } from '@/widget/pressable';
+import { useResendCountdown } from '@/widget/resendCountdown';
 import { Text, type TextInputRef } from '@/widget/text';
 import { inputItem } from '@/widget/widget';
 
@@ -84,30 +84,21 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
   const [phone, setPhone] = useState('');
   const [phoneValid, setPhoneValid] = useState(true);
   const [captcha, setCaptcha] = useState('');
-  const [sendState, setSendState] = useState<SendState>(0);
-  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const [passwords, setPasswords] = useState<[string, string, string]>(['', '', '']);
   const [hidden, setHidden] = useState<[boolean, boolean, boolean]>([true, true, true]);
   const [agreement, setAgreement] = useState(false);
 
   const mounted = useRef(true);
   const template = useRef('C1');
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const seconds = useRef(COUNTDOWN_SECONDS);
-  const sending = useRef(false);
+  // a refused or failed request must not leave the control dead until the screen reopens
+  const countdown = useResendCountdown({ afterFailure: 'idle' });
   // Enter/Go walks these in order; the last field of the mode presses the main button.
   const inputs = useRef<Partial<Record<FieldName, TextInputRef | null>>>({});
-
-  const stopCountdown = () => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = null;
-  };
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      stopCountdown();
     };
   }, []);
 
@@ -160,41 +151,16 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
 
   // --- captcha ---
 
-  const startCountdown = () => {
-    seconds.current = COUNTDOWN_SECONDS;
-    setSecondsLeft(COUNTDOWN_SECONDS);
-    setSendState(2);
-    stopCountdown();
-    timer.current = setInterval(() => {
-      if (seconds.current === 1) {
-        seconds.current = COUNTDOWN_SECONDS;
-        stopCountdown();
-        sending.current = false;
-        setSendState(0);
-      } else {
-        seconds.current -= 1;
-      }
-      setSecondsLeft(seconds.current);
-    }, 1000);
-  };
-
   const sendCaptcha = async () => {
-    if (sending.current) return;
+    if (countdown.state !== 0) return;
     if (mode !== 3 && !agreement) {
       ToastByMe.showToast('请先阅读并同意协议和条款');
       return;
     }
-    sending.current = true;
-    setSendState(1);
-    const res = await new HttpUtils().request('send', { data: { phone, template_id: template.current } });
-    if (!mounted.current) return;
-    if (res.code === 200) {
-      startCountdown();
-    } else {
-      // A refused or failed request must not leave the control dead until the screen reopens.
-      sending.current = false;
-      setSendState(0);
-    }
+    await countdown.send(async () => {
+      const res = await new HttpUtils().request('send', { data: { phone, template_id: template.current } });
+      return res.code === 200;
+    });
   };
 
   // --- the session ---
@@ -335,8 +301,8 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
               input={{ ...CODE_HINTS, ...enter('code') }}
               suffix={
                 <CaptchaButton
-                  sendState={sendState}
-                  secondsLeft={secondsLeft}
+                  sendState={countdown.state}
+                  secondsLeft={countdown.secondsLeft}
                   phoneReady={phoneValid && phone !== ''}
                   onSend={() => void sendCaptcha()}
                 />

@@ -7,7 +7,6 @@ import { limitText } from '@/page/my/login/loginModes';
 import {
   CAPTCHA_LIMIT,
   CLOSE_DELAY_MS,
-  COUNTDOWN_SECONDS,
   DONE,
   firstFailure,
   formTitle,
@@ -30,6 +29,7 @@ import { MyAppBar } from '@/widget/myAppBar';
 import { ToastByMe } from '@/widget/myToast';
 import { type FieldInputProps, TextFieldNoBorder } from '@/widget/myTextField';
 import { Pressable } from '@/widget/pressable';
+import { useResendCountdown } from '@/widget/resendCountdown';
 import { Text, type TextInputRef } from '@/widget/text';
 import { inputItem } from '@/widget/widget';
 
@@ -47,29 +47,20 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
   const [idcard, setIdcard] = useState('');
   const [captcha, setCaptcha] = useState('');
   const [sending, setSending] = useState(false);
-  const [canSend, setCanSend] = useState(true);
-  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const [companyId] = useState(() => SpUtil.getInt('companyID'));
   const [ownPhone] = useState(() => (handleMode === WITHDRAW ? SpUtil.getString('phone') : ''));
   const maskedPhone = ownPhone === '' ? '' : maskPhone(ownPhone);
 
   const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const seconds = useRef(COUNTDOWN_SECONDS);
-  const sendLive = useRef(true);
+  // a refused request must not leave the control dead until the form is opened again
+  const countdown = useResendCountdown({ afterFailure: 'idle' });
   const inputs = useRef<Partial<Record<'name' | 'phone' | 'idcard', TextInputRef | null>>>({});
-
-  const stopCountdown = () => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = null;
-  };
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      stopCountdown();
       if (closeTimer.current) clearTimeout(closeTimer.current);
     };
   }, []);
@@ -80,39 +71,13 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
     setCaptcha(next);
   };
 
-  const startCountdown = () => {
-    stopCountdown();
-    seconds.current = COUNTDOWN_SECONDS;
-    setSecondsLeft(COUNTDOWN_SECONDS);
-    timer.current = setInterval(() => {
-      if (seconds.current === 1) {
-        seconds.current = COUNTDOWN_SECONDS;
-        stopCountdown();
-        sendLive.current = true;
-        setCanSend(true);
-      } else {
-        seconds.current -= 1;
-      }
-      setSecondsLeft(seconds.current);
-    }, 1000);
-  };
-
-  const sendCaptcha = async () => {
-    if (!sendLive.current) return;
-    sendLive.current = false;
-    setCanSend(false);
-    const res = await new HttpUtils({ showSucceedToast: true }).request('send', {
-      data: { phone: ownPhone, template_id: 'C13' },
+  const sendCaptcha = () =>
+    countdown.send(async () => {
+      const res = await new HttpUtils({ showSucceedToast: true }).request('send', {
+        data: { phone: ownPhone, template_id: 'C13' },
+      });
+      return res.code === 200;
     });
-    if (!mounted.current) return;
-    if (res.code === 200) {
-      startCountdown();
-    } else {
-      // A refused request must not leave the control dead until the form is opened again.
-      sendLive.current = true;
-      setCanSend(true);
-    }
-  };
 
   const postData = async () => {
     setSending(true);
@@ -192,7 +157,13 @@ export function OrgizationHandlePage({ route }: ScreenProps<'OrgizationHandlePag
           hint="请输入验证码"
           keyboardType="phone-pad"
           input={{ autoComplete: 'one-time-code', textContentType: 'oneTimeCode', ...enterTo(null) }}
-          suffix={<SendCodeButton canSend={canSend} secondsLeft={secondsLeft} onSend={() => void sendCaptcha()} />}
+          suffix={
+            <SendCodeButton
+              canSend={countdown.state === 0}
+              secondsLeft={countdown.secondsLeft}
+              onSend={() => void sendCaptcha()}
+            />
+          }
         />,
       )}
       <Text style={styles.sentTo} testID="org-sent-to">

@@ -11,6 +11,8 @@ import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UnrealContext, UnrealProvider } from '@/model/providerModel/unrealProvider';
+import { withMoreContrast } from '@/page/index/prepaint/contrastRules';
+import { setFrameContrast } from '@/page/index/prepaint/frameContrast';
 import { GRADE_BOX_IMAGES } from '@/page/index/gradeBox';
 import { GRADE_LIST } from '@/page/index/indexData';
 import { RISE_FROM, RISE_IN_MS } from '@/page/index/riseIn';
@@ -97,15 +99,25 @@ export async function renderFrame(): Promise<PaintedFrame> {
   for (let i = 0; i < 50 && !settledIndexLoad(); i++) await new Promise((r) => setTimeout(r, 1));
   for (const path of knownImagePaths) ImageUriCache.add(uriOf(imageSource(path)));
   AppRegistry.registerComponent('prepaint', () => Frame);
-  const app = (AppRegistry as unknown as { getApplication: (key: string, props: object) => unknown }).getApplication(
-    'prepaint',
-    {},
-  ) as {
-    element: React.ReactElement;
-    getStyleElement: () => React.ReactElement;
+  const draw = (more: boolean) => {
+    setFrameContrast(more);
+    const app = (AppRegistry as unknown as { getApplication: (key: string, props: object) => unknown }).getApplication(
+      'prepaint',
+      {},
+    ) as {
+      element: React.ReactElement;
+      getStyleElement: () => React.ReactElement;
+    };
+    return { html: withoutPictureCopies(renderToString(app.element)), css: renderToString(app.getStyleElement()) };
   };
-  const html = withoutPictureCopies(renderToString(app.element));
-  const css = renderToString(app.getStyleElement());
+  const described = draw(false);
+  // the sheet is one for the whole run: after the second drawing it holds the rules of both
+  const darker = draw(true);
+  setFrameContrast(false);
+  const contrast = withMoreContrast(described.html, darker.html, darker.css);
+  const html = contrast.html;
+  // the sheet of the described drawing, then the darker values under the media query
+  const css = described.css.replace(/<\/style>$/, `${contrast.css}</style>`);
   const boxPictures = new Set(GRADE_BOX_IMAGES.map((path) => uriOf(imageSource(path))));
   const arrows = {
     up: uriOf(imageSource(getImage('arrow_up'))),

@@ -4,6 +4,8 @@
 // Only the build's server rendering uses this module, in place of utils/units.
 import { type ImageStyle, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
+import { moreContrast } from '@/res/contrast';
+
 import type { Units } from '../../../utils/units';
 
 export {
@@ -34,9 +36,13 @@ export function useUnits(): Units {
 
 type NamedStyles = { readonly [name: string]: ViewStyle | TextStyle | ImageStyle };
 
+/** One sheet per contrast setting: the frame is drawn with each. */
 export function makeStyles<T extends NamedStyles>(build: (u: Units) => T): () => T {
-  let sheet: T | undefined;
-  return () => (sheet ??= StyleSheet.create(build(VIEWPORT_UNITS)));
+  const sheets: [T | undefined, T | undefined] = [undefined, undefined];
+  return () => {
+    const i = moreContrast() ? 1 : 0;
+    return (sheets[i] ??= StyleSheet.create(build(VIEWPORT_UNITS)));
+  };
 }
 
 /** The marks as CSS: the factors of utils/units (width / 375; height, at least 700, / 780; radii the smaller). */

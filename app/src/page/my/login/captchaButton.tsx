@@ -3,10 +3,11 @@ import { ActivityIndicator } from 'react-native';
 import { Colors } from '@/res/colors';
 import { makeStyles } from '@/utils/units';
 import { MIN_TARGET, Pressable } from '@/widget/pressable';
+import type { ResendState } from '@/widget/resendCountdown';
 import { Text } from '@/widget/text';
 
-/** 0 idle, 1 request under way, 2 counting down. */
-export type SendState = 0 | 1 | 2;
+/** 0 idle, 1 request under way (the ring), 2 counting down. */
+export type SendState = ResendState;
 
 type Props = {
   sendState: SendState;

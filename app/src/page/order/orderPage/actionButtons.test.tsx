@@ -18,7 +18,7 @@ import { ToastByMe } from '@/widget/myToast';
 import { OverlayHost, overlayCount, resetOverlaysForTests } from '@/widget/overlayHost';
 
 import { pickupWays } from './actionButtons';
-import { type Call, DETAIL_PATHS, orderJson, serve } from './orderDetail.testkit';
+import { type Call, DETAIL_PATHS, fakeApi, orderJson, serve } from './orderDetail.testkit';
 import { OrderDetailPage } from './orderDetailPage';
 import { textExtraction } from './stageBoxes';
 
@@ -236,49 +236,145 @@ describe('receipt upload', () => {
   });
 });
 
-describe('after every load the area starts afresh, also when the record is the same', () => {
+describe('the action area belongs to one load', () => {
   const reloadByPush = async (type: number) => {
     await act(async () => tankoraNotifier().initData({ type, order_id: 31 }));
   };
+  type Deferred<T> = { resolve: (v: T) => void };
+  let uploads: Deferred<Envelope>[];
+  let detailAnswers: (Envelope | Promise<Envelope>)[];
   beforeEach(() => {
     replaceTankoraNotifier();
+    uploads = [];
+    detailAnswers = [];
     jest.spyOn(PermissionsUtil, 'storagePermission').mockResolvedValue(true);
     jest
       .mocked(ImagePicker.launchImageLibraryAsync)
       .mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///r.jpg', width: 1, height: 1 }] });
+    jest
+      .spyOn(HttpUtils.prototype, 'upload')
+      .mockImplementation(() => new Promise<Envelope>((resolve) => uploads.push({ resolve })));
   });
+
+  /** A purchase order awaiting its receipt; detail answers after the first come from `detailAnswers`. */
+  async function openReceipt() {
+    let n = 0;
+    const order = { code: 200, msg: '', data: orderJson(0, { status: 4 }) };
+    const api = fakeApi((c) =>
+      c.path === DETAIL_PATHS[0] ? (n++ === 0 ? order : (detailAnswers.shift() ?? order)) : undefined,
+    );
+    render(
+      <>
+        <NavigationContainer ref={navigationRef} onStateChange={NavigatorInApp.onStateChange}>
+          <Stack.Navigator initialRouteName="MyTabBar" screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="MyTabBar" component={Blank} />
+            <Stack.Screen name="OrderDetailPage" component={OrderDetailPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </>,
+    );
+    act(() => NavigatorInApp.pushByAndroid('OrderDetailPage', { orderType: 0, orderId: 31 }));
+    await act(async () => {});
+    return api;
+  }
   const choosePicture = async () => {
     await press(screen.getByTestId('image-box-upload'));
     await press(screen.getByTestId('image-source-gallery'));
   };
+  const answerUpload = (path: string) =>
+    act(async () => uploads.shift()?.resolve({ code: 200, msg: '', data: {}, path }));
+  const confirmAgain = async () => {
+    await press(screen.getByText('上传回执凭证'));
+    await press(screen.getByTestId('upload-confirm'));
+  };
+  const shownPicture = () =>
+    screen.queryByTestId('image-box-picture') &&
+    within(screen.getByTestId('image-box-picture')).UNSAFE_getByProps({ resizeMode: 'contain' }).props.source.uri;
 
-  it.each([
-    ['an uploaded receipt', true],
-    ['an upload still under way', false],
-  ])('%s is not sent after a reload', async (_name, answered) => {
-    jest
-      .spyOn(HttpUtils.prototype, 'upload')
-      .mockImplementation(async () =>
-        answered ? { code: 200, msg: '', data: {}, path: 'http://h/uploads/old.jpg' } : new Promise<Envelope>(() => {}),
-      );
-    const { api, loads } = await openOrder(0, { status: 4 });
+  it('closing the dialog keeps the uploaded address, and the dialog opened again shows its picture', async () => {
+    const api = await openReceipt();
     await press(screen.getByText('上传回执凭证'));
     await choosePicture();
     await press(screen.getByTestId('dialog-close'));
-
-    // a purchase message is held back at status 4; any other order message reloads
-    await reloadByPush(3);
-    expect(loads()).toBe(2);
+    // the upload answers while the dialog is closed, in the same load
+    await answerUpload('http://h/uploads/r.jpg');
     await press(screen.getByText('上传回执凭证'));
+    expect(shownPicture()).toBe('http://h/uploads/r.jpg');
     await press(screen.getByTestId('upload-confirm'));
+    expect(sent(api, 'checkOrder')).toEqual([
+      { data: { order_id: 31, order_receipt: 'http://h/uploads/r.jpg' }, succeedToast: true },
+    ]);
+  });
+
+  it.each<[string, Envelope]>([
+    ['brings the same order', { code: 200, msg: '', data: orderJson(0, { status: 4 }) }],
+    ['is refused', { code: 400, msg: '订单不存在', data: {} }],
+    ['fails by transport', { code: -10000, msg: '[网络错误]:未连接网络', data: {} }],
+  ])(
+    'a reload that %s closes the open upload dialog, and an upload answering after it is not sent',
+    async (_n, answer) => {
+      const api = await openReceipt();
+      await press(screen.getByText('上传回执凭证'));
+      await choosePicture();
+      let answerDetail: (e: Envelope) => void = () => {};
+      detailAnswers.push(new Promise<Envelope>((r) => (answerDetail = r)));
+      // a message from another order reloads the screen (a purchase message is held back at status 4)
+      await reloadByPush(3);
+      expect(screen.getByTestId('upload-dialog')).toBeTruthy();
+      await act(async () => answerDetail(answer));
+      expect(screen.queryByTestId('upload-dialog')).toBeNull();
+      // the upload started before the load answered comes back after it
+      await answerUpload('http://h/uploads/old.jpg');
+      await confirmAgain();
+      expect(toasts.at(-1)).toEqual(['请上传图片', 1]);
+      expect(shownPicture()).toBeNull();
+      expect(sent(api, 'checkOrder')).toEqual([]);
+    },
+  );
+
+  it('an address uploaded before a reload is not sent after it, whatever the reload brought', async () => {
+    const api = await openReceipt();
+    await press(screen.getByText('上传回执凭证'));
+    await choosePicture();
+    await answerUpload('http://h/uploads/old.jpg');
+    await press(screen.getByTestId('dialog-close'));
+    detailAnswers.push({ code: -10000, msg: '[网络错误]:未连接网络', data: {} });
+    await reloadByPush(3);
+    await confirmAgain();
+    expect(toasts.at(-1)).toEqual(['请上传图片', 1]);
+    expect(sent(api, 'checkOrder')).toEqual([]);
+
+    // the fresh load's own upload is the one sent
+    await choosePicture();
+    await answerUpload('http://h/uploads/new.jpg');
+    await press(screen.getByTestId('upload-confirm'));
+    expect(sent(api, 'checkOrder').map((c) => c.data.order_receipt)).toEqual(['http://h/uploads/new.jpg']);
+  });
+
+  it('a picture chosen before a reload answered and returning after it starts no upload for the new load', async () => {
+    let pick: (r: ImagePicker.ImagePickerResult) => void = () => {};
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockImplementation(() => new Promise((r) => (pick = r)));
+    const api = await openReceipt();
+    await press(screen.getByText('上传回执凭证'));
+    await choosePicture();
+    await reloadByPush(3);
+    expect(screen.queryByTestId('upload-dialog')).toBeNull();
+    await act(async () => pick({ canceled: false, assets: [{ uri: 'file:///late.jpg', width: 1, height: 1 }] }));
+    await answerUpload('http://h/uploads/late.jpg');
+    await confirmAgain();
     expect(toasts.at(-1)).toEqual(['请上传图片', 1]);
     expect(sent(api, 'checkOrder')).toEqual([]);
   });
 
-  it('the voucher picture is fetched again after a reload', async () => {
-    const { api, loads } = await openOrder(2, { status: 7, frozen_status: 0, is_others_oil_depot: true }, (c) =>
-      c.path === 'getExtractionOrderConfirmPic' ? { code: 200, msg: '', data: 'http://h/uploads/v.png' } : undefined,
-    );
+  it('the voucher picture is fetched again after a reload, and a fetch answering after one is dropped', async () => {
+    let late: ((e: Envelope) => void) | null = null;
+    const { api, loads } = await openOrder(2, { status: 7, frozen_status: 0, is_others_oil_depot: true }, (c) => {
+      if (c.path !== 'getExtractionOrderConfirmPic') return undefined;
+      const n = api.calls.filter((x) => x.path === c.path).length;
+      if (n === 2) return new Promise<Envelope>((r) => (late = r)) as unknown as Envelope;
+      return { code: 200, msg: '', data: `http://h/uploads/v${n}.png` };
+    });
     const fetched = () => api.calls.filter((c) => c.path === 'getExtractionOrderConfirmPic').length;
     await press(screen.getByText('查看电子凭证'));
     act(() => resetOverlaysForTests());
@@ -288,8 +384,17 @@ describe('after every load the area starts afresh, also when the record is the s
 
     await reloadByPush(4);
     expect(loads()).toBe(2);
+    // the second fetch is under way when a third load answers
     await press(screen.getByText('查看电子凭证'));
     expect(fetched()).toBe(2);
+    await reloadByPush(4);
+    await act(async () => late?.({ code: 200, msg: '', data: 'http://h/uploads/stale.png' }));
+    expect(screen.queryByTestId('pic-dialog')).toBeNull();
+    await press(screen.getByText('查看电子凭证'));
+    expect(fetched()).toBe(3);
+    expect(
+      within(screen.getByTestId('pic-picture')).UNSAFE_getByProps({ resizeMode: 'contain' }).props.source.uri,
+    ).toBe('http://h/uploads/v3.png');
   });
 });
 

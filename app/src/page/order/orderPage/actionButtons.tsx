@@ -227,12 +227,19 @@ function remittance(onConfirm: () => void): void {
   );
 }
 
-/** What the area keeps while it is shown; fresh after every load. */
+/**
+ * What the area keeps while it is shown. One object per load: every load that answers (a failed
+ * one too) puts a fresh one in place, and whatever was started with an older one (an upload, a
+ * picture fetch) finds it replaced when it comes back and writes nothing.
+ */
 type Values = { uploadUrl: string; uploading: boolean; picUrl: string };
 const freshValues = (): Values => ({ uploadUrl: '', uploading: false, picUrl: '' });
 
-function uploadDialog(values: { current: Values }, send: (url: string) => void): void {
-  DialogByMe.showMsgDialog(
+function uploadDialog(values: { current: Values }, send: (url: string) => void): OverlayHandle {
+  // the dialog belongs to the load it was opened in; a newer load closes it
+  const mine = values.current;
+  const current = () => mine === values.current;
+  return DialogByMe.showMsgDialog(
     (handle) => (
       <Styled>
         {(styles) => (
@@ -240,16 +247,20 @@ function uploadDialog(values: { current: Values }, send: (url: string) => void):
             <Text style={styles.uploadHint}>请确认已打款,并上传回执凭证</Text>
             <ImageBox
               boxType={0}
+              // an address uploaded before the dialog was closed shows again
+              picture={mine.uploadUrl}
               onChoose={() => {
-                values.current.uploadUrl = '';
-                values.current.uploading = true;
+                if (!current()) return;
+                mine.uploadUrl = '';
+                mine.uploading = true;
               }}
               onUploaded={(path) => {
-                values.current.uploadUrl = path;
-                values.current.uploading = false;
+                if (!current()) return;
+                mine.uploadUrl = path;
+                mine.uploading = false;
               }}
               onDelete={() => {
-                values.current.uploadUrl = '';
+                if (current()) mine.uploadUrl = '';
               }}
             />
             <View style={styles.centerFill}>
@@ -259,7 +270,11 @@ function uploadDialog(values: { current: Values }, send: (url: string) => void):
                 label="确认上传"
                 style={styles.wideButton}
                 onPress={() => {
-                  const { uploadUrl, uploading } = values.current;
+                  if (!current()) {
+                    handle.close();
+                    return;
+                  }
+                  const { uploadUrl, uploading } = mine;
                   if (uploadUrl !== '') {
                     handle.close();
                     send(uploadUrl);
@@ -288,7 +303,10 @@ export type FloatingButtonProps = {
   record: OrderDetailModel | undefined;
   status: number;
   kind: number;
-  /** Moves on with every load that brought a record, equal to the shown one or not. */
+  /**
+   * Moves on with every load that answered, one that failed or brought the same record too: the
+   * area then starts afresh and closes its upload dialog.
+   */
   loadCount?: number;
 };
 
@@ -299,16 +317,20 @@ export function HandingFloatingButton({ reload, record, status, kind, loadCount 
   const values = useRef<Values>(freshValues());
   const latest = useRef({ record, reload });
   const sheet = useRef<OverlayHandle | null>(null);
+  const upload = useRef<OverlayHandle | null>(null);
   // The sheet stands above every screen: it steps aside for a web page and comes back after.
   const reopenSheet = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     latest.current = { record, reload };
   });
-  // the upload address, the uploading flag and the voucher picture belong to one load's record: a
-  // reload starts them afresh even when it brought the same record
+  // the upload address, the uploading flag and the voucher picture belong to one load: a reload
+  // starts them afresh even when it brought the same record or failed, and the upload dialog of
+  // the load before goes with them
   useEffect(() => {
     values.current = freshValues();
+    upload.current?.close();
+    upload.current = null;
   }, [record, loadCount]);
   useEffect(
     () =>
@@ -319,7 +341,13 @@ export function HandingFloatingButton({ reload, record, status, kind, loadCount 
       }),
     [navigation],
   );
-  useEffect(() => () => sheet.current?.close(), []);
+  useEffect(
+    () => () => {
+      sheet.current?.close();
+      upload.current?.close();
+    },
+    [],
+  );
 
   if (!record) return null;
   const action = orderStage(kind, { ...record, status })?.action;
@@ -370,13 +398,16 @@ export function HandingFloatingButton({ reload, record, status, kind, loadCount 
   };
 
   const voucherApplication = () => {
+    const mine = values.current;
     DialogByMe.showMsgDialog(
       (handle) => (
         <ModelShowPICItem
           record={record}
           handle={handle}
           onPic={(address) => {
-            values.current.picUrl = address;
+            // the member's own request answered: the picture shows even after a newer load, which
+            // keeps only what it fetches itself
+            if (values.current === mine) mine.picUrl = address;
             showPIC(address);
             latest.current.reload();
           }}
@@ -388,8 +419,14 @@ export function HandingFloatingButton({ reload, record, status, kind, loadCount 
   };
 
   const voucherView = async () => {
-    if (values.current.picUrl === '') values.current.picUrl = await cheakPIC(record);
-    showPIC(values.current.picUrl);
+    const mine = values.current;
+    if (mine.picUrl === '') {
+      const address = await cheakPIC(record);
+      // a load answered meanwhile: its own area fetches again on the next tap
+      if (mine !== values.current) return;
+      mine.picUrl = address;
+    }
+    showPIC(mine.picUrl);
   };
 
   const delivery = kind === 3;
@@ -399,7 +436,9 @@ export function HandingFloatingButton({ reload, record, status, kind, loadCount 
     uploadReceipt: () => (
       <Btn
         title="上传回执凭证"
-        onPressed={() => uploadDialog(values, (url) => void checkOrder(record, reload, { api, type: 1, url }))}
+        onPressed={() => {
+          upload.current = uploadDialog(values, (url) => void checkOrder(record, reload, { api, type: 1, url }));
+        }}
       />
     ),
     assignOrPickup: () => (

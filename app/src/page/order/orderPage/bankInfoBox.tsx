@@ -1,12 +1,10 @@
-import * as Clipboard from 'expo-clipboard';
 import { Image, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { getImage, imageSource } from '@/res/images';
-import { debugLog } from '@/utils/log';
+import { copyText } from '@/utils/clipboard';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
-import { ToastByMe } from '@/widget/myToast';
 import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
@@ -34,16 +32,6 @@ export function bankTexts(record: BankRecord | undefined, bankInfo?: Record<stri
     remark: `请在打款时备注信息 ${note}`,
     copy: `收款账号:${account},收款公司名:${name},开户银行:${bank},汇款账号名称:${company},请在打款时备注信息 ${note} `,
   };
-}
-
-export async function copyText(text: string): Promise<void> {
-  try {
-    await Clipboard.setStringAsync(text);
-  } catch (e) {
-    debugLog('[剪贴板]:', e);
-    return;
-  }
-  ToastByMe.showToast('内容已复制');
 }
 
 function Row({ title, value }: { title: string; value: string }) {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
@@ -12,9 +12,9 @@ import { TextFieldNoBorder } from '@/widget/myTextField';
 import { ToastByMe } from '@/widget/myToast';
 import type { OverlayHandle } from '@/widget/overlayHost';
 import { Pressable } from '@/widget/pressable';
+import { useResendCountdown } from '@/widget/resendCountdown';
 import { Text } from '@/widget/text';
 
-export const RESEND_SECONDS = 60;
 const PHONE_GREEN = '#59C89D';
 const TICK_BLUE = '#1890FF';
 
@@ -26,54 +26,23 @@ export function maskPhone(phone: string): string {
 
 /**
  * The code field's state: the countdown, whether the link may send, the typed code and the
- * stored telephone the code goes to. The timer stops with the dialog.
+ * stored telephone the code goes to. A send that fails leaves the link dead until the dialog is
+ * opened again; the timer stops with the dialog.
  */
 function useCaptcha(templateId: 'C14' | 'C15') {
   const [phone] = useState(() => SpUtil.getString('phone'));
-  const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
-  const [canSend, setCanSend] = useState(true);
   const [code, setCode] = useState('');
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const sending = useRef(false);
-  const mounted = useRef(true);
+  const countdown = useResendCountdown({ afterFailure: 'stuck' });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, []);
-
-  const startTimer = () => {
-    let left = RESEND_SECONDS;
-    timer.current = setInterval(() => {
-      left -= 1;
-      if (left > 0) {
-        setSecondsLeft(left);
-        return;
-      }
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-      sending.current = false;
-      setSecondsLeft(RESEND_SECONDS);
-      setCanSend(true);
-    }, 1000);
-  };
-
-  const sendCaptcha = async () => {
-    // a ref as well as the state: two taps in one frame must not send twice
-    if (sending.current) return;
-    sending.current = true;
-    setCanSend(false);
-    const res = await new HttpUtils({ showSucceedToast: true }).request('send', {
-      data: { phone, template_id: templateId },
+  const sendCaptcha = () =>
+    countdown.send(async () => {
+      const res = await new HttpUtils({ showSucceedToast: true }).request('send', {
+        data: { phone, template_id: templateId },
+      });
+      return res.code === 200;
     });
-    if (res.code === 200 && mounted.current) startTimer();
-  };
 
-  return { phone, secondsLeft, canSend, code, setCode, sendCaptcha };
+  return { phone, secondsLeft: countdown.secondsLeft, canSend: countdown.state === 0, code, setCode, sendCaptcha };
 }
 
 type Captcha = ReturnType<typeof useCaptcha>;

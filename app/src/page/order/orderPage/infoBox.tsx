@@ -5,6 +5,7 @@ import { type OrderDetailModel, statusOf } from '@/model/jsonModel/orderDetailMo
 import { orderKind } from '@/model/orderKinds';
 import { getImage, imageSource } from '@/res/images';
 import { HttpUtils } from '@/service/httpUtils';
+import { copyText } from '@/utils/clipboard';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
@@ -14,7 +15,6 @@ import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
-import { copyText } from './bankInfoBox';
 import { STAGE_RED } from './stageCard';
 import { Colors, legible } from '@/res/colors';
 

@@ -1,6 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { createContext, memo, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, ScrollView, View } from 'react-native';
 
 import { tryRead } from '@/model/jsonModel/json';
@@ -227,12 +237,19 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
   const { w: uw } = useUnits();
   const [countdownDone, setCountdownDone] = useState(false);
   const info = orderKind(orderType);
+  // Every load that answers, whatever it brought, starts the action area afresh: what was
+  // chosen, uploaded or fetched there before belongs to the load before.
+  const [settled, setSettled] = useState(0);
+  const loads = useRef(0);
 
   const load = useLoad<Shown>(
     async (kind, via): Promise<Answer<Shown>> => {
       // a kind-less screen loads nothing and builds no boxes
       if (!info) return (shown) => shown;
+      const mine = ++loads.current;
       const record = await getOrderData(info, via);
+      // an older load answering after a newer one left counts for nothing
+      if (mine === loads.current) setSettled((n) => n + 1);
       if (record === undefined || record === FAILED) return record;
       return (shown) => nextShown(orderType, shown, record, inBackground(kind));
     },
@@ -392,7 +409,7 @@ export function OrderDetailPage({ route, navigation }: ScreenProps<'OrderDetailP
             record={shown.record}
             status={shown.status}
             kind={orderType}
-            loadCount={load.answers}
+            loadCount={settled}
           />
         </ReadOnly>
       )}

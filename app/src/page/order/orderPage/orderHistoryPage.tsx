@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { HttpUtils } from '@/service/httpUtils';
+import { copyText } from '@/utils/clipboard';
 import { getColorFromHex } from '@/utils/color';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
@@ -28,16 +28,6 @@ export const REFRESH_HOLD_MS = 1000;
 /** The description lines of an entry: a pickup lists its facts separated by ";". */
 export function descriptionLines(entry: Pick<OrderItemModel, 'type' | 'info'>): string[] {
   return entry.type === '自提' ? entry.info.split(';') : [entry.info];
-}
-
-async function copyNumber(text: string): Promise<void> {
-  try {
-    await Clipboard.setStringAsync(text);
-  } catch (e) {
-    debugLog('[剪贴板]:', e);
-    return;
-  }
-  ToastByMe.showToast('内容已复制');
 }
 
 function HistoryEntry({ index, entry }: { index: number; entry: OrderItemModel }) {
@@ -90,7 +80,7 @@ function HistoryEntry({ index, entry }: { index: number; entry: OrderItemModel }
                   role="button"
                   label="复制"
                   style={styles.copyTarget}
-                  onPress={() => void copyNumber(entry.number)}
+                  onPress={() => void copyText(entry.number)}
                 >
                   <Image source={imageSource(getImage('copy'))} style={styles.copy} resizeMode="contain" />
                 </Pressable>
