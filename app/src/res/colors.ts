@@ -16,6 +16,14 @@ const DESCRIBED = {
   green: '#21C17A',
   /** The green of ticks, chips and "down" prices. */
   chipGreen: '#59C89D',
+  /**
+   * The "已认证" chip: its text and tick on its pale green. The chip is no described colour; the
+   * app's green is too light for small text on the tint (2.1 : 1), this one reaches 5 : 1.
+   */
+  verified: '#12774A',
+  verifiedTint: '#E8F8F1',
+  /** The home's older quotes: smaller and light grey. */
+  faded: '#BBBBBB',
   divider: '#EEEEEE',
   lightGreyLine: '#DFDFDF',
   background: '#F6F6F6',
@@ -37,6 +45,7 @@ const DARKER: Partial<Record<ColorName, string>> = {
   red: '#C62828',
   green: '#12774A',
   chipGreen: '#12774A',
+  faded: '#6B6B6B',
 };
 
 const PALETTES = {
