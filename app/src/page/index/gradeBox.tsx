@@ -61,7 +61,7 @@ function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend
               testID={`trend-${shownTrend}`}
               source={imageSource(TREND_IMAGE[shownTrend])}
               style={{ width: w(ARROW), height: w(ARROW) }}
-              aria-hidden
+              aria-hidden={one ? undefined : true}
             />
           </>
         ) : null}
