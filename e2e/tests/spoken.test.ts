@@ -173,3 +173,40 @@ for (const size of SIZES) {
   }
 }
 
+
+test('an error under a field is announced politely, marks the field invalid and describes it; every field is named by its row', async () => {
+  const { page } = suite.phone;
+  await openLoginScreen(suite.platform, page);
+  const phone = page.getByRole('textbox', { name: '手机号', exact: true });
+  await phone.waitFor();
+  assert.equal(await phone.getAttribute('aria-invalid'), null);
+  // the live region is there, empty, before the error comes into it
+  const region = page.getByTestId('login-phone-error-region');
+  assert.equal(await region.getAttribute('aria-live'), 'polite');
+  assert.equal(((await region.textContent()) ?? '').trim(), '');
+
+  await phone.fill('12345678901');
+  await page.keyboard.press('Tab');
+  const error = tid(page, 'login-phone-error');
+  await error.waitFor();
+  assert.equal(await error.textContent(), '手机号不匹配,请输入正确的手机号');
+  assert.equal(await phone.getAttribute('aria-invalid'), 'true');
+  const described = (await phone.getAttribute('aria-describedby')) ?? '';
+  assert.equal(await page.locator(`[id="${described}"]`).textContent(), '手机号不匹配,请输入正确的手机号');
+  assert.ok(await error.evaluate((e) => !!e.closest('[aria-live="polite"]')));
+  await suite.phone.screenshot('spoken-login-error');
+
+  // back in the field the error goes, and so do the marks
+  await phone.focus();
+  await error.waitFor({ state: 'detached' });
+  assert.equal(await phone.getAttribute('aria-invalid'), null);
+  assert.equal(await phone.getAttribute('aria-describedby'), null);
+
+  // every field of the screen has a name of its own, none its placeholder alone
+  const fields = page.locator('input:visible');
+  for (const f of await fields.all()) {
+    const name = (await f.getAttribute('aria-label')) ?? '';
+    assert.ok(name !== '' && name !== (await f.getAttribute('placeholder')), `${name} / ${await f.getAttribute('placeholder')}`);
+  }
+  assert.deepEqual(suite.phone.errors, []);
+});
