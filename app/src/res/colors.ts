@@ -24,6 +24,8 @@ const DESCRIBED = {
   verifiedTint: '#E8F8F1',
   /** The home's older quotes: smaller and light grey. */
   faded: '#BBBBBB',
+  /** The pale yellow of notice boxes (the payment countdown). */
+  noticeTint: '#FFFDE6',
   divider: '#EEEEEE',
   lightGreyLine: '#DFDFDF',
   background: '#F6F6F6',
