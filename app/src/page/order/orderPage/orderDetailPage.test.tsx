@@ -68,7 +68,7 @@ const MARKS = ['wait', 'error', 'close', 'check'] as const;
 /** What the screen shows: title and mark of the stage card, the step, cancel and history. */
 function shownStage() {
   const title = screen.queryByTestId('stage-title');
-  const mark = MARKS.find((m) => screen.queryByTestId(`mark-${m}`) != null) ?? null;
+  const mark = MARKS.find((m) => screen.queryByTestId(`mark-${m}`, { includeHiddenElements: true }) != null) ?? null;
   const stepper = screen.UNSAFE_queryByType(MyStepper);
   return {
     title: title ? String(title.props.children) : null,

@@ -93,7 +93,8 @@ function StageCard({
   else if (subTitle !== '') sub = <Text style={styles.subTitle}>{subTitle}</Text>;
   return (
     <View style={styles.card} testID="stage-card">
-      {mark}
+      {/* a picture of what the title says */}
+      <View aria-hidden>{mark}</View>
       <View style={styles.gap} />
       <Text style={styles.title} testID="stage-title">
         {title}
