@@ -210,3 +210,38 @@ test('an error under a field is announced politely, marks the field invalid and 
   }
   assert.deepEqual(suite.phone.errors, []);
 });
+
+test('the address editor and the invite form: each field is named by the label its row shows', async () => {
+  const { page } = suite.phone;
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
+  /** The visible fields of a screen as [name, placeholder]. */
+  const fields = (screen: string) =>
+    tid(page, screen)
+      .locator('input:visible')
+      .evaluateAll((list) => list.map((e) => [e.getAttribute('aria-label'), e.getAttribute('placeholder')]));
+
+  await tid(page, 'tab-3').tap();
+  await tid(page, 'my-row-address').tap();
+  await tid(page, 'address-add').tap();
+  await tid(page, 'address-detail-page').getByText('添加新地址').waitFor();
+  assert.deepEqual(await fields('address-detail-page'), [
+    ['姓名', '请输入姓名'],
+    ['联系电话', '请输入电话号码'],
+    ['身份证号', '请输入身份证号'],
+    ['详细地址', '请输入详细地址'],
+  ]);
+  await tid(page, 'address-detail-page').getByTestId('appbar-back').tap();
+  await page.getByTestId('address-detail-page').waitFor({ state: 'detached' });
+  await tid(page, 'address-page').getByTestId('appbar-back').tap();
+  await page.getByTestId('address-page').waitFor({ state: 'detached' });
+
+  await tid(page, 'my-row-org').tap();
+  await tid(page, 'org-add').tap();
+  await tid(page, 'org-handle-page').getByText('邀请新成员').waitFor();
+  assert.deepEqual(await fields('org-handle-page'), [
+    ['成员姓名', '请输入姓名'],
+    ['成员手机号', '请输入手机号'],
+    ['成员身份证号', '请输入身份证号'],
+  ]);
+  assert.deepEqual(suite.phone.errors, []);
+});
