@@ -24,6 +24,12 @@ const DESCRIBED = {
   verifiedTint: '#E8F8F1',
   /** The home's older quotes: smaller and light grey. */
   faded: '#BBBBBB',
+  /** The membership's pale yellow: its button text and pills. */
+  paleYellow: '#FFEFAF',
+  /** A button that cannot be used now. */
+  disabled: '#C8C8C8',
+  /** The badge on the my page's header picture. */
+  badgeOrange: '#FFBA80',
   /** The pale yellow of notice boxes (the payment countdown). */
   noticeTint: '#FFFDE6',
   divider: '#EEEEEE',

@@ -97,7 +97,9 @@ describe('a field to a screen reader', () => {
   ])(
     '$kind: named by its row, described by its error, which is announced once each time it appears',
     ({ draw, id }) => {
-      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+      const announce = jest
+        .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
+        .mockImplementation(() => {});
       announce.mockClear();
       const view = render(draw());
       expect(screen.getByTestId(id).props).toMatchObject({ accessibilityLabel: '手机号', placeholder: '请输入手机号' });
@@ -110,13 +112,16 @@ describe('a field to a screen reader', () => {
       expect(within(screen.getByTestId(`${id}-error-region`)).getByText(ERROR)).toBeTruthy();
       expect(screen.getByTestId(id).props.accessibilityHint).toBe(ERROR);
       view.rerender(draw(ERROR));
-      expect(announce.mock.calls).toEqual([[ERROR]]);
+      expect(announce.mock.calls).toEqual([[ERROR, { queue: true }]]);
 
       view.rerender(draw());
       expect(screen.queryByTestId(`${id}-error`)).toBeNull();
       expect(screen.getByTestId(id).props.accessibilityHint).toBeUndefined();
       view.rerender(draw(ERROR));
-      expect(announce.mock.calls).toEqual([[ERROR], [ERROR]]);
+      expect(announce.mock.calls).toEqual([
+        [ERROR, { queue: true }],
+        [ERROR, { queue: true }],
+      ]);
       announce.mockRestore();
     },
   );

@@ -39,7 +39,8 @@ export function useFieldA11y(errorText: string | undefined, label: string | unde
   const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const error = errorText ? errorText : undefined;
   useEffect(() => {
-    if (error && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(error);
+    // queued, as a polite region would be: after what the reader is saying (the next field's name)
+    if (error && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(error, { queue: true });
   }, [error]);
   const inputProps = WEB
     ? {
