@@ -155,6 +155,12 @@ for (const size of SIZES) {
       await page.waitForTimeout(600);
       await visit(page, 'organisation', `spoken-org-${set}-${tag}`);
       await tid(page, 'appbar-back').tap();
+      await page.getByTestId('org-list').waitFor({ state: 'detached' });
+
+      // the identity screen: its "已认证" with the green tick
+      await tid(page, 'my-header').tap();
+      await tid(page, 'identity-page').getByText('已认证').first().waitFor();
+      await visit(page, 'identity', `spoken-identity-${set}-${tag}`);
 
       // the privacy page the site serves
       await page.goto(`${suite.platform.base}/site/android/privacy`);
