@@ -209,6 +209,8 @@ async function textFaults(): Promise<string[]> {
         return false;
       if (el.closest('[aria-hidden="true"], [data-testid="live-region"]')) return false;
       const r = el.getBoundingClientRect();
+      // a text for screen readers only is drawn nowhere: one clipped pixel
+      if (r.width <= 1 && r.height <= 1 && getComputedStyle(el).overflow === 'hidden') return false;
       return r.width > 0 && r.height > 0 && el.checkVisibility();
     });
     const faults: string[] = [];

@@ -68,7 +68,7 @@ test('an order the operator moves while its detail is open reloads from the push
   await suite.phone.page.getByTestId('cutdown').waitFor();
   await suite.phone.page.getByTestId('bank-info').waitFor();
   const left = await suite.phone.page.getByTestId('cutdown-time').getAttribute('aria-label');
-  assert.match(left ?? '', /^0[12]:\d\d:\d\d$/);
+  assert.match(left ?? '', /^剩余 [12] 小时 \d+ 分 \d+ 秒$/);
   await shot('detail-purchase-status2');
   assertClean();
 });

@@ -155,7 +155,7 @@ test('a task with a countdown reloads when its deadline comes', async () => {
   // the push reloads the page, and the card of order 2 now counts down from a few seconds
   const countdown = page.locator('[data-testid="task-countdown"]:visible').first();
   await until('the short countdown', async () => (await countdown.getAttribute('aria-label')) ?? '', (t) =>
-    /^00:00:0\d$/.test(t),
+    /^剩余 0 小时 0 分 \d 秒$/.test(t),
   );
   assert.ok((await received('App/getUpcoming')).length > loads);
   await shot('tasks-countdown');

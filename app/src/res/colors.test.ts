@@ -24,12 +24,13 @@ describe('colours', () => {
       red: '#FF5858',
       green: '#21C17A',
       chipGreen: '#59C89D',
+      faded: '#BBBBBB',
     });
     expect(Colors.brand).toBe('#3687F2');
     expect(legible('#59C89D')).toBe('#59C89D');
   });
 
-  it.each(['brand', 'link', 'textGrey', 'red', 'green', 'chipGreen'] as const)(
+  it.each(['brand', 'link', 'textGrey', 'red', 'green', 'chipGreen', 'faded'] as const)(
     'darker %s reaches 4.5 : 1 on white, on the page grey and under white text',
     (name) => {
       const dark = paletteOf(true)[name];
@@ -38,6 +39,13 @@ describe('colours', () => {
         expect(contrastRatio(dark, background)).toBeGreaterThanOrEqual(4.5);
     },
   );
+
+  it('the "已认证" chip reads at 4.5 : 1 on its tint in both sets', () => {
+    for (const more of [false, true]) {
+      const p = paletteOf(more);
+      expect(contrastRatio(p.verified, p.verifiedTint)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
 
   it('follow the iOS setting: factories rebuild and components read the darker palette', async () => {
     const sheet = renderHook(() => useSheet());

@@ -16,6 +16,22 @@ const DESCRIBED = {
   green: '#21C17A',
   /** The green of ticks, chips and "down" prices. */
   chipGreen: '#59C89D',
+  /**
+   * The "已认证" chip: its text and tick on its pale green. The chip is no described colour; the
+   * app's green is too light for small text on the tint (2.1 : 1), this one reaches 5 : 1.
+   */
+  verified: '#12774A',
+  verifiedTint: '#E8F8F1',
+  /** The home's older quotes: smaller and light grey. */
+  faded: '#BBBBBB',
+  /** The membership's pale yellow: its button text and pills. */
+  paleYellow: '#FFEFAF',
+  /** A button that cannot be used now. */
+  disabled: '#C8C8C8',
+  /** The badge on the my page's header picture. */
+  badgeOrange: '#FFBA80',
+  /** The pale yellow of notice boxes (the payment countdown). */
+  noticeTint: '#FFFDE6',
   divider: '#EEEEEE',
   lightGreyLine: '#DFDFDF',
   background: '#F6F6F6',
@@ -37,6 +53,7 @@ const DARKER: Partial<Record<ColorName, string>> = {
   red: '#C62828',
   green: '#12774A',
   chipGreen: '#12774A',
+  faded: '#6B6B6B',
 };
 
 const PALETTES = {

@@ -84,7 +84,7 @@ describe('less motion when the system asks', () => {
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    expect(screen.getByTestId('left').props.accessibilityLabel).toBe('00:00:05');
+    expect(screen.getByTestId('left').props.accessibilityLabel).toBe('剩余 0 小时 0 分 5 秒');
     const digits = screen.getAllByText(/^\d$/).map((t) => String(t.props.children));
     expect(digits.slice(-3)).toEqual(tail);
     jest.useRealTimers();

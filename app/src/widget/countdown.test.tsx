@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Countdown, countdownText } from './countdown';
+import { Countdown, countdownSpoken, countdownText } from './countdown';
 
 const NOW = new Date('2025-03-07T06:00:00Z').getTime();
 const at = (s: number) => Math.floor(NOW / 1000) + s;
@@ -8,7 +8,15 @@ const at = (s: number) => Math.floor(NOW / 1000) + s;
 beforeEach(() => jest.useFakeTimers({ now: NOW }));
 afterEach(() => jest.useRealTimers());
 
-const label = (id: string) => screen.getByTestId(id).props.accessibilityLabel as string;
+const spoken = (id: string) => screen.getByTestId(id).props.accessibilityLabel as string;
+// the spoken time ("剩余 0 小时 1 分 32 秒") as the digits read ("00:01:32")
+const label = (id: string) =>
+  spoken(id).replace(/^剩余 (\d+) 小时 (\d+) 分 (\d+) 秒$/, (_, ...hms: string[]) =>
+    hms
+      .slice(0, 3)
+      .map((v) => v.padStart(2, '0'))
+      .join(':'),
+  );
 
 async function pass(ms: number) {
   await act(async () => {
@@ -24,6 +32,33 @@ it.each([
   [90_061_000, '25:01:01'],
 ])('%p ms left reads %p', (ms, text) => {
   expect(countdownText(ms)).toBe(text);
+});
+
+it.each([
+  [43_174_000, '剩余 11 小时 59 分 34 秒'],
+  [-5000, '剩余 0 小时 0 分 0 秒'],
+  [90_061_000, '剩余 25 小时 1 分 1 秒'],
+])('%p ms left is spoken %p', (ms, text) => {
+  expect(countdownSpoken(ms)).toBe(text);
+});
+
+it('is one timer to a screen reader, named by the time in words, never announced as it ticks', async () => {
+  render(<Countdown testID="t" deadline={at(43_174)} color="#FF5858" fontSize={13} lineHeight={18} />);
+  const timer = screen.getByTestId('t');
+  expect(timer.props).toMatchObject({
+    accessible: true,
+    role: 'timer',
+    accessibilityLabel: '剩余 11 小时 59 分 34 秒',
+    accessibilityLiveRegion: 'none',
+  });
+  await pass(1000);
+  expect(spoken('t')).toBe('剩余 11 小时 59 分 33 秒');
+  // the digits are inside that one element: no other element of the drawing is reachable
+  const reachable = screen.UNSAFE_root.findAll(
+    (n: typeof timer) =>
+      typeof n.type === 'string' && n !== timer && (n.props.accessible === true || n.props.accessibilityLabel),
+  );
+  expect(reachable).toEqual([]);
 });
 
 it('countdowns on one timer: each ends once on its own deadline, the others run on, and the timer stops with the last', async () => {

@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { useReducedMotion } from '@/utils/reducedMotion';
 import { useUnits } from '@/utils/units';
-import { Text } from '@/widget/text';
+import { Spoken, Text } from '@/widget/text';
 import { printTimeDifference } from '@/widget/widget';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -13,6 +13,12 @@ export function countdownText(msLeft: number): string {
   // rounded up, so that zero shows only once the deadline has really come
   const total = Math.max(0, Math.ceil(msLeft / 1000));
   return `${pad(Math.floor(total / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
+}
+
+/** The time left as a screen reader says it: "剩余 11 小时 59 分 34 秒". */
+export function countdownSpoken(msLeft: number): string {
+  const total = Math.max(0, Math.ceil(msLeft / 1000));
+  return `剩余 ${Math.floor(total / 3600)} 小时 ${Math.floor((total % 3600) / 60)} 分 ${total % 60} 秒`;
 }
 
 // One interval for every countdown on screen: a task list with twenty deadlines wakes the JS
@@ -35,6 +41,9 @@ function onEverySecond(tick: () => void): () => void {
 }
 
 const SLIDE_MS = 300;
+
+// a timer is never a live region, whatever a platform's default
+const TIMER = { 'aria-live': 'off' };
 
 type DigitLook = { color: string; fontSize: number; lineHeight: number };
 
@@ -99,7 +108,11 @@ export type CountdownProps = {
   testID?: string;
 };
 
-/** Sliding "HH:MM:SS" digits counting down to `deadline`; the whole text is the accessible name. */
+/**
+ * Sliding "HH:MM:SS" digits counting down to `deadline`. Assistive technology reads one timer
+ * whose name is the time left in words; the digits are hidden from it, and the ticking is never
+ * announced (a timer is read when the member comes to it).
+ */
 export const Countdown = memo(function Countdown({
   deadline,
   onEnd,
@@ -133,7 +146,7 @@ export const Countdown = memo(function Countdown({
   const text = countdownText(left);
   const look: DigitLook = { color, fontSize: sp(fontSize), lineHeight: sp(lineHeight) };
   return (
-    <View style={styles.row} accessible accessibilityLabel={text} testID={testID}>
+    <Spoken text={countdownSpoken(left)} role="timer" roleProps={TIMER} style={styles.row} testID={testID}>
       {text.split('').map((ch, i) =>
         ch === ':' ? (
           <Text key={i} style={[look, styles.digit]}>
@@ -143,7 +156,7 @@ export const Countdown = memo(function Countdown({
           <SlidingDigit key={i} value={ch} look={look} />
         ),
       )}
-    </View>
+    </Spoken>
   );
 });
 

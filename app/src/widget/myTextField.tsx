@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode, Ref } from 'react';
-import { type KeyboardTypeOptions, Platform, type TextStyle, View } from 'react-native';
+import { createContext, type ReactNode, type Ref, useContext, useEffect, useId } from 'react';
+import {
+  AccessibilityInfo,
+  type KeyboardTypeOptions,
+  Platform,
+  type StyleProp,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
@@ -13,7 +21,50 @@ export type FieldInputProps = Pick<
   'autoComplete' | 'textContentType' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'
 >;
 
+/** The label of the form row around a field: the field's accessible name unless it has its own. */
+export const FieldLabel = createContext<string | undefined>(undefined);
+
+const WEB = Platform.OS === 'web';
+const POLITE = WEB ? ({ 'aria-live': 'polite' } as const) : ({ accessibilityLiveRegion: 'polite' } as const);
+
+/**
+ * What makes a field's error line heard and tied to the field: the field is named (its own
+ * `label`, else the row's), marked invalid and described by the line while it shows; the line is
+ * announced politely when it appears: a live region on the web and on Android, an announcement
+ * on iOS, whose screen reader has no live regions.
+ */
+export function useFieldA11y(errorText: string | undefined, label: string | undefined) {
+  const rowLabel = useContext(FieldLabel);
+  const name = label ?? rowLabel;
+  const errorId = `field-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const error = errorText ? errorText : undefined;
+  useEffect(() => {
+    // queued, as a polite region would be: after what the reader is saying (the next field's name)
+    if (error && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(error, { queue: true });
+  }, [error]);
+  const inputProps = WEB
+    ? {
+        'aria-label': name,
+        'aria-invalid': error ? true : undefined,
+        'aria-describedby': error ? errorId : undefined,
+      }
+    : { accessibilityLabel: name, accessibilityHint: error };
+  /** The error line's place, always there so that a text put in it is announced. */
+  const errorLine = (boxStyle: StyleProp<ViewStyle>, textStyle: StyleProp<TextStyle>, testID: string) => (
+    <View style={boxStyle} {...POLITE} testID={`${testID}-error-region`}>
+      {error ? (
+        <Text style={textStyle} nativeID={errorId} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+  return { inputProps, errorLine };
+}
+
 export type TextFieldOptions = {
+  /** The field's accessible name when the row around it does not give one. */
+  label?: string;
   errorText?: string;
   /** Lets the screen move the focus: `focusNode.current?.focus()`. */
   focusNode?: Ref<TextInputRef>;
@@ -56,9 +107,11 @@ export function TextFieldNoBorder({
   maxLength,
   testID = 'textfield',
   input,
+  label,
 }: TextFieldNoBorderProps) {
   const styles = useStyles();
   const { sp } = useUnits();
+  const a11y = useFieldA11y(errorText, label);
   const trailing = suffixIcon ?? suffix ?? (
     <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={suffixOnTap}>
       <MaterialIcons name="clear" size={sp(ICON)} color={Colors.text} />
@@ -86,11 +139,12 @@ export function TextFieldNoBorder({
           selectionColor={Colors.brand}
           maxLength={maxLength}
           underlineColorAndroid="transparent"
+          {...a11y.inputProps}
           {...input}
         />
         {trailing}
       </View>
-      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+      {a11y.errorLine(null, styles.error, testID)}
     </View>
   );
 }

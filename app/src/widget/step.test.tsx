@@ -48,6 +48,42 @@ describe('stepper marks', () => {
   });
 });
 
+describe('stepper read aloud', () => {
+  it.each([
+    {
+      active: 2,
+      type: 0,
+      name: '第3步，共6步：付款，进行中。下单，已完成；订单审核，已完成；付款，进行中；付款审核，未开始；提货，未开始；完成，未开始',
+      value: { min: 0, max: 6, now: 2, text: '第3步，共6步' },
+    },
+    {
+      active: 9,
+      type: 1,
+      name: '共4步，全部已完成。申请，已完成；审核，已完成；交易，已完成；完成，已完成',
+      value: { min: 0, max: 4, now: 4, text: '共4步，全部已完成' },
+    },
+    {
+      active: -1,
+      type: 2,
+      name: '共4步，尚未开始。申请，未开始；审核，未开始；提货，未开始；完成，未开始',
+      value: { min: 0, max: 4, now: 0, text: '共4步，尚未开始' },
+    },
+  ])(
+    'step $active of type $type is one progress element with every step and its state',
+    ({ active, type, name, value }) => {
+      render(<MyStepper activeStep={active} type={type} />);
+      const stepper = screen.getByTestId('stepper');
+      expect(stepper.props).toMatchObject({ accessible: true, role: 'progressbar', accessibilityLabel: name });
+      expect(stepper.props.accessibilityValue).toEqual(value);
+      // the marks and titles are drawn inside it: nothing in it is an element of its own
+      const inner = stepper.findAll(
+        (n: typeof stepper) => n !== stepper && typeof n.type === 'string' && n.props.accessible === true,
+      );
+      expect(inner).toEqual([]);
+    },
+  );
+});
+
 describe('stepper fits the window', () => {
   afterEach(() => {
     setScreenSize(375, 780);
@@ -65,7 +101,7 @@ describe('stepper fits the window', () => {
       const margins = 2 * w(16);
       expect(widths.reduce((a, b) => a + b, 0) + margins).toBeCloseTo(width);
       stepTitles(0).forEach((title, i) => expect(widths[i]).toBeGreaterThanOrEqual(title.length * sp(12)));
-      expect(screen.getByTestId('step-5').props.accessibilityLabel).toBe('完成，进行中');
+      expect(screen.getByTestId('stepper').props.accessibilityLabel).toMatch(/^第6步，共6步：完成，进行中。/);
     },
   );
 });

@@ -6,6 +6,7 @@ import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, type Units, useUnits } from '@/utils/units';
 import { openChooser } from '@/widget/bottomSheet';
+import { FieldLabel } from '@/widget/myTextField';
 import { Pressable } from '@/widget/pressable';
 import { RefreshByMe } from '@/widget/refreshByMe';
 import { Text } from '@/widget/text';
@@ -14,6 +15,7 @@ export { getImage } from '@/res/images';
 export { RefreshByMe } from '@/widget/refreshByMe';
 
 /** A labelled row of a form: the label takes one share of the width, the field `flexint`. */
+/** The row's label names the field in it (which may carry a name of its own). */
 export function InputItem({ label, field, flexint = 3 }: { label: string; field: ReactNode; flexint?: number }) {
   const styles = useStyles();
   return (
@@ -21,7 +23,9 @@ export function InputItem({ label, field, flexint = 3 }: { label: string; field:
       <Text style={styles.inputLabel} numberOfLines={1}>
         {label}
       </Text>
-      <View style={{ flex: flexint }}>{field}</View>
+      <View style={{ flex: flexint }}>
+        <FieldLabel.Provider value={label}>{field}</FieldLabel.Provider>
+      </View>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, View } from 'react-native';
+import { Image, Platform, View } from 'react-native';
 
 import {
   type InfoEntry,
@@ -10,12 +10,12 @@ import {
   printMonthAndDay,
   trendOf,
 } from '@/page/index/indexData';
-import { Colors, legible } from '@/res/colors';
+import { Colors } from '@/res/colors';
 import { useMoreContrast } from '@/res/contrast';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
-import { Text } from '@/widget/text';
+import { Text, visuallyHidden } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
 const TREND_IMAGE: Record<Trend, string> = {
@@ -29,22 +29,41 @@ const BUY_IMAGE = getImage('buy');
 export const GRADE_BOX_IMAGES: readonly string[] = [...Object.values(TREND_IMAGE), BUY_IMAGE];
 
 const ARROW = 14;
-const FADED = '#BBBBBB';
+
+const TREND_WORD: Record<Trend, string> = { up: '上涨', level: '持平', down: '下跌' };
+
+/** What a screen reader says for a quote row: "1.5 上涨 ￥7680起"; only the first has a direction. */
+export function quoteRowName(quote: Quote, trend: Trend | undefined): string {
+  const direction = trend ? ` ${TREND_WORD[trend]}` : '';
+  return `${printMonthAndDay(quote.date)}${direction} ￥${quote.price}起`;
+}
 
 function QuoteRow({ quote, first, trend }: { quote: Quote; first: boolean; trend: Trend | undefined }) {
   const styles = useStyles();
   const { w } = useUnits();
   const tone = first ? styles.current : styles.older;
+  const shownTrend = first ? trend : undefined;
+  // The phones read the row as one element; the web reads its texts in order, the arrow's
+  // direction among them as an unseen word (the picture itself is hidden).
+  const one = Platform.OS !== 'web';
   return (
-    <View style={[styles.quote, first && styles.quoteFirst]}>
+    <View
+      style={[styles.quote, first && styles.quoteFirst]}
+      testID={first ? 'quote-first' : undefined}
+      {...(one ? { accessible: true, accessibilityLabel: quoteRowName(quote, shownTrend) } : null)}
+    >
       <Text style={styles.day}>{printMonthAndDay(quote.date)}</Text>
       <View style={styles.arrowSlot}>
-        {first && trend ? (
-          <Image
-            testID={`trend-${trend}`}
-            source={imageSource(TREND_IMAGE[trend])}
-            style={{ width: w(ARROW), height: w(ARROW) }}
-          />
+        {shownTrend ? (
+          <>
+            {one ? null : <Text style={visuallyHidden}>{TREND_WORD[shownTrend]}</Text>}
+            <Image
+              testID={`trend-${shownTrend}`}
+              source={imageSource(TREND_IMAGE[shownTrend])}
+              style={{ width: w(ARROW), height: w(ARROW) }}
+              aria-hidden={one ? undefined : true}
+            />
+          </>
         ) : null}
       </View>
       <Text style={[styles.unit, tone]}>￥</Text>
@@ -139,7 +158,7 @@ const useStyles = makeStyles((u) => {
     arrowSlot: { width: w(ARROW + 4), alignItems: 'flex-start' },
     unit: { fontSize: sp(11) },
     current: { color: Colors.text },
-    older: { color: legible(FADED) },
+    older: { color: Colors.faded },
     priceBig: { fontSize: sp(22), fontWeight: 'bold', marginHorizontal: w(2) },
     priceSmall: { fontSize: sp(12), marginHorizontal: w(2) },
     buyPress: { width: w(62) },

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, View } from 'react-native';
+import { Image, Platform, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
 import { taskOrderKind } from '@/model/orderKinds';
@@ -60,19 +60,25 @@ export const TaskItem = memo(function TaskItem({ task, onCountdownEnd, animate =
       closeToRoute: false,
       hideActions: false,
     });
+  // The card is named by its whole title (two lines may cut it on screen); the phones read the
+  // title's whole text where it stands.
+  const named = Platform.OS === 'web' ? ({ role: 'group', 'aria-label': task.title } as const) : null;
   const body = (
-    <>
+    <View {...named}>
       <View style={styles.top}>
         <ItemImg color={taskIconColor(task)} />
         <View style={styles.heading}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={2} testID="task-title">
             {task.title}
           </Text>
           <Text style={styles.time}>{task.created_at}</Text>
         </View>
         {task.end_pay_time !== 0 ? (
           <View style={styles.left}>
-            <Text style={styles.leftLabel}>剩余 </Text>
+            {/* the countdown's own name says "剩余" */}
+            <Text style={styles.leftLabel} aria-hidden>
+              剩余{' '}
+            </Text>
             <Countdown
               deadline={task.end_pay_time}
               onEnd={onCountdownEnd}
@@ -89,11 +95,11 @@ export const TaskItem = memo(function TaskItem({ task, onCountdownEnd, animate =
           {task.total_price !== '' ? <Text style={styles.price}>{`￥${task.total_price}`}</Text> : null}
           <Text style={styles.grey}>{`${task.oil_name} ${task.oil_num}吨`}</Text>
         </View>
-        <Pressable testID="task-open" role="button" label="查看详细" style={styles.pill} onPress={open}>
+        <Pressable testID="task-open" role="button" label={`查看详细,${task.title}`} style={styles.pill} onPress={open}>
           <Text style={styles.pillText}>查看详细</Text>
         </Pressable>
       </View>
-    </>
+    </View>
   );
   return animate ? (
     <RiseIn shown style={styles.card} testID={testID}>

@@ -9,8 +9,19 @@ import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
 import { reloadScreenOnTop } from '@/utils/screenShown';
 import { SpUtil } from '@/utils/spUtils';
 
-import { TASK_BLUE, TASK_GREEN, TASK_RED } from './taskItem';
+import { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
+
+import { TASK_BLUE, TASK_GREEN, TASK_RED, TaskItem } from './taskItem';
 import { TaskPage } from './taskPage';
+
+// the countdown's spoken time ("剩余 0 小时 9 分 58 秒") as its digits read ("00:09:58")
+const asDigits = (spoken: string) =>
+  spoken.replace(/^剩余 (\d+) 小时 (\d+) 分 (\d+) 秒$/, (_, ...hms: string[]) =>
+    hms
+      .slice(0, 3)
+      .map((v) => v.padStart(2, '0'))
+      .join(':'),
+  );
 
 jest.mock('@/utils/myNavigator', () => ({ NavigatorInApp: { pushByAndroid: jest.fn() } }));
 
@@ -67,7 +78,7 @@ async function openTasks() {
 
 const card = (i: number) => within(screen.getByTestId(`task-${i}`));
 const iconColour = (i: number) => StyleSheet.flatten(card(i).getByTestId('task-icon').props.style).backgroundColor;
-const countdown = (i: number) => card(i).getByTestId('task-countdown').props.accessibilityLabel;
+const countdown = (i: number) => asDigits(card(i).getByTestId('task-countdown').props.accessibilityLabel);
 
 describe('task cards', () => {
   it('asks with the member number and draws each card by its order type', async () => {
@@ -151,7 +162,9 @@ describe('countdown', () => {
       ok([task({ end_pay_time: inSeconds(7200) }), task({ order_id: 9, order_type: 5, checked_time: '' })]),
     );
     await openTasks();
-    expect(card(0).getByText('剩余 ')).toBeTruthy();
+    // drawn before the digits, and left out by a screen reader, whose timer says it
+    expect(card(0).getByText('剩余 ', { includeHiddenElements: true })).toBeTruthy();
+    expect(card(0).queryByText('剩余 ')).toBeNull();
     expect(countdown(0)).toBe('02:00:00');
     await settle(61_000);
     expect(countdown(0)).toBe('01:58:59');
@@ -248,5 +261,15 @@ describe('reloads', () => {
     await settle();
     expect(server.calls).toHaveLength(3);
     expect(screen.getAllByTestId(/^task-\d+$/)).toHaveLength(1);
+  });
+});
+
+describe('a task title', () => {
+  it('wraps to two lines at most and names the card and its way to the order whole', () => {
+    const title = '配送费付款审核未通过，请重新上传回执';
+    const task = OrderDetailModel.fromJson({ order_id: 3, order_type: 5, title, end_pay_time: 0 }, 4);
+    render(<TaskItem task={task} onCountdownEnd={jest.fn()} animate={false} testID="task-x" />);
+    expect(screen.getByTestId('task-title').props).toMatchObject({ numberOfLines: 2, children: title });
+    expect(screen.getByTestId('task-open').props.accessibilityLabel).toBe(`查看详细,${title}`);
   });
 });

@@ -7,41 +7,52 @@ import { Colors, legible } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
-import { Text } from '@/widget/text';
+import { Spoken, Text } from '@/widget/text';
 
 export const UP_RED = '#FF5858';
 export const DOWN_GREEN = '#59C89D';
 export const SOLD_OUT_GREY = '#CCCCCC';
 
-/** One pickup-mode chip. */
+/** The pickup mode each chip's character stands for. */
+const MARK_NAME: Record<string, string> = { 凭: '凭证', 自: '自提', 配: '配送' };
+
+/** One pickup-mode chip: a single character drawn, the whole mode spoken. */
 export function MarkText({ tag }: { tag: number }) {
   const styles = useStyles();
   const { text, color } = markOf(tag);
   return (
-    <View style={[styles.chip, { backgroundColor: color }]}>
+    <Spoken text={MARK_NAME[text] ?? text} style={[styles.chip, { backgroundColor: color }]} testID="product-mark">
       <Text style={styles.chipText}>{text}</Text>
-    </View>
+    </Spoken>
   );
+}
+
+const DIRECTION = { up: '上涨', down: '下跌', flat: '持平' } as const;
+
+/** What a screen reader says for a price change: "上涨 25.0", "下跌 40.5", "持平 0.0". */
+export function spokenChange(marker: 'up' | 'down' | 'flat', amount: string): string {
+  return `${DIRECTION[marker]} ${amount}`;
 }
 
 function Change({ price, oldPrice }: { price: string; oldPrice: string }) {
   const styles = useStyles();
   const change = oilPriceChange(price, oldPrice);
   if (change.marker === 'none') return null;
+  const spoken = spokenChange(change.marker, change.amount);
   if (change.marker === 'flat') {
     return (
-      <View style={styles.change} testID="change-flat">
+      <Spoken text={spoken} style={styles.change} testID="change-flat">
         <Text style={[styles.flat, { color: Colors.brand }]}>-</Text>
         <Text style={[styles.amount, { color: Colors.brand }]}>{change.amount}</Text>
-      </View>
+      </Spoken>
     );
   }
   const up = change.marker === 'up';
   return (
-    <View style={styles.change} testID={up ? 'change-up' : 'change-down'}>
+    <Spoken text={spoken} style={styles.change} testID={up ? 'change-up' : 'change-down'}>
       <Image source={imageSource(getImage(up ? 'arrow_up' : 'arrow_down'))} style={styles.arrow} />
       <Text style={[styles.amount, { color: up ? legible(UP_RED) : legible(DOWN_GREEN) }]}>{change.amount}</Text>
-    </View>
+    </Spoken>
   );
 }
 

@@ -4,9 +4,9 @@ import { Platform, type TextStyle, View } from 'react-native';
 
 import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
-import type { FieldInputProps } from '@/widget/myTextField';
+import { type FieldInputProps, useFieldA11y } from '@/widget/myTextField';
 import { Pressable, slop } from '@/widget/pressable';
-import { Text, TextInput, type TextInputRef } from '@/widget/text';
+import { TextInput, type TextInputRef } from '@/widget/text';
 
 // The number check runs when the field loses the focus, which the shared borderless field does
 // not report; this is the same field with focus events, drawn the same way.
@@ -38,6 +38,7 @@ export function PhoneField({
 }: Props) {
   const styles = useStyles();
   const { sp } = useUnits();
+  const a11y = useFieldA11y(errorText, undefined);
   return (
     <View style={styles.root}>
       <View style={styles.row}>
@@ -57,13 +58,14 @@ export function PhoneField({
           underlineColorAndroid="transparent"
           autoComplete="tel"
           textContentType="telephoneNumber"
+          {...a11y.inputProps}
           {...input}
         />
         <Pressable testID={`${testID}-clear`} role="button" label="清除" onPress={onClear}>
           <MaterialIcons name="clear" size={sp(16)} color={Colors.text} />
         </Pressable>
       </View>
-      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+      {a11y.errorLine(styles.errorBox, styles.error, testID)}
     </View>
   );
 }
@@ -85,5 +87,6 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
   },
   // Hung below the row so that showing it does not move the row: the check runs on blur, which a
   // tap on the clear cross causes, and a row that jumps away under the finger swallows that tap.
-  error: { position: 'absolute', top: '100%', left: 0, right: 0, fontSize: sp(10), color: Colors.red },
+  errorBox: { position: 'absolute', top: '100%', left: 0, right: 0 },
+  error: { fontSize: sp(10), color: Colors.red },
 }));

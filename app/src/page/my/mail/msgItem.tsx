@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, ScrollView, View } from 'react-native';
+import { Image, Platform, ScrollView, View } from 'react-native';
 
 import type { SystemMsgModel } from '@/model/jsonModel/systemMsgModel';
 import { isRead } from '@/page/my/mail/mailRequests';
@@ -7,7 +7,7 @@ import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
-import { Text } from '@/widget/text';
+import { Text, visuallyHidden } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
 // A null member reads "null", as the platform's own texts do.
@@ -32,7 +32,7 @@ export const MsgItem = memo(function MsgItem({ message, onOpen, onDelete, testID
       <Pressable
         testID={testID}
         role="button"
-        label={shown(message.title)}
+        label={read ? shown(message.title) : `${shown(message.title)},未读`}
         nameFromContent
         style={styles.open}
         onPress={() => onOpen(message)}
@@ -46,7 +46,12 @@ export const MsgItem = memo(function MsgItem({ message, onOpen, onDelete, testID
             >
               {shown(message.title)}
             </Text>
-            {read ? null : <View testID={`${testID}-dot`} style={styles.dot} />}
+            {read ? null : (
+              <View testID={`${testID}-dot`} style={styles.dot}>
+                {/* the web names the card by what it shows: the dot says its word there */}
+                {Platform.OS === 'web' ? <Text style={visuallyHidden}>未读</Text> : null}
+              </View>
+            )}
           </View>
           <View style={styles.delete} />
         </View>

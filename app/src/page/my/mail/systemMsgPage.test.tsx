@@ -73,6 +73,8 @@ const refresh = () => act(() => void screen.UNSAFE_getByType(RefreshControl).pro
 const isGrey = (id: number) => {
   const grey = StyleSheet.flatten(screen.getByTestId(`mail-${id}-title`).props.style).color === Colors.textGrey;
   expect(screen.queryByTestId(`mail-${id}-dot`) === null).toBe(grey);
+  // the dot is spoken: an unread card's name ends with it
+  expect(screen.getByTestId(`mail-${id}`).props.accessibilityLabel.endsWith(',未读')).toBe(!grey);
   return grey;
 };
 

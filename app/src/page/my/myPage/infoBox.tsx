@@ -11,8 +11,6 @@ import { makeStyles, useUnits } from '@/utils/units';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
-const ORANGE = '#FFBA80';
-
 /** The certification text of the header badge, from the company record's `status`. */
 export function certificationText(status: number): string {
   switch (status) {
@@ -34,7 +32,7 @@ export function InfoBoxSign({ person, text }: { person: boolean; text: string })
   return (
     <View style={styles.sign} testID="my-header-sign">
       {person ? (
-        <MaterialIcons name="person" size={sp(12)} color={ORANGE} />
+        <MaterialIcons name="person" size={sp(12)} color={Colors.badgeOrange} />
       ) : (
         <Image source={imageSource(getImage('my_icon_qiye'))} style={styles.signIcon} />
       )}
@@ -127,9 +125,9 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     paddingHorizontal: w(8),
     paddingVertical: h(2),
     borderWidth: 1,
-    borderColor: ORANGE,
+    borderColor: Colors.badgeOrange,
     borderRadius: r(10),
   },
   signIcon: { width: sp(12), height: sp(12) },
-  signText: { marginLeft: w(3), fontSize: sp(11), color: ORANGE },
+  signText: { marginLeft: w(3), fontSize: sp(11), color: Colors.badgeOrange },
 }));

@@ -16,8 +16,8 @@ export function ItemState({ inviteStatus, testID }: { inviteStatus: unknown; tes
   if (inviteStatus === JOINED) {
     return (
       <View style={[styles.badge, styles.joined]} testID={testID}>
-        <MaterialIcons name="check-circle" size={sp(12)} color={Colors.green} />
-        <Text style={[styles.badgeText, { color: Colors.green }]}>已认证</Text>
+        <MaterialIcons name="check-circle" size={sp(12)} color={Colors.verified} />
+        <Text style={[styles.badgeText, { color: Colors.verified }]}>已认证</Text>
       </View>
     );
   }
@@ -81,7 +81,7 @@ const useStyles = makeStyles((u) => {
       paddingVertical: h(2),
       borderRadius: r(10),
     },
-    joined: { backgroundColor: '#E8F8F1' },
+    joined: { backgroundColor: Colors.verifiedTint },
     badgeText: { fontSize: sp(12), marginLeft: w(2) },
     invited: { color: Colors.textGrey },
     withdraw: {

@@ -10,9 +10,6 @@ import { formatMoney } from '@/widget/widget';
 
 import { VIP_ACTIVE, type VipRecordModel } from './vipModel';
 
-const PALE_YELLOW = '#FFEFAF';
-const DISABLED = '#C8C8C8';
-
 /** One line of what a membership offers: the small blue membership icon and a grey text. */
 export function VipTip({ text }: { text: string }) {
   const styles = useStyles();
@@ -79,7 +76,7 @@ export function VipInfoBox({ vipStatus, data, canBuy, onBuy }: VipInfoBoxProps) 
             role="button"
             label={`立即开通会员,${price}`}
             disabled={!canBuy}
-            style={[styles.open, { backgroundColor: canBuy ? Colors.brand : DISABLED }]}
+            style={[styles.open, { backgroundColor: canBuy ? Colors.brand : Colors.disabled }]}
             onPress={press}
           >
             <View style={styles.openRow}>
@@ -110,7 +107,7 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     justifyContent: 'center',
   },
   renewOn: { borderWidth: 1, borderColor: Colors.brand, backgroundColor: Colors.white },
-  renewOff: { backgroundColor: DISABLED },
+  renewOff: { backgroundColor: Colors.disabled },
   renewText: { fontSize: sp(14) },
   offerTitle: { fontSize: sp(16), lineHeight: sp(24), color: Colors.text, fontWeight: 'bold' },
   tips: { flexDirection: 'row', marginTop: h(12) },
@@ -126,6 +123,6 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
   },
   openRow: { flexDirection: 'row', alignItems: 'center' },
   openIcon: { width: w(22), height: w(22) },
-  openText: { marginLeft: w(6), fontSize: sp(16), fontWeight: 'bold', color: PALE_YELLOW },
+  openText: { marginLeft: w(6), fontSize: sp(16), fontWeight: 'bold', color: Colors.paleYellow },
   price: { marginTop: h(4), fontSize: sp(12), color: Colors.white },
 }));

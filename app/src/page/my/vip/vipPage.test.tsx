@@ -386,6 +386,9 @@ describe('purchase list', () => {
     ]);
     expect(screen.getByTestId('vip-entry-0-dot')).toBeTruthy();
     expect(screen.queryByTestId('vip-entry-1-dot')).toBeNull();
+    // the blue dot is read as the review it stands for
+    expect(screen.getByTestId('vip-entry-0').props.accessibilityLabel).toBe('2026-01-15 16:00:00,￥9800.00,审核中');
+    expect(screen.getByTestId('vip-entry-1').props.accessibilityLabel).toBe('2025-12-18 15:46:21,￥9800.00');
     press('vip-entry-2');
     expect(texts('vip-result')).toEqual(['会员审核未通过', '回执金额与会员费不符']);
     press('dialog-ok');

@@ -1,6 +1,7 @@
 import { Image, View } from 'react-native';
 
 import type { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
+import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { copyText } from '@/utils/clipboard';
 import { SpUtil } from '@/utils/spUtils';
@@ -90,7 +91,7 @@ export function bankInfoBox(
 const useStyles = makeStyles(({ w, h, sp }) => ({
   box: {
     alignSelf: 'stretch',
-    backgroundColor: '#F6F6F6',
+    backgroundColor: Colors.background,
     borderRadius: 4,
     paddingHorizontal: w(12),
     paddingVertical: h(10),
@@ -105,14 +106,14 @@ const useStyles = makeStyles(({ w, h, sp }) => ({
     minHeight: MIN_TARGET,
     marginTop: -h(6),
   },
-  remark: { flexShrink: 1, fontSize: sp(12), color: '#999999', textAlign: 'center' },
+  remark: { flexShrink: 1, fontSize: sp(12), color: Colors.textGrey, textAlign: 'center' },
   // the icon 6 w after the remark, its target centred on it
   copyTarget: { ...targetBox(), marginLeft: w(6) - (MIN_TARGET - w(16)) / 2 },
   copy: { width: w(16), height: w(16) },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: h(4) },
   one: { flex: 1 },
   two: { flex: 2 },
-  rowTitle: { fontSize: sp(13), color: '#666666' },
-  rowValue: { fontSize: sp(13), color: '#333333' },
-  note: { fontSize: sp(11), color: '#999999', paddingVertical: h(4) },
+  rowTitle: { fontSize: sp(13), color: Colors.textMid },
+  rowValue: { fontSize: sp(13), color: Colors.text },
+  note: { fontSize: sp(11), color: Colors.textGrey, paddingVertical: h(4) },
 }));

@@ -64,6 +64,7 @@ function CodeField({ captcha }: { captcha: Captcha }) {
     <View style={styles.codeField}>
       <TextFieldNoBorder
         testID="captcha-code"
+        label="短信验证码"
         value={captcha.code}
         onChangeText={captcha.setCode}
         hint="请输入验证码"

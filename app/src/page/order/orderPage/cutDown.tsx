@@ -55,7 +55,7 @@ export function cutDown(record: Deadline | undefined, onDone?: () => void) {
 const useStyles = makeStyles(({ w, sp }) => ({
   box: {
     alignSelf: 'stretch',
-    backgroundColor: '#FFFDE6',
+    backgroundColor: Colors.noticeTint,
     marginHorizontal: w(16),
     marginTop: w(12),
     paddingHorizontal: w(12),

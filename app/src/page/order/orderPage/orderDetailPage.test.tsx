@@ -16,6 +16,15 @@ import { MyStepper } from '@/widget/step';
 import { handingStepperState } from './detailStage';
 import { DETAIL_PATHS, detailCalls, fakeApi, openDetail, orderJson, routeNames, serve } from './orderDetail.testkit';
 
+// the countdown's spoken time ("剩余 0 小时 9 分 58 秒") as its digits read ("00:09:58")
+const asDigits = (spoken: string) =>
+  spoken.replace(/^剩余 (\d+) 小时 (\d+) 分 (\d+) 秒$/, (_, ...hms: string[]) =>
+    hms
+      .slice(0, 3)
+      .map((v) => v.padStart(2, '0'))
+      .join(':'),
+  );
+
 // counts the drawings of the information box; it draws as it always does
 const infoDrawn = { count: 0 };
 jest.mock('./infoBox', () => {
@@ -59,7 +68,7 @@ const MARKS = ['wait', 'error', 'close', 'check'] as const;
 /** What the screen shows: title and mark of the stage card, the step, cancel and history. */
 function shownStage() {
   const title = screen.queryByTestId('stage-title');
-  const mark = MARKS.find((m) => screen.queryByTestId(`mark-${m}`) != null) ?? null;
+  const mark = MARKS.find((m) => screen.queryByTestId(`mark-${m}`, { includeHiddenElements: true }) != null) ?? null;
   const stepper = screen.UNSAFE_queryByType(MyStepper);
   return {
     title: title ? String(title.props.children) : null,
@@ -302,7 +311,7 @@ describe('pushed reloads', () => {
     });
     expect(detailCalls(api)).toHaveLength(2);
     expect(screen.getByTestId('cutdown')).toBe(countdown);
-    expect(screen.getByTestId('cutdown-time').props.accessibilityLabel).toMatch(/^00:09:5[78]$/);
+    expect(asDigits(screen.getByTestId('cutdown-time').props.accessibilityLabel)).toMatch(/^00:09:5[78]$/);
     expect(spoken).not.toHaveBeenCalled();
 
     // the order moves on: the new stage is drawn in the same list and spoken
@@ -453,7 +462,7 @@ describe('cancelling', () => {
 });
 
 describe('payment countdown', () => {
-  const label = () => screen.getByTestId('cutdown-time').props.accessibilityLabel as string;
+  const label = () => asDigits(screen.getByTestId('cutdown-time').props.accessibilityLabel as string);
 
   it('reloads once when it ends, never again in the same screen, and never shows negative time', async () => {
     const nowS = () => Math.floor(Date.now() / 1000);

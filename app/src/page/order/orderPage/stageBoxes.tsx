@@ -332,7 +332,7 @@ export function HandingDeliveryBox({ record, reload, status }: StageBoxProps) {
         chideren: (
           <View style={styles.stretch}>
             <Rows
-              background="#FFFDE6"
+              background={Colors.noticeTint}
               rows={[
                 ['发货时间', sendTime],
                 ['配送距离', `${record.distance}公里`],
@@ -373,7 +373,7 @@ export function HandingDeliveryBox({ record, reload, status }: StageBoxProps) {
         chideren: (
           <View style={styles.stretch}>
             <Rows
-              background="#F6F6F6"
+              background={Colors.background}
               rows={[
                 ['司机姓名', record.driver_name],
                 ['载具编号', record.car_num],
@@ -499,12 +499,12 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     justifyContent: 'center',
   },
   buttonFlex: { flex: 1, minWidth: 0, marginHorizontal: w(6) },
-  buttonText: { color: '#FFFFFF', fontSize: sp(14) },
+  buttonText: { color: Colors.white, fontSize: sp(14) },
   buttonRow: { flexDirection: 'row', marginTop: h(4), marginHorizontal: w(10) },
-  big: { fontSize: sp(22), fontWeight: 'bold', color: '#333333' },
-  quantity: { marginTop: h(12), fontSize: sp(14), color: '#333333' },
+  big: { fontSize: sp(22), fontWeight: 'bold', color: Colors.text },
+  quantity: { marginTop: h(12), fontSize: sp(14), color: Colors.text },
   quantityNum: { fontSize: sp(22), fontWeight: 'bold' },
-  bold: { fontWeight: 'bold', color: '#333333' },
+  bold: { fontWeight: 'bold', color: Colors.text },
   remainingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   badge: {
     marginTop: h(12),
@@ -514,20 +514,20 @@ const useStyles = makeStyles(({ w, h, sp, r }) => ({
     borderRadius: r(10),
     backgroundColor: legible(STAGE_RED),
   },
-  badgeText: { fontSize: sp(10), color: '#FFFFFF' },
-  payLine: { fontSize: sp(14), color: '#333333' },
+  badgeText: { fontSize: sp(10), color: Colors.white },
+  payLine: { fontSize: sp(14), color: Colors.text },
   rows: { marginHorizontal: w(16), marginTop: h(12), paddingHorizontal: w(12), paddingVertical: h(8), borderRadius: 4 },
   rowLine: { flexDirection: 'row', paddingVertical: h(4) },
   one: { flex: 1 },
   two: { flex: 2 },
   rowTitle: { fontSize: sp(13), color: Colors.textGrey },
   rowValue: { fontSize: sp(13), color: Colors.textGrey },
-  rowStrong: { fontSize: sp(13), color: '#333333', fontWeight: 'bold' },
+  rowStrong: { fontSize: sp(13), color: Colors.text, fontWeight: 'bold' },
   subText: { fontSize: sp(12), color: Colors.textGrey, textAlign: 'center', lineHeight: sp(18) },
   red: { color: legible(STAGE_RED) },
   small: { fontSize: sp(12), color: Colors.textGrey },
   dialogBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dialogText: { fontSize: sp(15), fontWeight: 'bold', color: '#333333', textAlign: 'center' },
+  dialogText: { fontSize: sp(15), fontWeight: 'bold', color: Colors.text, textAlign: 'center' },
 }));
 
 type Styles = ReturnType<typeof useStyles>;

@@ -38,7 +38,7 @@ function MarkClose() {
   const { w } = useUnits();
   return (
     <View testID="mark-close" style={[styles.mark, styles.disc, { backgroundColor: legible(CLOSE_GREY) }]}>
-      <MaterialIcons name="close" size={w(36)} color="#FFFFFF" />
+      <MaterialIcons name="close" size={w(36)} color={Colors.white} />
     </View>
   );
 }
@@ -48,7 +48,7 @@ function MarkCheck() {
   const { w } = useUnits();
   return (
     <View testID="mark-check" style={[styles.mark, styles.disc, { backgroundColor: legible(CHECK_GREEN) }]}>
-      <MaterialIcons name="check" size={w(36)} color="#FFFFFF" />
+      <MaterialIcons name="check" size={w(36)} color={Colors.white} />
     </View>
   );
 }
@@ -93,7 +93,8 @@ function StageCard({
   else if (subTitle !== '') sub = <Text style={styles.subTitle}>{subTitle}</Text>;
   return (
     <View style={styles.card} testID="stage-card">
-      {mark}
+      {/* a picture of what the title says */}
+      <View aria-hidden>{mark}</View>
       <View style={styles.gap} />
       <Text style={styles.title} testID="stage-title">
         {title}
@@ -120,7 +121,7 @@ const useStyles = makeStyles((u) => {
     },
     mark: { width: w(MARK), height: w(MARK) },
     disc: { borderRadius: w(MARK / 2), alignItems: 'center', justifyContent: 'center' },
-    title: { fontSize: sp(18), fontWeight: 'bold', color: '#333333' },
+    title: { fontSize: sp(18), fontWeight: 'bold', color: Colors.text },
     sub: { marginTop: h(8), alignItems: 'center' },
     subTitle: { fontSize: sp(12), color: Colors.textGrey, textAlign: 'center', lineHeight: sp(18) },
     gap: { height: h(16) },
