@@ -12,6 +12,7 @@ import { LoginPage } from '@/page/my/loginPage';
 import type { RootParamList } from '@/nav/routes';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
 import { dispatchBack } from '@/utils/backHandler';
+import { keepAnswers, keptAnswer, resetKeptForTests } from '@/utils/keptData';
 import { setLogSink } from '@/utils/log';
 import { navigationRef } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
@@ -407,6 +408,37 @@ describe('session', () => {
       await SpUtil.flush();
       const stored = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
       expect(stored).not.toContain('Secret123');
+    },
+  );
+
+  it.each([
+    ['another member', 7, undefined],
+    ['the same member again', 42, 'kept'],
+  ])(
+    'a login over %s: what was kept for the member before is forgotten only when the member changes',
+    async (_n, before, stays) => {
+      await resetKeptForTests({ wipe: true });
+      await SpUtil.setString('token', 'tok-before');
+      await SpUtil.setInt('memberID', before);
+      const order = {
+        path: 'getOrder',
+        data: { order_id: 3 },
+        envelope: { code: 200, msg: '', data: { id: 3, msg: 'kept' } },
+      };
+      await keepAnswers('personal', [order]);
+      answer = (p) => (p === 'App/getMemberStatus' ? { code: 200, msg: '', data: {}, status: 3 } : session);
+      renderLogin();
+      press('login-to-password');
+      type('login-phone', '13800000003');
+      type('login-pwd', 'Secret123');
+      press('login-submit');
+      await settle();
+      expect(SpUtil.getInt('memberID')).toBe(42);
+      // asked as the member who kept it: only the same member finds it again
+      await SpUtil.setInt('memberID', before);
+      await SpUtil.setString('token', 'tok-before');
+      const found = await keptAnswer('personal', order.path, order.data);
+      expect((found?.envelope.data as { msg?: string } | undefined)?.msg).toBe(stays);
     },
   );
 

@@ -24,7 +24,9 @@ import type { ScreenProps } from '@/nav/routes';
 import { Colors } from '@/res/colors';
 import { CommonRequest } from '@/service/commonRequest';
 import { type Envelope, HttpUtils } from '@/service/httpUtils';
+import { endSessions } from '@/service/session';
 import { addBackListener } from '@/utils/backHandler';
+import { forgetPersonal } from '@/utils/keptData';
 import { debugLog } from '@/utils/log';
 import { NavigatorInApp } from '@/utils/myNavigator';
 import { SpUtil } from '@/utils/spUtils';
@@ -178,6 +180,12 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
     const record = data as Record<string, unknown>;
     const id = record.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    // A login over another member's session (the member's page that never loaded offers the login
+    // screen): that session ends here, its late answers belong to nobody and nothing of it is kept.
+    if (SpUtil.getInt('memberID') !== id) {
+      endSessions();
+      await forgetPersonal();
+    }
     await SpUtil.setString('token', String(record.token ?? ''));
     await SpUtil.setInt('memberID', id);
     await SpUtil.setString('phone', String(record.phone ?? ''));
