@@ -37,6 +37,7 @@ const STEPS = Number(process.env.FAULT_WALK_STEPS ?? 30);
 const WAIT = { timeout: 20_000 };
 const SPINNER_LIMIT_MS = 31_000;
 const LIVE_WITHIN_MS = 75_000;
+const LOGIN_CALLS = /^(App\/login|App\/register|App\/resetPassword|send)$/;
 const KEPT_LINE = "更新于";
 const RECEIPT = join(
   import.meta.dirname,
@@ -216,7 +217,8 @@ async function openList(page: Page, want: string): Promise<string> {
   const id = ids.includes(`order-tab-${want}`)
     ? `order-tab-${want}`
     : (ids[0] ?? "");
-  await page.getByTestId(id).tap(WAIT);
+  // the tab screen's page of the orders is rebuilt when shown again: the newest one counts
+  await page.locator(`[data-testid="${id}"]:visible`).last().tap(WAIT);
   return id.replace("order-tab-", "");
 }
 
@@ -339,7 +341,7 @@ async function facts(page: Page): Promise<Facts> {
     for (const e of Array.from(document.querySelectorAll("[data-testid]"))) {
       const id = e.getAttribute("data-testid") ?? "";
       if (
-        !/^(order-row|history-entry|mail|address|task|product|grade-box)-\w+$/.test(
+        !/^(order-row|history-entry|mail|address|task|product|grade-box)-[-\d#]+$/.test(
           id,
         )
       )
@@ -412,13 +414,17 @@ test(
     const first = MEMBERS[0]!;
     const login = await signInByApi(suite.platform, page, first);
     await net.attach(page);
-    let session: Session = { member: first, ...login, since: Date.now() };
+    let session: Session = { member: first, ...login, since: 0 };
+    /** When each member's session lasted on this phone: from the login's start to the moment its end was seen. */
+    const spans: { memberId: number; from: number; to: number }[] = [{ memberId: login.memberId, from: 0, to: Infinity }];
     /** Members who were logged in on this phone before the one now. */
     const before = new Set<Member>();
     /** Their member numbers, for the keys of what the browser keeps. */
     const beforeIds = new Set<number>();
     const ended = () => {
       if (!session) return;
+      const span = spans[spans.length - 1];
+      if (span) span.to = Date.now();
       before.add(session.member);
       beforeIds.add(session.memberId);
     };
@@ -474,13 +480,10 @@ test(
       for (const s of net.sent.slice(checkedUpTo)) {
         const id = s.body.member_id;
         const mine = session ? session.memberId : 0;
-        if (
-          s.at > (session?.since ?? 0) + 1_000 &&
-          id !== undefined &&
-          id !== "" &&
-          Number(id) !== 0 &&
-          Number(id) !== mine
-        ) {
+        const during = spans.some((p) => p.memberId === Number(id) && p.from <= s.at && s.at <= p.to);
+        // the login screen's own calls go out under whatever session the phone had
+        if (LOGIN_CALLS.test(s.path)) continue;
+        if (id !== undefined && id !== "" && Number(id) !== 0 && !during) {
           fail(
             `${step}: ${s.path} was sent for member ${String(id)} while ${mine || "nobody"} is logged in`,
           );
@@ -528,13 +531,15 @@ test(
         await tid(page, "login-page").waitFor(WAIT);
       }
       ended();
+      const started = Date.now();
       await submitPassword(page, member.phone, DEMO_PASSWORD, WAIT);
       await tid(page, "tab-bar-screen").waitFor(WAIT);
       const stored = await page.evaluate(() => ({
         token: sessionStorage.getItem("tankora.token") ?? "",
         memberId: Number(localStorage.getItem("sp.memberID")),
       }));
-      session = { member, ...stored, since: Date.now() };
+      session = { member, ...stored, since: started };
+      spans.push({ memberId: stored.memberId, from: started, to: Infinity });
     }
 
     /** Logs out from the identity screen; a member's page that never loaded offers the login screen instead, where the next member logs in over the session. */
