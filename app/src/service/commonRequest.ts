@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { type HttpOptions, HttpUtils, type UploadFile } from '@/service/httpUtils';
 import { relogin } from '@/service/sessionEnd';
 import { debugLog } from '@/utils/log';
+import { sizedForUpload } from '@/utils/pictureSize';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
 
@@ -46,8 +47,10 @@ export const CommonRequest = {
       const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'] };
       const result =
         type !== 0 ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (!asset) throw new PickCancelled('cancelled');
+      const chosen = result.canceled ? undefined : result.assets[0];
+      if (!chosen) throw new PickCancelled('cancelled');
+      // sized for a phone network while the box still shows its spinner
+      const asset = await sizedForUpload(chosen);
       onPicked({ uri: asset.uri, file: await uploadFileOf(asset) });
     } catch (e) {
       debugLog('[图片上传]:错误!', e instanceof Error ? e.message : String(e));
