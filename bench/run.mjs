@@ -105,7 +105,6 @@ async function buildAndroid() {
     return out;
   }
   rmSync(out, { recursive: true, force: true });
-  log('[构建] expo export --platform android');
   const { code, out: printed } = await run(
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'],
@@ -115,7 +114,7 @@ async function buildAndroid() {
     process.stderr.write(printed);
     throw new Error('android export failed');
   }
-  log(`[构建] android: ${exportLine(printed)}`);
+  log(`[构建] expo export --platform android: ${exportLine(printed)}`);
   writeFileSync(stamp, settings);
   return out;
 }
@@ -131,7 +130,6 @@ async function buildFloor(into) {
     cpSync(join(here, 'floor'), project, { recursive: true });
     cpSync(join(root, 'app', 'assets', 'image', 'appfrish.jpg'), join(project, 'assets', 'appfrish.jpg'));
     symlinkSync(join(root, 'app', 'node_modules'), join(project, 'node_modules'), 'dir');
-    log('[构建] floor page: expo export --platform web');
     const { code, out: printed } = await run(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', 'out', '--clear'],
@@ -141,7 +139,7 @@ async function buildFloor(into) {
       process.stderr.write(printed);
       throw new Error('floor page build failed');
     }
-    log(`[构建] floor page: ${exportLine(printed)}`);
+    log(`[构建] floor page, expo export --platform web: ${exportLine(printed)}`);
     const out = join(project, 'out');
     precompress(out);
     cpSync(join(out, '_expo'), join(into, '_expo'), { recursive: true });

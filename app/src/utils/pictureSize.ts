@@ -1,4 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImagePickerAsset } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
@@ -10,6 +9,8 @@ export const PICTURE_MAX_SIDE = 2048;
 export const PICTURE_MAX_BYTES = 1_000_000;
 /** JPEG quality of a re-encoded picture: small print of a bank slip stays sharp. */
 export const PICTURE_QUALITY = 0.8;
+
+type Manipulator = typeof import('expo-image-manipulator');
 
 const AS_IT_IS = new Set(['image/jpeg', 'image/png']);
 const BY_EXTENSION: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
@@ -61,6 +62,11 @@ function jpegName(asset: ImagePickerAsset): string {
 export async function sizedForUpload(asset: ImagePickerAsset): Promise<ImagePickerAsset> {
   if (sendsAsItIs(asset)) return asset;
   try {
+    // loaded when first needed: a binary built before the module was added (an update reaches
+    // every build of the same app version) then sends the picture as chosen instead of failing
+    // at start
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { ImageManipulator, SaveFormat } = require('expo-image-manipulator') as Manipulator;
     const context = ImageManipulator.manipulate(asset.uri, {
       maxWidth: PICTURE_MAX_SIDE,
       maxHeight: PICTURE_MAX_SIDE,
