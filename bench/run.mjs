@@ -916,7 +916,9 @@ async function measureClient(platform) {
   const { code, out } = await run('npx', ['jest', '--config', join(here, 'jest.config.js'), '--ci', '--silent'], {
     cwd: join(root, 'app'),
     env: { BENCH_ANSWER: answerFile, BENCH_OUT: outFile },
+    // its output only when it failed (below)
     capture: true,
+    quiet: true,
   });
   try {
     if (code !== 0 || !existsSync(outFile)) throw new Error(`client measurement failed:\n${out}`);
@@ -1159,6 +1161,8 @@ async function main() {
       'none over 50 ms',
       yes(messages.longTasks === 0),
     ]);
+  if (messages)
+    rows.push([`  rows mounted at the end`, `${messages.rows}`, '—', `${messages.rows} of ${MAILS + 3}`, '—', '—']);
   if (pictures) {
     const r = ratio(pictures.app, pictures.bare);
     rows.push([
@@ -1202,8 +1206,6 @@ async function main() {
       yes(r <= 2),
     ]);
   }
-  if (messages)
-    rows.push([`  rows mounted at the end`, `${messages.rows}`, '—', `${messages.rows} of ${MAILS + 3}`, '—', '—']);
 
   log('');
   log(
