@@ -179,12 +179,10 @@ describe('receipt upload', () => {
   beforeEach(() => {
     upload = null;
     jest.spyOn(PermissionsUtil, 'storagePermission').mockResolvedValue(true);
-    jest
-      .mocked(ImagePicker.launchImageLibraryAsync)
-      .mockResolvedValue({
-        canceled: false,
-        assets: [{ uri: 'file:///r.jpg', width: 1, height: 1, fileSize: 800, mimeType: 'image/jpeg' }],
-      });
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///r.jpg', width: 1, height: 1, fileSize: 800, mimeType: 'image/jpeg' }],
+    });
     jest
       .spyOn(HttpUtils.prototype, 'upload')
       .mockImplementation(() => new Promise<Envelope>((resolve) => (upload = { resolve })));
@@ -246,12 +244,10 @@ describe('after every load the area starts afresh, also when the record is the s
   beforeEach(() => {
     replaceTankoraNotifier();
     jest.spyOn(PermissionsUtil, 'storagePermission').mockResolvedValue(true);
-    jest
-      .mocked(ImagePicker.launchImageLibraryAsync)
-      .mockResolvedValue({
-        canceled: false,
-        assets: [{ uri: 'file:///r.jpg', width: 1, height: 1, fileSize: 800, mimeType: 'image/jpeg' }],
-      });
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///r.jpg', width: 1, height: 1, fileSize: 800, mimeType: 'image/jpeg' }],
+    });
   });
   const choosePicture = async () => {
     await press(screen.getByTestId('image-box-upload'));
