@@ -9,6 +9,7 @@ import { PICTURE_MAX_SIDE, sendsAsItIs, sizedForUpload } from '@/utils/pictureSi
 
 import { readPrint, slipPhoto } from './__fixtures__/slipPhoto';
 
+// small real pictures as choosers hand them over (written once with sharp): the name says the size
 const FIXTURES = join(__dirname, '__fixtures__', 'pictures');
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -21,6 +22,8 @@ const TYPES: Record<string, string> = {
 // EXIF rotation, as the phone's loader does), saved at the asked quality and format.
 const mockCalls: { uri: string; options: unknown; save: unknown }[] = [];
 let mockFailing = false;
+// where the fake phone saves what it made: never beside the fixtures
+const mockOut = { dir: '' };
 jest.mock('expo-image-manipulator', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const sharpOf = require('sharp');
@@ -45,7 +48,7 @@ jest.mock('expo-image-manipulator', () => {
               release: () => {},
               saveAsync: async (save: { compress: number; format: string }) => {
                 call.save = save;
-                const out = `${path}.sized.${save.format}`;
+                const out = `${mockOut.dir}/${path.split('/').pop()}.sized.${save.format}`;
                 await sharpOf(data, { raw: info })
                   .toFormat(save.format, { quality: Math.round(save.compress * 100) })
                   .toFile(out);
@@ -62,6 +65,7 @@ jest.mock('expo-image-manipulator', () => {
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'picture-size-'));
+  mockOut.dir = dir;
   mockCalls.length = 0;
   mockFailing = false;
 });
