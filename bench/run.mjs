@@ -26,6 +26,7 @@ import { findChromium, installPackages, log, root, run } from '../scripts/lib.mj
 const here = dirname(fileURLToPath(import.meta.url));
 const fromE2e = createRequire(join(root, 'e2e', 'package.json'));
 const fromServer = createRequire(join(root, 'server', 'package.json'));
+const fromApp = createRequire(join(root, 'app', 'package.json'));
 
 const OPERATOR_KEY = 'bench-operator-key';
 const PASSWORD = 'Tankora123';
@@ -42,8 +43,16 @@ const PUSH_RUNS = Number(process.env.BENCH_PUSH_RUNS ?? 4);
 const SERVER_CALLS = 100;
 const EXTRA_ORDERS = 10_000;
 const MAILS = 1000;
-// BENCH_ONLY=cold,push,client,messages,server measures a part (the bundle sizes always show)
-const only = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+// BENCH_ONLY=cold,push,client,messages,server,lock,pictures measures those parts (the bundle
+// sizes always show)
+const PARTS = ['cold', 'push', 'client', 'messages', 'server', 'lock', 'pictures'];
+const only = process.env.BENCH_ONLY
+  ? new Set(
+      process.env.BENCH_ONLY.split(',')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    )
+  : null;
 const wanted = (part) => !only || only.has(part);
 
 // ---------------------------------------------------------------------------------------------
@@ -74,6 +83,14 @@ function newestMtime(dir) {
   return newest;
 }
 
+/** One line for an export's long listing: what was bundled and how many files of each kind it wrote. */
+function exportLine(printed) {
+  const text = printed.replace(/\x1b\[[0-9;]*m/g, '');
+  const bundled = (text.match(/\w+ Bundled \d+ms [^\n]*/g) ?? []).map((l) => l.trim());
+  const counts = [...text.matchAll(/› ([\w ]+?) \((\d+)\)/g)].map((m) => `${m[2]} ${m[1].toLowerCase()}`);
+  return [...bundled, counts.length ? `wrote ${counts.join(', ')}` : 'exported'].join('; ');
+}
+
 /** The Android export (Hermes bytecode); redone only when something under app/ changed. */
 async function buildAndroid() {
   // one folder per checkout: another clone's export is not this one's, however new its stamp
@@ -88,12 +105,16 @@ async function buildAndroid() {
     return out;
   }
   rmSync(out, { recursive: true, force: true });
-  log('[构建] expo export --platform android');
-  const { code } = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
-    cwd: appDir,
-    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  if (code !== 0) throw new Error('android export failed');
+  const { code, out: printed } = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'],
+    { cwd: appDir, env: { CI: '1', EXPO_NO_TELEMETRY: '1' }, capture: true, quiet: true },
+  );
+  if (code !== 0) {
+    process.stderr.write(printed);
+    throw new Error('android export failed');
+  }
+  log(`[构建] expo export --platform android: ${exportLine(printed)}`);
   writeFileSync(stamp, settings);
   return out;
 }
@@ -109,11 +130,16 @@ async function buildFloor(into) {
     cpSync(join(here, 'floor'), project, { recursive: true });
     cpSync(join(root, 'app', 'assets', 'image', 'appfrish.jpg'), join(project, 'assets', 'appfrish.jpg'));
     symlinkSync(join(root, 'app', 'node_modules'), join(project, 'node_modules'), 'dir');
-    const { code } = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'out', '--clear'], {
-      cwd: project,
-      env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
-    });
-    if (code !== 0) throw new Error('floor page build failed');
+    const { code, out: printed } = await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'out', '--clear'],
+      { cwd: project, env: { CI: '1', EXPO_NO_TELEMETRY: '1' }, capture: true, quiet: true },
+    );
+    if (code !== 0) {
+      process.stderr.write(printed);
+      throw new Error('floor page build failed');
+    }
+    log(`[构建] floor page, expo export --platform web: ${exportLine(printed)}`);
     const out = join(project, 'out');
     precompress(out);
     cpSync(join(out, '_expo'), join(into, '_expo'), { recursive: true });
@@ -225,9 +251,12 @@ const visible = (page, id) => page.locator(`[data-testid="${id}"]:visible`);
 
 /**
  * Consent given, nobody logged in; from navigation start, the moment a home price is in the page
- * (the pre-painted home's or the app's own, whichever comes first) and the moment the app's own
- * home holds one. The page reports both through bindings: polling from outside would run the
- * driver's own scripts in the page while the app starts, which a member's phone never does.
+ * (the pre-painted home's or the app's own, whichever comes first), the moment it is on the
+ * screen, and the moment the app's own home holds one. On the screen: the later of the first
+ * contentful paint (nothing is shown before it) and the end of the frame after the price came
+ * in (a task posted from that frame's animation callback runs once its style, layout and paint
+ * are done). The page reports through bindings: polling from outside would run the driver's own
+ * scripts in the page while the app starts, which a member's phone never does.
  */
 function coldStartInit() {
   window.localStorage.setItem('sp.allow', 'true');
@@ -240,6 +269,19 @@ function coldStartInit() {
   let first = false;
   let own = false;
   let painted = null;
+  let contentful = null;
+  let frameAfter = null;
+  const shown = () => {
+    if (contentful != null && frameAfter != null) window.__benchPainted(Math.max(contentful, frameAfter));
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'first-contentful-paint' && contentful == null) {
+        contentful = e.startTime;
+        shown();
+      }
+    }
+  }).observe({ type: 'paint', buffered: true });
   const options = { childList: true, subtree: true, characterData: true };
   const check = () => {
     const shadow = document.getElementById('prepaint')?.shadowRoot;
@@ -252,6 +294,14 @@ function coldStartInit() {
     if (!first && (ownNow || (shadow && priced(shadow, 'data-prepaint-id')))) {
       first = true;
       window.__benchPrice(performance.now());
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          frameAfter = performance.now();
+          shown();
+        };
+        channel.port2.postMessage(0);
+      });
     }
     if (ownNow) {
       own = true;
@@ -278,6 +328,7 @@ async function coldStart(browser, url, cpu, { visits = 1 } = {}) {
     // price comes before any of them)
     bindings: {
       __benchPrice: (ms) => reports.at(-1).first(ms),
+      __benchPainted: (ms) => reports.at(-1).painted(ms),
       __benchAppPrice: (ms) => reports.at(-1).own({ appMs: ms, scripts: [...scripts] }),
     },
   });
@@ -291,11 +342,12 @@ async function coldStart(browser, url, cpu, { visits = 1 } = {}) {
       const report = {};
       const first = new Promise((resolve) => (report.first = resolve));
       const own = new Promise((resolve) => (report.own = resolve));
+      const painted = new Promise((resolve) => (report.painted = resolve));
       reports = [...reports, report];
       scripts.length = 0;
       await p.page.goto(url, { waitUntil: 'commit' });
       result = await Promise.race([
-        Promise.all([first, own]).then(([ms, o]) => ({ ms, ...o })),
+        Promise.all([first, painted, own]).then(([ms, paintMs, o]) => ({ ms, paintMs, ...o })),
         new Promise((_, reject) => {
           timer = setTimeout(
             () => reject(new Error(`no price within 120 s at ${url}: ${p.errors.join('; ') || 'no page error'}`)),
@@ -319,8 +371,10 @@ async function measureColdStart(browser, platform, beforePlatform, dist) {
   let startScripts = [];
   for (const cpu of [1, 4]) {
     const app = [];
+    const appPaint = [];
     const own = [];
     const bare = [];
+    const barePaint = [];
     const floor = [];
     const before = [];
     const returning = [];
@@ -329,13 +383,18 @@ async function measureColdStart(browser, platform, beforePlatform, dist) {
     const runApp = async (i) => {
       const a = await coldStart(browser, platform.base + '/', cpu);
       app.push(a.ms);
+      appPaint.push(a.paintMs);
       own.push(a.appMs);
       if (cpu === 1 && i === 0) startScripts = a.scripts;
     };
     const runBefore = async () => before.push((await coldStart(browser, beforePlatform.base + '/', cpu)).ms);
     const runReturning = async () =>
       returning.push((await coldStart(browser, platform.base + '/', cpu, { visits: 3 })).ms);
-    const runBare = async () => bare.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu)).ms);
+    const runBare = async () => {
+      const b = await coldStart(browser, platform.base + '/bench-bare-index.html', cpu);
+      bare.push(b.ms);
+      barePaint.push(b.paintMs);
+    };
     const runBareReturning = async () =>
       bareReturning.push((await coldStart(browser, platform.base + '/bench-bare-index.html', cpu, { visits: 3 })).ms);
     const round = [runApp, runBare, runFloor, runBefore, runReturning, runBareReturning];
@@ -346,6 +405,10 @@ async function measureColdStart(browser, platform, beforePlatform, dist) {
     }
     result[cpu] = {
       app: stats(app),
+      appPaint: stats(appPaint),
+      barePaint: stats(barePaint),
+      // each run's painted price against the bare page's of the same round
+      paintRatio: stats(appPaint.map((v, i) => v / barePaint[i])),
       own: stats(own),
       bare: stats(bare),
       floor: stats(floor),
@@ -562,6 +625,218 @@ async function measureServer(appDir) {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// A phone photo of a receipt, uploaded on a slow link
+
+const PICTURE_RUNS = Number(process.env.BENCH_PICTURE_RUNS ?? 3);
+// a phone network at 1.6 Mbit/s each way, 150 ms round trip (Chromium's network emulation)
+const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
+
+/** The upload of `photo` through `choose` (which opens the file chooser): its time and what was stored. */
+async function timedUpload(p, photo, choose) {
+  const chooser = p.page.waitForEvent('filechooser', { timeout: 60_000 });
+  await choose();
+  const files = await chooser;
+  const cdp = await p.context.newCDPSession(p.page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  const requested = p.page.waitForRequest((r) => r.url().endsWith('/api/upload'), { timeout: 120_000 });
+  const answered = p.page.waitForResponse((r) => r.url().endsWith('/api/upload'), { timeout: 300_000 });
+  const t0 = performance.now();
+  await files.setFiles(photo);
+  await requested;
+  const sent = performance.now();
+  const response = await answered;
+  const done = performance.now();
+  const answer = await response.json();
+  await cdp.send('Network.emulateNetworkConditions', { ...SLOW_LINK, downloadThroughput: -1, uploadThroughput: -1, latency: 0 });
+  if (answer.code !== 200) throw new Error(`upload: ${JSON.stringify(answer).slice(0, 200)}`);
+  const stored = Buffer.from(await (await fetch(answer.path)).arrayBuffer());
+  return { ms: done - t0, sizingMs: sent - t0, stored };
+}
+
+/**
+ * A 4000 × 3000 phone photo of a slip (3–8 MB) as a receipt, from choosing it to the upload's
+ * answer on a 1.6 Mbit/s link: through the app's receipt dialog (the picture sized before it
+ * leaves), against the same file posted as it is from a bare page (what the app did before).
+ * The stored picture's small print is read back each time.
+ */
+async function measurePictures(browser, platform) {
+  const sharp = fromApp('sharp');
+  const { slipPhoto, readPrint } = await import(join(root, 'app', 'src', 'utils', '__fixtures__', 'slipPhoto.ts'));
+  const photo = await slipPhoto();
+  const dir = mkdtempSync(join(tmpdir(), 'tankora-bench-photo-'));
+  const file = join(dir, 'IMG_20270105_093015.jpg');
+  writeFileSync(file, photo.jpeg);
+  const legible = async (bytes) => {
+    const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    return readPrint(data, info.width, info.height, info.channels, photo) === photo.print;
+  };
+  const app = [];
+  const bare = [];
+  const sizing = [];
+  let appStored = null;
+  let appLegible = true;
+  let bareLegible = true;
+  try {
+    await platform.operator('order', { kind: 'purchase', id: 1, set: { status: 4 }, force: true });
+    const runApp = async () => {
+      const p = await phone(browser);
+      try {
+        await signIn(platform, p, ADMIN);
+        await visible(p.page, 'tab-1').tap();
+        await visible(p.page, 'order-tab-purchase').tap();
+        await p.page.getByTestId('order-screen-purchase').getByTestId('order-row-1').tap();
+        await p.page.getByText('上传回执凭证', { exact: true }).locator('visible=true').first().tap();
+        await visible(p.page, 'upload-dialog').waitFor();
+        const r = await timedUpload(p, file, async () => {
+          await visible(p.page, 'image-box-upload').tap();
+          await visible(p.page, 'image-source-gallery').tap();
+        });
+        app.push(r.ms);
+        sizing.push(r.sizingMs);
+        appStored = r.stored;
+        appLegible = appLegible && (await legible(r.stored));
+      } finally {
+        await p.close();
+      }
+    };
+    const runBare = async () => {
+      const p = await phone(browser);
+      try {
+        await p.page.goto(platform.base + '/bench-bare-upload.html');
+        const r = await timedUpload(p, file, () => p.page.locator('#file').click());
+        bare.push(r.ms);
+        bareLegible = bareLegible && (await legible(r.stored));
+      } finally {
+        await p.close();
+      }
+    };
+    for (let i = 0; i < PICTURE_RUNS; i++) {
+      for (const run of i % 2 === 0 ? [runApp, runBare] : [runBare, runApp]) await run();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const meta = await sharp(appStored).metadata();
+  return {
+    bytesBefore: photo.jpeg.length,
+    bytesAfter: appStored.length,
+    size: `${meta.width} × ${meta.height} ${meta.format}`,
+    app: stats(app),
+    bare: stats(bare),
+    sizing: stats(sizing),
+    appLegible,
+    bareLegible,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Calls while writers wait on a locked database
+
+const LOCK_MS = 5000;
+const LOCK_WRITERS = 40;
+const LOCK_ROUNDS = 3;
+
+/** The platform's SQLite file in its data folder (whatever the store names it). */
+function databaseFile(dataDir) {
+  const known = join(dataDir, 'tankora.sqlite');
+  if (existsSync(known)) return known;
+  const found = readdirSync(dataDir).find((f) => /\.(sqlite|sqlite3|db)$/.test(f));
+  if (!found) throw new Error(`no SQLite file in ${dataDir}`);
+  return join(dataDir, found);
+}
+
+/** One timed call: an API call whose answer must be 200, or a static file that must be 200. */
+async function timedCall(platform, what) {
+  const t = performance.now();
+  if (what.file) {
+    const res = await fetch(platform.base + what.file);
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${what.file}: HTTP ${res.status}`);
+  } else {
+    const answer = await platform.api(what.path, what.body);
+    if (answer.code !== 200) throw new Error(`${what.path}: ${JSON.stringify(answer).slice(0, 200)}`);
+  }
+  return performance.now() - t;
+}
+
+/**
+ * Another connection holds the database's write lock (BEGIN EXCLUSIVE) for 5 s while 40 writers
+ * (`App/changeAllInformation`, an UPDATE whatever is unread) wait on it, kept at 40 in flight:
+ * meanwhile `getIndex` and a static file are called one after another. Quiet blocks of the same
+ * calls come before, between and after the lock rounds; the figure is median against median.
+ */
+async function measureLock(appDir) {
+  const platform = await startPlatform(appDir);
+  const Database = fromServer('better-sqlite3');
+  const holder = new Database(databaseFile(platform.dataDir));
+  try {
+    const member = await login(platform, ADMIN);
+    const auth = { token: member.token, member_id: member.memberId };
+    const calls = {
+      index: { path: 'getIndex', body: { token: '', member_id: 0 } },
+      file: { file: '/favicon.ico' },
+    };
+    const quiet = { index: [], file: [] };
+    const locked = { index: [], file: [] };
+    const quietBlock = async () => {
+      for (let i = 0; i < 20; i++) {
+        quiet.index.push(await timedCall(platform, calls.index));
+        quiet.file.push(await timedCall(platform, calls.file));
+      }
+    };
+    // warm both paths
+    for (let i = 0; i < 20; i++) {
+      await timedCall(platform, calls.index);
+      await timedCall(platform, calls.file);
+    }
+    let writes = 0;
+    const refused = new Map();
+    for (let round = 0; round < LOCK_ROUNDS; round++) {
+      await quietBlock();
+      holder.exec('BEGIN EXCLUSIVE');
+      const until = performance.now() + LOCK_MS;
+      let released = false;
+      const release = sleep(LOCK_MS).then(() => {
+        holder.exec('COMMIT');
+        released = true;
+      });
+      const writer = async () => {
+        while (!released) {
+          writes += 1;
+          const answer = await platform.api('App/changeAllInformation', auth).catch((e) => ({ code: String(e) }));
+          const what = `${answer.code} "${answer.msg ?? ''}"`;
+          if (answer.code !== 200) refused.set(what, (refused.get(what) ?? 0) + 1);
+        }
+      };
+      const writers = Array.from({ length: LOCK_WRITERS }, writer);
+      // the writers are in; the calls of the last half second would meet the release
+      await sleep(200);
+      while (performance.now() < until - 500) {
+        locked.index.push(await timedCall(platform, calls.index));
+        locked.file.push(await timedCall(platform, calls.file));
+      }
+      await release;
+      await Promise.all(writers);
+    }
+    await quietBlock();
+    return {
+      index: { quiet: stats(quiet.index), locked: stats(locked.index) },
+      file: { quiet: stats(quiet.file), locked: stats(locked.file) },
+      writes,
+      refused: [...refused].map(([code, n]) => `${n}× ${code}`).join(', '),
+    };
+  } finally {
+    try {
+      if (holder.inTransaction) holder.exec('ROLLBACK');
+    } finally {
+      holder.close();
+      await platform.stop();
+    }
+  }
+}
+
 /** Long tasks from a buffered observer, each with its start on the page clock. */
 function longTaskInit() {
   window.__longTasks = [];
@@ -641,7 +916,9 @@ async function measureClient(platform) {
   const { code, out } = await run('npx', ['jest', '--config', join(here, 'jest.config.js'), '--ci', '--silent'], {
     cwd: join(root, 'app'),
     env: { BENCH_ANSWER: answerFile, BENCH_OUT: outFile },
+    // its output only when it failed (below)
     capture: true,
+    quiet: true,
   });
   try {
     if (code !== 0 || !existsSync(outFile)) throw new Error(`client measurement failed:\n${out}`);
@@ -686,6 +963,11 @@ export function withoutPrepaint(html) {
 
 async function main() {
   const started = Date.now();
+  const unknown = [...(only ?? [])].filter((p) => !PARTS.includes(p));
+  if (unknown.length) {
+    log(`BENCH_ONLY names no part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+    process.exit(2);
+  }
   await installPackages(['app', 'server', 'e2e']);
   const dist = await buildWeb();
   const android = await buildAndroid();
@@ -696,6 +978,7 @@ async function main() {
   cpSync(dist, appDir, { recursive: true });
   cpSync(join(here, 'pages', 'bare-index.html'), join(appDir, 'bench-bare-index.html'));
   cpSync(join(here, 'pages', 'bare-push.html'), join(appDir, 'bench-bare-push.html'));
+  cpSync(join(here, 'pages', 'bare-upload.html'), join(appDir, 'bench-bare-upload.html'));
   if (wanted('cold')) await buildFloor(appDir);
 
   // the same build as the page was before the pre-paint: the app's scripts straight from the
@@ -708,7 +991,7 @@ async function main() {
   const platform = await startPlatform(appDir);
   const before = wanted('cold') ? await startPlatform(beforeDir) : null;
   const browser = await launch();
-  let cold, push, server, messages, client;
+  let cold, push, server, messages, client, lock, pictures;
   try {
     try {
       if (wanted('cold')) {
@@ -723,6 +1006,10 @@ async function main() {
         log('[测量] request client');
         client = await measureClient(platform);
       }
+      if (wanted('pictures')) {
+        log('[测量] a phone photo uploaded on a slow link');
+        pictures = await measurePictures(browser, platform);
+      }
       if (wanted('messages')) {
         log('[测量] system messages');
         messages = await measureMessages(browser, platform);
@@ -734,6 +1021,10 @@ async function main() {
     if (wanted('server')) {
       log('[测量] server latency');
       server = await measureServer(appDir);
+    }
+    if (wanted('lock')) {
+      log('[测量] calls while writers wait on a locked database');
+      lock = await measureLock(appDir);
     }
   } finally {
     await platform.stop();
@@ -766,13 +1057,22 @@ async function main() {
     const r = ratio(c.app, c.bare);
     const own = ratio(c.own, c.before);
     const back = ratio(c.returning, c.bare);
+    const painted = ratio(c.appPaint, c.barePaint);
     rows.push([
-      `cold start → first price painted, ${cpu}× CPU`,
+      `cold start → first price in the page, ${cpu}× CPU`,
       range(c.app, fmtMs),
       range(c.bare, fmtMs),
       `${r.toFixed(2)}×`,
       '≤ 2×',
       yes(r <= 2),
+    ]);
+    rows.push([
+      `  → on the screen (first paint that shows it), ${cpu}× CPU`,
+      range(c.appPaint, fmtMs),
+      range(c.barePaint, fmtMs),
+      `${painted.toFixed(2)}× (round by round ${c.paintRatio.median.toFixed(2)}×, ${c.paintRatio.min.toFixed(2)}–${c.paintRatio.max.toFixed(2)})`,
+      '≤ 2×',
+      yes(painted <= 2),
     ]);
     rows.push([
       `  the app's own price (takeover), ${cpu}× CPU`,
@@ -863,15 +1163,69 @@ async function main() {
     ]);
   if (messages)
     rows.push([`  rows mounted at the end`, `${messages.rows}`, '—', `${messages.rows} of ${MAILS + 3}`, '—', '—']);
+  if (pictures) {
+    const r = ratio(pictures.app, pictures.bare);
+    rows.push([
+      'phone photo of a slip (4000 × 3000 JPEG) → bytes uploaded',
+      `${mib(pictures.bytesAfter)} (${pictures.size})`,
+      `${mib(pictures.bytesBefore)} as chosen`,
+      `${(pictures.bytesAfter / pictures.bytesBefore).toFixed(2)}×`,
+      '≤ 1 MiB',
+      yes(pictures.bytesAfter <= 1024 * 1024),
+    ]);
+    rows.push([
+      '  chosen → upload answered, 1.6 Mbit/s link',
+      `${range(pictures.app, fmtMs)} (sizing ${fmtMs(pictures.sizing.median)})`,
+      `${range(pictures.bare, fmtMs)} as chosen`,
+      `${r.toFixed(2)}×`,
+      '—',
+      '—',
+    ]);
+    rows.push([
+      '  small print read back from the stored picture',
+      pictures.appLegible ? 'every digit' : 'NOT all digits',
+      pictures.bareLegible ? 'every digit' : 'NOT all digits',
+      pictures.appLegible ? 'legible' : 'illegible',
+      'legible',
+      yes(pictures.appLegible),
+    ]);
+  }
+  for (const [name, key] of lock
+    ? [
+        ['getIndex', 'index'],
+        ['a static file (/favicon.ico)', 'file'],
+      ]
+    : []) {
+    const r = ratio(lock[key].locked, lock[key].quiet);
+    rows.push([
+      `${name} while ${LOCK_WRITERS} writers wait on a ${LOCK_MS / 1000} s lock`,
+      `${range(lock[key].locked, fmtMs)}, ${lock[key].locked.n} calls`,
+      `${range(lock[key].quiet, fmtMs)} quiet`,
+      `${r.toFixed(2)}×`,
+      '≤ 2×',
+      yes(r <= 2),
+    ]);
+  }
 
   log('');
   log(
-    `Tankora benchmark — medians (min–max); cold start ${COLD_RUNS} runs, push ${PUSH_RUNS * 2}, client ${client?.app.n ?? 0} rounds, server ${SERVER_CALLS} calls a side, interleaved`,
+    `Tankora benchmark — medians (min–max), interleaved; ${[
+      cold && `cold start ${COLD_RUNS} runs`,
+      push && `push ${push.app.n + push.bare.n} moves`,
+      client && `client ${client.app.n} rounds`,
+      messages && `${MAILS} messages`,
+      server && `server ${SERVER_CALLS} calls a side`,
+      lock && `lock ${LOCK_ROUNDS} rounds of ${LOCK_MS / 1000} s`,
+      pictures && `pictures ${pictures.app.n} uploads a side`,
+    ]
+      .filter(Boolean)
+      .join(', ')}${only ? ` (BENCH_ONLY=${[...only].join(',')})` : ''}`,
   );
   log('');
   log(table(rows));
   log('');
   if (messages?.errors.length) log(`page errors during the message list: ${messages.errors.join('; ')}`);
+  if (lock) log(`writers during the locks: ${lock.writes} calls${lock.refused ? `, answered other than 200: ${lock.refused}` : ', all answered 200'}`);
   log(`took ${Math.round((Date.now() - started) / 1000)} s`);
 }
 

@@ -402,6 +402,46 @@ async function signingCertificate(dir) {
   return code === 0;
 }
 
+// Native modules the app's picture path needs in the binary: a development client built before one
+// was added lacks it, and the picture box fails only on the phone.
+// (expo-image-loader decodes for the manipulator on Android; iOS decodes with its own.)
+const PICTURE_MODULES = {
+  android: ['expo-image-picker', 'expo-image-manipulator', 'expo-image-loader'],
+  ios: ['expo-image-picker', 'expo-image-manipulator'],
+};
+
+/** What the native builds will link (the resolution their Gradle and CocoaPods steps run). */
+async function checkAutolinking(dir) {
+  for (const platform of ['android', 'ios']) {
+    const { code, out } = await run('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
+      cwd: dir,
+      env: cleanEnv,
+      capture: true,
+      quiet: true,
+    });
+    let linked = [];
+    try {
+      const modules = JSON.parse(out.slice(out.indexOf('{'))).modules ?? [];
+      // a module counts when its native sources are there to build
+      linked = modules
+        .filter((m) =>
+          platform === 'android'
+            ? m.projects?.some((p) => existsSync(p.sourceDir))
+            : m.pods?.some((p) => existsSync(join(p.podspecDir, `${p.podName}.podspec`))),
+        )
+        .map((m) => m.packageName);
+    } catch {
+      // reported below with the exit code
+    }
+    const missing = PICTURE_MODULES[platform].filter((name) => !linked.includes(name));
+    expect(
+      `${platform === 'ios' ? 'iOS' : 'Android'} links the picture modules (${PICTURE_MODULES[platform].join(', ')})`,
+      code === 0 && missing.length === 0,
+      `exit code ${code}; not linked: ${missing.join(', ')}`,
+    );
+  }
+}
+
 async function main() {
   const keep = process.argv.includes('--keep');
   const dir = copyOfApp();
@@ -412,6 +452,7 @@ async function main() {
     if (ios) checkIos(dir);
     if (android && ios) checkCrashUpload(dir);
     if (android && ios) checkUpdatesOff(dir);
+    await checkAutolinking(dir);
     await checkProductionRefusal(dir);
     await checkUpdatesConfig(dir);
     if (await signingCertificate(dir)) {

@@ -5,6 +5,7 @@ import { type HttpOptions, HttpUtils, type UploadFile } from '@/service/httpUtil
 import { relogin } from '@/service/sessionEnd';
 import { fromKept } from '@/utils/keptData';
 import { debugLog } from '@/utils/log';
+import { sizedForUpload } from '@/utils/pictureSize';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
 
@@ -48,8 +49,10 @@ export const CommonRequest = {
       const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'] };
       const result =
         type !== 0 ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
-      const asset = result.canceled ? undefined : result.assets[0];
-      if (!asset) throw new PickCancelled('cancelled');
+      const chosen = result.canceled ? undefined : result.assets[0];
+      if (!chosen) throw new PickCancelled('cancelled');
+      // sized for a phone network while the box still shows its spinner
+      const asset = await sizedForUpload(chosen);
       onPicked({ uri: asset.uri, file: await uploadFileOf(asset) });
     } catch (e) {
       debugLog('[图片上传]:错误!', e instanceof Error ? e.message : String(e));

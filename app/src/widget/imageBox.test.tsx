@@ -25,6 +25,7 @@ const PHOTO = {
   height: 10,
   fileName: 'receipt.jpg',
   mimeType: 'image/jpeg',
+  fileSize: 2048,
 };
 
 function deferred<T>() {

@@ -179,9 +179,10 @@ describe('receipt upload', () => {
   beforeEach(() => {
     upload = null;
     jest.spyOn(PermissionsUtil, 'storagePermission').mockResolvedValue(true);
-    jest
-      .mocked(ImagePicker.launchImageLibraryAsync)
-      .mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///r.jpg', width: 1, height: 1 }] });
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///r.jpg', width: 1, height: 1, fileSize: 800, mimeType: 'image/jpeg' }],
+    });
     jest
       .spyOn(HttpUtils.prototype, 'upload')
       .mockImplementation(() => new Promise<Envelope>((resolve) => (upload = { resolve })));
@@ -248,9 +249,10 @@ describe('the action area belongs to one load', () => {
     uploads = [];
     detailAnswers = [];
     jest.spyOn(PermissionsUtil, 'storagePermission').mockResolvedValue(true);
-    jest
-      .mocked(ImagePicker.launchImageLibraryAsync)
-      .mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///r.jpg', width: 1, height: 1 }] });
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///r.jpg', width: 1, height: 1, fileSize: 800, mimeType: 'image/jpeg' }],
+    });
     jest
       .spyOn(HttpUtils.prototype, 'upload')
       .mockImplementation(() => new Promise<Envelope>((resolve) => uploads.push({ resolve })));
