@@ -64,11 +64,11 @@ function lockHash(dir) {
 // What each install holds and what it usually costs (measured on a shared 8-core machine, Node 26).
 const installs = {
   app: {
-    what: 'the phone app: Expo SDK 58, React Native 0.88, jest (about 1,100 packages)',
+    what: 'the phone app: Expo SDK 58, React Native 0.88, jest (about 1,450 packages)',
     usual: 'usually about a minute, 1 to 2 minutes on an empty npm cache',
   },
   server: {
-    what: 'the substitute platform: fastify, better-sqlite3 (about 150 packages)',
+    what: 'the substitute platform: fastify, better-sqlite3 (about 160 packages)',
     usual: 'usually 10 to 20 seconds with a prebuilt SQLite binary, about 2 minutes when it must be compiled',
     // node-gyp writes these before it starts compiling; a prebuilt binary never brings them.
     native: [
