@@ -95,7 +95,8 @@ async function main() {
   if (!only || only === 'e2e') await installSystemPackages();
 
   if (!only || only === 'typecheck') {
-    await check('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app'));
+    // the whole app with its tests, then the code that ships without the test runner's globals
+    await check('typecheck app', 'npm', ['run', '--silent', 'typecheck'], join(root, 'app'));
     await check('typecheck server', 'npm', ['run', '--silent', 'typecheck'], join(root, 'server'));
     await check('typecheck e2e', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'));
   }

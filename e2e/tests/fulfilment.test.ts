@@ -96,6 +96,7 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
   await page.getByText('已提交，请等待付款审核').waitFor(WAIT);
   await expectTitle(page, '付款审核中');
   const [confirmed] = await received('checkOrder');
+  assert.ok(confirmed, 'the receipt reached the platform');
   assert.equal(confirmed.code, 200);
   assert.equal(confirmed.body.order_id, REJECTED_PAYMENT);
   assert.match(String(confirmed.body.order_receipt), /\/uploads\/[0-9a-f]{32}\.png$/);

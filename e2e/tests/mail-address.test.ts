@@ -179,6 +179,7 @@ describe("addresses", () => {
         unknown
       >[];
     const [first, second] = await saved();
+    assert.ok(first && second, 'two addresses saved');
     assert.deepEqual(
       [first, second].map((a) => [a.linkman, a.is_default, a.city_code]),
       [

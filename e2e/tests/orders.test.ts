@@ -70,13 +70,13 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
   await purchase.getByTestId('order-row-1').waitFor();
   const all = await rowIds(purchase);
   assert.ok(all.length >= 10, `the company's purchase orders (${all})`);
-  assert.deepEqual((await received('getOrderList'))[0].body.status, 0);
+  assert.deepEqual((await received('getOrderList'))[0]?.body.status, 0);
   await shot('orders-purchase');
 
   await choose(page, purchase, 'filter-status', 2);
   await purchase.getByTestId('filter-status').getByText('待付款').waitFor();
   const sent = await until('the filtered request', () => received('getOrderList'), (r) => r.length >= 2);
-  assert.equal(sent[0].body.status, 2);
+  assert.equal(sent[0]?.body.status, 2);
   await until('only the orders awaiting payment', () => rowIds(purchase), (ids) => ids.length === 1 && ids[0] === 2);
   await purchase.getByTestId('order-row-2').getByText('待付款').waitFor();
 
@@ -90,7 +90,7 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
   await purchase.getByTestId('order-row-2').tap();
   await tid(page, 'order-detail').waitFor();
   await tid(page, 'order-detail-list').waitFor();
-  assert.equal((await received('getOrder'))[0].body.order_id, 2);
+  assert.equal((await received('getOrder'))[0]?.body.order_id, 2);
   await tid(page, 'appbar-back').tap();
   await page.getByTestId('order-detail').waitFor({ state: 'detached' });
   await purchase.getByTestId('filter-status').getByText('待付款').waitFor();
@@ -99,15 +99,16 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
   const delivery = page.getByTestId('order-screen-delivery');
   await until('the delivery rows', () => rowIds(delivery), (ids) => ids.length > 5);
   const first = (await received('getDeliveryOrderList'))[0];
+  assert.ok(first, 'the delivery list was asked for');
   assert.ok(!('status' in first.body), `no status filter at first: ${JSON.stringify(first.body)}`);
   await shot('orders-delivery');
   await choose(page, delivery, 'filter-status', 8);
   await delivery.getByTestId('filter-status').getByText('已完成').waitFor();
-  assert.equal((await received('getDeliveryOrderList'))[0].body.status, 10);
+  assert.equal((await received('getDeliveryOrderList'))[0]?.body.status, 10);
   const done = await until('the finished deliveries', () => rowIds(delivery), (ids) => ids.length === 3);
   await delivery.getByTestId(`order-row-${done[0]}`).tap();
   await tid(page, 'order-detail-list').waitFor();
-  assert.equal((await received('getDeliveryOrderInfo'))[0].body.id, done[0]);
+  assert.equal((await received('getDeliveryOrderInfo'))[0]?.body.id, done[0]);
   assertClean();
 });
 
@@ -121,13 +122,13 @@ test('a person in a company: three tabs with the assignment list first', async (
 
   const assign = page.getByTestId('order-screen-assign');
   await assign.getByTestId('order-row-1').waitFor();
-  assert.equal((await received('getAssignOrderList'))[0].body.status, 0);
+  assert.equal((await received('getAssignOrderList'))[0]?.body.status, 0);
   // an assignment row shows no price
   assert.equal(await assign.getByText('￥', { exact: false }).count(), 0);
   await shot('orders-assign');
   await assign.getByTestId('order-row-1').tap();
   await tid(page, 'order-detail-list').waitFor();
-  assert.equal((await received('getAssignOrderInfo'))[0].body.id, 1);
+  assert.equal((await received('getAssignOrderInfo'))[0]?.body.id, 1);
   assertClean();
 });
 
@@ -176,7 +177,7 @@ test('the history of a purchase order, opened from its detail screen', async () 
   await tid(page, 'order-history-link').tap();
   await tid(page, 'order-history-page').waitFor();
   await tid(page, 'history-entry-0').waitFor();
-  assert.deepEqual((await received('getOrderHistory'))[0].body.order_id, 5);
+  assert.deepEqual((await received('getOrderHistory'))[0]?.body.order_id, 5);
 
   const history = tid(page, 'order-history-page');
   const pickup = history.locator('[data-testid^="history-entry-"]').filter({ hasText: '自提' }).first();
@@ -190,6 +191,7 @@ test('the history of a purchase order, opened from its detail screen', async () 
   await assign.tap();
   await tid(page, 'order-detail-list').waitFor();
   const opened = (await received('getAssignOrderInfo'))[0];
+  assert.ok(opened, 'the assignment was asked for');
   assert.ok(Number(opened.body.id) > 0);
   assertClean();
 });

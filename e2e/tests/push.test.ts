@@ -123,6 +123,7 @@ test('one push channel for many requests; type-8 messages move the red point of 
   assert.ok(paths.length >= 4, `several calls with the session: ${paths}`);
   assert.equal(push.sockets.length, 1, "one channel for all of them");
   const [ws] = push.sockets;
+  assert.ok(ws, "the channel");
   const address = new URL(ws.url());
   assert.equal(address.protocol, "ws:");
   assert.equal(address.hostname, "127.0.0.1");
@@ -252,7 +253,7 @@ async function loggedInThenDropped(p: Phone) {
   const session = await logIn(page);
   await until(
     () => attemptsOf(page),
-    (a) => a.length === 1 && a[0].open,
+    (a) => a.length === 1 && a[0]?.open === true,
     "the channel to open",
   );
   await holdClock(page);
@@ -266,9 +267,10 @@ async function loggedInThenDropped(p: Phone) {
   );
   const [drop] = await until(
     () => attemptsOf(page),
-    (a) => a[0].closedAt != null,
+    (a) => a[0]?.closedAt != null,
     "the drop",
   );
+  assert.ok(drop, "the drop");
   assert.equal(drop.code, 4001);
   return { push, ...session, dropAt: drop.closedAt! };
 }
@@ -317,8 +319,10 @@ test("a dropped channel is tried again three times, 10 s apart; after the sessio
   for (let n = 1; n <= 3; n++) {
     const attempts = await nextPeriod(page);
     assert.equal(attempts.length, n + 1, `attempt ${n} alone`);
-    assert.equal(attempts[n].openedAt - dropAt, n * RECONNECT_MS);
-    assert.equal(attempts[n].open, false);
+    const attempt = attempts[n];
+    assert.ok(attempt, `attempt ${n}`);
+    assert.equal(attempt.openedAt - dropAt, n * RECONNECT_MS);
+    assert.equal(attempt.open, false);
   }
   // The fourth tick ends the series; nothing more while nobody sends a request.
   for (let n = 0; n < 6; n++) assert.equal((await nextPeriod(page)).length, 4);
@@ -327,7 +331,7 @@ test("a dropped channel is tried again three times, 10 s apart; after the sessio
   await sessionEndByRequest(page);
   await until(
     () => attemptsOf(page),
-    (a) => a.length === 5 && a[4].closedAt != null,
+    (a) => a.length === 5 && a[4]?.closedAt != null,
     "the last refusal",
   );
   for (let n = 0; n < 6; n++)
@@ -340,6 +344,7 @@ test("a dropped channel is tried again three times, 10 s apart; after the sessio
 
   assert.equal(push.sockets.length, 5);
   const [first, ...retries] = push.handshakes();
+  assert.ok(first, "the first handshake");
   assert.equal(first.status, 101);
   assert.equal(first.accepted, token);
   assert.equal(retries.length, 4);

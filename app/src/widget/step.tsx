@@ -65,7 +65,7 @@ export function MyStepper({ activeStep, type = 0 }: { activeStep: number; type?:
       testID="stepper"
     >
       {steps.map((s, i) => {
-        const before = i > 0 ? steps[i - 1].lineAfter : null;
+        const before = steps[i - 1]?.lineAfter ?? null;
         const reached = s.mark !== 'ahead';
         return (
           <View
