@@ -7,7 +7,13 @@ import prettier from 'eslint-config-prettier';
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
-const unused = { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', caughtErrorsIgnorePattern: '^_' };
+const unused = {
+  vars: 'all',
+  args: 'none',
+  ignoreRestSiblings: true,
+  caughtErrors: 'all',
+  caughtErrorsIgnorePattern: '^_',
+};
 
 export default defineConfig([
   { ignores: ['node_modules/'] },
@@ -22,7 +28,11 @@ export default defineConfig([
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test runs what these declare whether or not their promise is awaited
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },

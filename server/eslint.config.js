@@ -9,7 +9,13 @@ import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const unused = { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', caughtErrorsIgnorePattern: '^_' };
+const unused = {
+  vars: 'all',
+  args: 'none',
+  ignoreRestSiblings: true,
+  caughtErrors: 'all',
+  caughtErrorsIgnorePattern: '^_',
+};
 
 export default defineConfig([
   { ignores: ['node_modules/', 'data/'] },
@@ -24,7 +30,11 @@ export default defineConfig([
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test runs what these declare whether or not their promise is awaited
-        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'it', 'describe', 'suite'] },
+          ],
+        },
       ],
       '@typescript-eslint/no-misused-promises': 'error',
     },

@@ -75,9 +75,17 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
 
   await choose(page, purchase, 'filter-status', 2);
   await purchase.getByTestId('filter-status').getByText('待付款').waitFor();
-  const sent = await until('the filtered request', () => received('getOrderList'), (r) => r.length >= 2);
+  const sent = await until(
+    'the filtered request',
+    () => received('getOrderList'),
+    (r) => r.length >= 2,
+  );
   assert.equal(sent[0]?.body.status, 2);
-  await until('only the orders awaiting payment', () => rowIds(purchase), (ids) => ids.length === 1 && ids[0] === 2);
+  await until(
+    'only the orders awaiting payment',
+    () => rowIds(purchase),
+    (ids) => ids.length === 1 && ids[0] === 2,
+  );
   await purchase.getByTestId('order-row-2').getByText('待付款').waitFor();
 
   // the type selector only changes its label
@@ -97,7 +105,11 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
 
   await tid(page, 'order-tab-delivery').tap();
   const delivery = page.getByTestId('order-screen-delivery');
-  await until('the delivery rows', () => rowIds(delivery), (ids) => ids.length > 5);
+  await until(
+    'the delivery rows',
+    () => rowIds(delivery),
+    (ids) => ids.length > 5,
+  );
   const first = (await received('getDeliveryOrderList'))[0];
   assert.ok(first, 'the delivery list was asked for');
   assert.ok(!('status' in first.body), `no status filter at first: ${JSON.stringify(first.body)}`);
@@ -105,7 +117,11 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
   await choose(page, delivery, 'filter-status', 8);
   await delivery.getByTestId('filter-status').getByText('已完成').waitFor();
   assert.equal((await received('getDeliveryOrderList'))[0]?.body.status, 10);
-  const done = await until('the finished deliveries', () => rowIds(delivery), (ids) => ids.length === 3);
+  const done = await until(
+    'the finished deliveries',
+    () => rowIds(delivery),
+    (ids) => ids.length === 3,
+  );
   await delivery.getByTestId(`order-row-${done[0]}`).tap();
   await tid(page, 'order-detail-list').waitFor();
   assert.equal((await received('getDeliveryOrderInfo'))[0]?.body.id, done[0]);
@@ -155,16 +171,26 @@ test('a task with a countdown reloads when its deadline comes', async () => {
   assert.ok(moved.delivered >= 1, JSON.stringify(moved));
   // the push reloads the page, and the card of order 2 now counts down from a few seconds
   const countdown = page.locator('[data-testid="task-countdown"]:visible').first();
-  await until('the short countdown', async () => (await countdown.getAttribute('aria-label')) ?? '', (t) =>
-    /^00:00:0\d$/.test(t),
+  await until(
+    'the short countdown',
+    async () => (await countdown.getAttribute('aria-label')) ?? '',
+    (t) => /^00:00:0\d$/.test(t),
   );
   assert.ok((await received('App/getUpcoming')).length > loads);
   await shot('tasks-countdown');
 
   // when it ends the page asks again; the platform has closed the unpaid order by then
-  await until('the task of order 2 gone', () => page.getByText('待付款', { exact: true }).count(), (n) => n === 0);
+  await until(
+    'the task of order 2 gone',
+    () => page.getByText('待付款', { exact: true }).count(),
+    (n) => n === 0,
+  );
   const login = await suite.platform.api('App/login', { phone: demoMember(3).phone, pwd: DEMO_PASSWORD });
-  const order = await suite.platform.api('getOrder', { token: login.data.token, member_id: login.data.id, order_id: 2 });
+  const order = await suite.platform.api('getOrder', {
+    token: login.data.token,
+    member_id: login.data.id,
+    order_id: 2,
+  });
   assert.equal(order.data.status, 7, 'the unpaid order was closed at its deadline');
   assertClean();
 });

@@ -30,7 +30,10 @@ const server = await createServer({
   publicBase: settings.publicBase,
   logLevel: settings.logLevel,
   // Readable lines for a person at a terminal; JSON for a program reading the output.
-  logStream: (settings.logFormat ?? (process.stdout.isTTY ? 'text' : 'json')) === 'text' ? readableLog(process.stdout) : undefined,
+  logStream:
+    (settings.logFormat ?? (process.stdout.isTTY ? 'text' : 'json')) === 'text'
+      ? readableLog(process.stdout)
+      : undefined,
   smsPerAddressHour: settings.smsPerAddressHour,
   uploadBytesPerDay: settings.uploadMbPerDay * 1024 * 1024,
 }).catch((err: NodeJS.ErrnoException & { port?: number }) => {
@@ -38,7 +41,9 @@ const server = await createServer({
   if (err.code !== 'EADDRINUSE') throw err;
   const setting = err.port === settings.pushPort && err.port !== settings.port ? 'PUSH_PORT' : 'PORT';
   const port = err.port ?? (setting === 'PORT' ? settings.port : settings.pushPort);
-  return stop(`Port ${port} on ${settings.host} is already in use (another copy running?); choose another with ${setting}=<port>.`);
+  return stop(
+    `Port ${port} on ${settings.host} is already in use (another copy running?); choose another with ${setting}=<port>.`,
+  );
 });
 
 // Printed once both ports listen, as the last lines of the start: what a newcomer needs first.

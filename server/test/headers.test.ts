@@ -20,8 +20,11 @@ describe('framing and referrer headers', { timeout: 20_000 }, () => {
   });
 
   it('never lets the console be framed, lets the rest be framed by this origin only, and sends no referrer', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +
-      '0d0a2db40000000049454e44ae426082', 'hex');
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +
+        '0d0a2db40000000049454e44ae426082',
+      'hex',
+    );
     const form = new FormData();
     form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
     const uploaded = await (await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form })).json();
@@ -43,12 +46,20 @@ describe('framing and referrer headers', { timeout: 20_000 }, () => {
       const res = await fetch(`${ts.server.httpUrl}${p}`);
       await res.arrayBuffer();
       assert.deepEqual(
-        [res.headers.get('x-frame-options'), res.headers.get('content-security-policy'), res.headers.get('referrer-policy')],
+        [
+          res.headers.get('x-frame-options'),
+          res.headers.get('content-security-policy'),
+          res.headers.get('referrer-policy'),
+        ],
         [frame, policy, 'no-referrer'],
         what,
       );
     }
-    const api = await fetch(`${ts.server.httpUrl}/api/App/getMemberStatus`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    const api = await fetch(`${ts.server.httpUrl}/api/App/getMemberStatus`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(api.headers.get('referrer-policy'), 'no-referrer');
   });
 });

@@ -88,7 +88,12 @@ const send = defineRoute({
     }
     const issued = core.sms.issue(body.phone, body.template_id, request.ip);
     if (!issued.ok) {
-      return refuse('addressLimit' in issued ? '验证码发送过于频繁，请稍后再试' : `验证码发送过于频繁，请${issued.waitSeconds}秒后再试`, CODE_TOO_MANY);
+      return refuse(
+        'addressLimit' in issued
+          ? '验证码发送过于频繁，请稍后再试'
+          : `验证码发送过于频繁，请${issued.waitSeconds}秒后再试`,
+        CODE_TOO_MANY,
+      );
     }
     return ok({}, '验证码已发送');
   },
@@ -115,7 +120,8 @@ const login = defineRoute({
         return refuse('密码错误次数过多，请15分钟后再试或使用验证码登录', CODE_TOO_MANY);
       }
       // An unknown phone is checked against a stand-in hash: it answers as slowly as a real one.
-      if (!(await verifyPassword(body.pwd, member?.password_hash ?? null)) || !member) return refuse('手机号或密码错误');
+      if (!(await verifyPassword(body.pwd, member?.password_hash ?? null)) || !member)
+        return refuse('手机号或密码错误');
       clearPasswordFailures(core, body.phone);
       return sessionAnswer(core, member, '登录成功');
     }

@@ -29,11 +29,18 @@ function uploadedReceipt(core: Core, url: string): boolean {
 const receipt = z.string().max(500).optional();
 
 function memberPhone(core: Core, session: Session): string | undefined {
-  return core.db.prepare<[number], { phone: string }>('SELECT phone FROM members WHERE id = ?').get(session.memberId)?.phone;
+  return core.db.prepare<[number], { phone: string }>('SELECT phone FROM members WHERE id = ?').get(session.memberId)
+    ?.phone;
 }
 
 /** A text-message code sent to the member's own phone, checked (and used up) last. */
-function codeCheck(core: Core, session: Session, phone: string, template: SmsTemplate, code: string): () => Envelope | null {
+function codeCheck(
+  core: Core,
+  session: Session,
+  phone: string,
+  template: SmsTemplate,
+  code: string,
+): () => Envelope | null {
   return () => {
     const own = memberPhone(core, session);
     if (!own) return sessionExpired();
@@ -200,7 +207,13 @@ const getExtractionOrderConfirmPic = defineRoute({
       const refused = codeCheck(core, session, body.phone, 'C15', body.code)();
       if (refused) return refused;
       try {
-        row = changeOrder(core.db, KIND_PICKUP, row.id, { voucher_unlocked: 1 }, { actor: `member:${session.memberId}`, now: core.clock.now() }).row;
+        row = changeOrder(
+          core.db,
+          KIND_PICKUP,
+          row.id,
+          { voucher_unlocked: 1 },
+          { actor: `member:${session.memberId}`, now: core.clock.now() },
+        ).row;
       } catch (err) {
         if (err instanceof OrderRuleError) return refuse(err.message);
         throw err;

@@ -24,7 +24,12 @@ export function imageKind(head: Buffer): Kind | null {
   return null;
 }
 
-const CONTENT_TYPES: Record<Kind, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const CONTENT_TYPES: Record<Kind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 /**
@@ -167,7 +172,10 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
         if (!kind) return refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片');
         let booked: boolean;
         try {
-          booked = await retryWhileBusy(() => budget.take(request.ip, core.clock.now(), content.length), core.options.busyWaitMs);
+          booked = await retryWhileBusy(
+            () => budget.take(request.ip, core.clock.now(), content.length),
+            core.options.busyWaitMs,
+          );
         } catch (err) {
           if (err instanceof StoreBusy) return refuse(BUSY_MESSAGE);
           throw err;

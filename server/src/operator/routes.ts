@@ -114,7 +114,8 @@ export function mountOperator(
       return reply.send(await retryWhileBusy(() => action.run(core, parsed.data), core.options.busyWaitMs));
     } catch (err) {
       if (err instanceof OperatorError) return reply.code(err.status).send({ error: err.message });
-      if (err instanceof StoreBusy) return reply.code(503).send({ error: 'database locked by another connection, try again' });
+      if (err instanceof StoreBusy)
+        return reply.code(503).send({ error: 'database locked by another connection, try again' });
       throw err;
     }
   });

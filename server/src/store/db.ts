@@ -61,9 +61,7 @@ function seed(db: Db, modules: StoreModule[], options: StoreOptions): void {
 
 function dropAll(db: Db): void {
   const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-    )
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all();
   db.pragma('foreign_keys = OFF');
   try {
