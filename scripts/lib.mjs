@@ -68,18 +68,18 @@ const installs = {
     usual: 'usually about a minute, 1 to 2 minutes on an empty npm cache',
   },
   server: {
-    what: 'the substitute platform: fastify, better-sqlite3 (about 160 packages)',
-    usual: 'usually 10 to 20 seconds with a prebuilt SQLite binary, about 2 minutes when it must be compiled',
+    what: 'the substitute platform: fastify, better-sqlite3, the lint (about 260 packages)',
+    usual: 'usually 10 to 20 seconds with a prebuilt SQLite binary, 1 to 2 minutes when it must be compiled',
     // node-gyp writes these before it starts compiling; a prebuilt binary never brings them.
     native: [
       {
         name: 'better-sqlite3',
         marker: 'node_modules/better-sqlite3/build/config.gypi',
-        note: 'no prebuilt binary could be downloaded (github.com out of reach?), so its SQLite C code is being compiled with node-gyp on one core: usually 1.5 to 2 minutes; the output stays quiet meanwhile',
+        note: 'no prebuilt binary could be downloaded (github.com out of reach?), so its SQLite C code is being compiled with node-gyp on one core: usually 1 to 2 minutes; the output stays quiet meanwhile',
       },
     ],
   },
-  e2e: { what: 'the end-to-end scenarios: playwright-core, tsx (about 10 packages)', usual: 'usually a few seconds' },
+  e2e: { what: 'the end-to-end scenarios: playwright-core, tsx, the lint (about 120 packages)', usual: 'usually a few seconds' },
 };
 
 function minutes(ms) {
