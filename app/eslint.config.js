@@ -1,4 +1,9 @@
 // https://docs.expo.dev/guides/using-eslint/
+//
+// ESLint stays at 9 (package.json: ^9): eslint-config-expo 58 brings eslint-plugin-react 7 and
+// eslint-plugin-import 2, whose peer ranges end at ESLint 9; under ESLint 10 every file stops with
+// "Error while loading rule 'react/display-name': contextOrFilename.getFilename is not a function"
+// (a rule-context method 10 removed). Move to 10 with an eslint-config-expo built for it.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');

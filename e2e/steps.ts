@@ -132,7 +132,10 @@ export async function submitPassword(page: Page, phone: string, password = DEMO_
   await tid(page, 'login-phone').fill(phone);
   await tid(page, 'login-pwd').fill(password);
   await tid(page, 'login-submit').tap();
-  await page.getByTestId('login-page').last().waitFor({ state: 'hidden', ...wait });
+  await page
+    .getByTestId('login-page')
+    .last()
+    .waitFor({ state: 'hidden', ...wait });
 }
 
 /** A fresh install, past the consent sheet, logged in with the demo password on the login screen. */

@@ -61,25 +61,25 @@ function lockHash(dir) {
   return existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).digest('hex') : '';
 }
 
-// What each install holds and what it usually costs (measured on a shared 8-core machine, Node 24).
+// What each install holds and what it usually costs (measured on a shared 8-core machine, Node 26).
 const installs = {
   app: {
-    what: 'the phone app: Expo SDK 58, React Native 0.88, jest (about 1,100 packages)',
+    what: 'the phone app: Expo SDK 58, React Native 0.88, jest (about 1,450 packages)',
     usual: 'usually about a minute, 1 to 2 minutes on an empty npm cache',
   },
   server: {
-    what: 'the substitute platform: fastify, better-sqlite3 (about 150 packages)',
-    usual: 'usually 10 to 20 seconds with a prebuilt SQLite binary, about 2 minutes when it must be compiled',
+    what: 'the substitute platform: fastify, better-sqlite3, the lint (about 260 packages)',
+    usual: 'usually 10 to 20 seconds with a prebuilt SQLite binary, 1 to 2 minutes when it must be compiled',
     // node-gyp writes these before it starts compiling; a prebuilt binary never brings them.
     native: [
       {
         name: 'better-sqlite3',
         marker: 'node_modules/better-sqlite3/build/config.gypi',
-        note: 'no prebuilt binary could be downloaded (github.com out of reach?), so its SQLite C code is being compiled with node-gyp on one core: usually 1.5 to 2 minutes; the output stays quiet meanwhile',
+        note: 'no prebuilt binary could be downloaded (github.com out of reach?), so its SQLite C code is being compiled with node-gyp on one core: usually 1 to 2 minutes; the output stays quiet meanwhile',
       },
     ],
   },
-  e2e: { what: 'the end-to-end scenarios: playwright-core, tsx (about 10 packages)', usual: 'usually a few seconds' },
+  e2e: { what: 'the end-to-end scenarios: playwright-core, tsx, the lint (about 120 packages)', usual: 'usually a few seconds' },
 };
 
 function minutes(ms) {
@@ -87,15 +87,16 @@ function minutes(ms) {
   return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
 }
 
-// The Node.js every package's `engines` allows (React Native 0.88 of Expo SDK 58).
-export const nodeRange = '^22.13.0 || >=24.3.0';
+// The Node.js every package's `engines` allows: 24 from 24.3 (React Native 0.88 of Expo SDK 58) and
+// 26, the LTS line, or later. 22 ends its life in April 2027; 25 was never an LTS line.
+export const nodeRange = '^24.3.0 || >=26';
 
 function nodeFits(version) {
   const [major, minor] = version.split('.').map(Number);
-  return (major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major > 24;
+  return (major === 24 && minor >= 3) || major >= 26;
 }
 
-// An older Node runs the root scripts under the Node recorded in node-runtime/package-lock.json
+// Any other Node runs the root scripts under the Node recorded in node-runtime/package-lock.json
 // (the npm registry's binary package for this platform, its integrity checked by `npm ci`).
 const runtimeDir = join(root, 'node-runtime');
 
@@ -108,13 +109,15 @@ function runtimeInstalled(home, version) {
 }
 
 /**
- * On a machine whose Node is older than the packages allow, fetches the recorded Node 24 once and
+ * On a machine whose Node is outside the packages' range, fetches the recorded Node once and
  * runs this same script again under it (with it first on PATH, so npm, npx and node in the steps
  * are that Node too); the process ends with that run's exit code. With a fitting Node, returns.
  */
 export async function ensureNode() {
   if (nodeFits(process.versions.node)) return;
   const own = process.versions.node;
+  // 25 is newer than 24 but not allowed either
+  const misfit = Number(own.split('.')[0]) === 25 ? 'is not a version the packages allow' : 'is older than the packages allow';
   const pkg = `node-${process.platform}-${process.arch}`;
   const lock = JSON.parse(readFileSync(join(runtimeDir, 'package-lock.json'), 'utf8'));
   const entry = lock.packages?.[`node_modules/${pkg}`];
@@ -122,14 +125,14 @@ export async function ensureNode() {
     // no binary package recorded for this platform: one line, and stop
     const wanted = readFileSync(join(root, '.nvmrc'), 'utf8').trim();
     log(
-      `[准备] Node.js ${own} is older than the packages allow (${nodeRange}) and no Node is recorded for ${process.platform}-${process.arch}: install Node ${wanted} (the repository's .nvmrc; \`nvm install\` reads it) and run again`,
+      `[准备] Node.js ${own} ${misfit} (${nodeRange}) and no Node is recorded for ${process.platform}-${process.arch}: install Node ${wanted} (the repository's .nvmrc; \`nvm install\` reads it) and run again`,
     );
     process.exit(1);
   }
   const home = join(runtimeDir, 'node_modules', pkg);
   const fetch = !runtimeInstalled(home, entry.version);
   log(
-    `[准备] Node.js ${own} is older than the packages allow (${nodeRange}): running under Node ${entry.version} from node-runtime/node_modules/${pkg}/bin${fetch ? ` (fetching it now: ${pkg} from the npm registry, npm ci in node-runtime/)` : ''}; to use your own instead, put Node 22.13+ or 24 first on PATH (\`nvm use\` reads .nvmrc)`,
+    `[准备] Node.js ${own} ${misfit} (${nodeRange}): running under Node ${entry.version} from node-runtime/node_modules/${pkg}/bin${fetch ? ` (fetching it now: ${pkg} from the npm registry, npm ci in node-runtime/)` : ''}; to use your own instead, put Node 24.3+ or 26 first on PATH (\`nvm use\` reads .nvmrc)`,
   );
   if (fetch) {
     const { code, out } = await run('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: runtimeDir, capture: true, quiet: true });

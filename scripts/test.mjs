@@ -5,12 +5,43 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from './build-web.mjs';
-import { findChromium, installPackages, installSystemPackages, log, root, run } from './lib.mjs';
+import { findChromium, installPackages, installSystemPackages, log, packages, root, run } from './lib.mjs';
 
-const only = (() => {
-  const i = process.argv.indexOf('--only');
-  return i >= 0 ? process.argv[i + 1] : null;
-})();
+// The parts a run can be limited to, in the order they run.
+const PARTS = ['typecheck', 'lint', 'bundle', 'prebuild', 'unit', 'server', 'e2e'];
+
+/**
+ * The parts to run: all of them, or those named by `--only a,b` (or `--only=a,b`). A name that is
+ * no part, or any other argument, stops the run before anything is installed, naming the parts:
+ * a typo must not pass as a green run of nothing.
+ */
+function chosenParts(args) {
+  const usage = `the parts are ${PARTS.join(', ')}; run some of them with --only and a comma list, e.g. npm test -- --only typecheck,lint`;
+  let value = null;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--only' && value == null) value = args[++i] ?? '';
+    else if (arg.startsWith('--only=') && value == null) value = arg.slice('--only='.length);
+    else {
+      log(`[测试] unknown argument "${arg}": ${usage}`);
+      process.exit(2);
+    }
+  }
+  if (value == null) return new Set(PARTS);
+  if (value.trim() === '') {
+    log(`[测试] --only without a list: ${usage}`);
+    process.exit(2);
+  }
+  const names = value.split(',').map((n) => n.trim());
+  const unknown = names.filter((n) => !PARTS.includes(n));
+  if (unknown.length > 0) {
+    log(`[测试] --only ${value}: no part is called ${unknown.map((n) => `"${n}"`).join(', ')}; ${usage}`);
+    process.exit(2);
+  }
+  return new Set(names);
+}
+
+const parts = chosenParts(process.argv.slice(2));
 
 const results = [];
 
@@ -92,18 +123,21 @@ async function jestSuite() {
 
 async function main() {
   await installPackages();
-  if (!only || only === 'e2e') await installSystemPackages();
+  if (parts.has('e2e')) await installSystemPackages();
 
-  if (!only || only === 'typecheck') {
-    await check('typecheck app', 'npx', ['tsc', '--noEmit'], join(root, 'app'));
+  if (parts.has('typecheck')) {
+    // the whole app with its tests, then the code that ships without the test runner's globals
+    await check('typecheck app', 'npm', ['run', '--silent', 'typecheck'], join(root, 'app'));
     await check('typecheck server', 'npm', ['run', '--silent', 'typecheck'], join(root, 'server'));
     await check('typecheck e2e', 'npx', ['tsc', '--noEmit'], join(root, 'e2e'));
   }
-  if (!only || only === 'lint') {
-    await check('lint app', 'npx', ['eslint', '.', '--max-warnings', '0'], join(root, 'app'));
-    await check('format app', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'], join(root, 'app'));
+  if (parts.has('lint')) {
+    for (const name of packages) {
+      await check(`lint ${name}`, 'npx', ['eslint', '.', '--max-warnings', '0'], join(root, name));
+      await check(`format ${name}`, 'npx', ['prettier', '--check', '.', '--log-level', 'warn'], join(root, name));
+    }
   }
-  if (!only || only === 'bundle') {
+  if (parts.has('bundle')) {
     // The phone bundles: an import that only breaks on Android or iOS shows here, not in the
     // web build the end-to-end tests use. Every export passes --clear: the bundler's cache would
     // otherwise hand a build the EXPO_PUBLIC_ addresses of the one before.
@@ -130,10 +164,10 @@ async function main() {
     rmSync(out, { recursive: true, force: true });
   }
   // The native projects the stores read, generated into a temporary folder and checked.
-  if (!only || only === 'prebuild') await scriptSuite('prebuild check (Android manifest, iOS Info.plist)', 'check-prebuild.mjs');
-  if (!only || only === 'unit') await jestSuite();
-  if (!only || only === 'server') await nodeSuite('server tests', join(root, 'server'));
-  if (!only || only === 'e2e') {
+  if (parts.has('prebuild')) await scriptSuite('prebuild check (Android manifest, iOS Info.plist)', 'check-prebuild.mjs');
+  if (parts.has('unit')) await jestSuite();
+  if (parts.has('server')) await nodeSuite('server tests', join(root, 'server'));
+  if (parts.has('e2e')) {
     const chromium = findChromium();
     if (!chromium) {
       log('[测试] no Chromium found (set CHROMIUM_PATH): end-to-end tests cannot run');

@@ -38,7 +38,7 @@ async function contrast(page: Page): Promise<Contrast> {
     const axe = (window as unknown as { axe: Axe }).axe;
     const r = await axe.run(document, { runOnly: ['color-contrast'] });
     // (no named functions in here: the page does not have the test runner's helpers)
-    const [violations, undecided] = [r.violations, r.incomplete].map((list) =>
+    const [violations = [], undecided = []] = [r.violations, r.incomplete].map((list) =>
       list.flatMap((v) =>
         v.nodes.map(
           (n: Node) =>
@@ -70,6 +70,7 @@ async function check(page: Page, screen: string, shot: string): Promise<void> {
 function faults(screens: string[]): string[] {
   return screens.flatMap((screen) => {
     const found = report[screen];
+    if (!found) return [`${screen}: not measured`];
     return [
       ...found.violations.map((v) => `${screen}: fault ${v}`),
       ...found.undecided.filter((u) => !NOT_TEXT.test(u)).map((u) => `${screen}: undecided ${u}`),
@@ -127,9 +128,9 @@ const loginColours = (page: Page) =>
       '[data-testid="login-protocol"]',
     ].map((css) => getComputedStyle(document.querySelector(css) as Element));
     return {
-      button: button.backgroundColor,
-      link: link.color,
-      agreement: agreement.color,
+      button: button?.backgroundColor,
+      link: link?.color,
+      agreement: agreement?.color,
     };
   });
 
@@ -208,7 +209,9 @@ test('the chart: a named keyboard stop that the arrow keys scroll, a spoken summ
     if (how === 'tap') await page.touchscreen.tap(x, y);
     else await page.mouse.click(x, y);
     // the point is named by its date and price; the tooltip shows both
-    const [date, price] = ((await point.getAttribute('aria-label')) ?? '').split(' ');
+    const label = (await point.getAttribute('aria-label')) ?? '';
+    const [date, price] = label.split(' ');
+    assert.ok(date && price, `a point is named by its date and price: "${label}"`);
     await tid(page, 'chart-tooltip').filter({ hasText: date }).waitFor();
     assert.ok(((await tid(page, 'chart-tooltip').textContent()) ?? '').includes(price.replace('元/吨', '')));
   };

@@ -87,7 +87,9 @@ const events = () => envelopes.flat().filter((i) => i.type === 'event');
 function moduleIdOf(chunk: string): string {
   const dir = join(dist, '_expo/static/js/web');
   for (const file of readdirSync(dir).filter((f) => /^index-[0-9a-f]+\.js$/.test(f))) {
-    const m = readFileSync(join(dir, file), 'utf8').match(new RegExp(`"(\\d+)":"/_expo/static/js/web/${chunk}-[0-9a-f]+\\.js"`));
+    const m = readFileSync(join(dir, file), 'utf8').match(
+      new RegExp(`"(\\d+)":"/_expo/static/js/web/${chunk}-[0-9a-f]+\\.js"`),
+    );
     if (m) return m[1]!;
   }
   throw new Error(`no chunk ${chunk} in the build`);

@@ -26,17 +26,26 @@ async function waitForFocus(page: Page, what: string, check: (arg: string) => bo
   }
 }
 
-/** The focus is on the page's heading `title`: a level-1 heading that is not a tab stop. */
+/**
+ * The focus is on the page's heading `title`: a level-1 heading that is not a tab stop. A heading
+ * by its element (h1 to h6, with no other role) or by its role, as assistive technology reads it:
+ * react-native-web writes an <h1> with role="heading" in some versions and without it in others.
+ */
 function focusOnTitle(page: Page, title: string): Promise<void> {
   return waitForFocus(
     page,
     `the heading "${title}"`,
     (t) => {
       const a = document.activeElement as HTMLElement | null;
+      if (!a) return false;
+      const role = a.getAttribute('role');
+      const element = /^H([1-6])$/.exec(a.tagName);
+      const heading = role === 'heading' || (role == null && element != null);
+      // aria-level first, then the element's own level; a role="heading" alone is level 2
+      const level = a.getAttribute('aria-level') ?? element?.[1] ?? '2';
       return (
-        !!a &&
-        a.getAttribute('role') === 'heading' &&
-        a.getAttribute('aria-level') === '1' &&
+        heading &&
+        level === '1' &&
         a.getAttribute('tabindex') === '-1' &&
         (a.getAttribute('aria-label') ?? a.innerText.trim()) === t &&
         a.getClientRects().length > 0

@@ -44,7 +44,11 @@ const REJECTED_PAYMENT = 4; // purchase order whose receipt the platform turned 
 test('a receipt uploaded and confirmed moves the order on; once approved it offers the pickup ways', async () => {
   const { page } = suite.phone;
   const session = await signIn(page);
-  const before = await suite.platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
+  const before = await suite.platform.api('getOrder', {
+    ...session,
+    member_id: session.memberId,
+    order_id: REJECTED_PAYMENT,
+  });
   assert.equal(before.data.status, 4);
 
   await openOrder(page, 'purchase', REJECTED_PAYMENT);
@@ -72,9 +76,7 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
   const viewer = tid(page, 'image-view');
   await viewer.waitFor(WAIT);
   const scale = () =>
-    page
-      .getByTestId('image-view-picture')
-      .evaluate((e) => new DOMMatrixReadOnly(getComputedStyle(e).transform).a);
+    page.getByTestId('image-view-picture').evaluate((e) => new DOMMatrixReadOnly(getComputedStyle(e).transform).a);
   assert.equal(await scale(), 1);
   await page.touchscreen.tap(250, 300);
   await page.touchscreen.tap(250, 300);
@@ -96,6 +98,7 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
   await page.getByText('已提交，请等待付款审核').waitFor(WAIT);
   await expectTitle(page, '付款审核中');
   const [confirmed] = await received('checkOrder');
+  assert.ok(confirmed, 'the receipt reached the platform');
   assert.equal(confirmed.code, 200);
   assert.equal(confirmed.body.order_id, REJECTED_PAYMENT);
   assert.match(String(confirmed.body.order_receipt), /\/uploads\/[0-9a-f]{32}\.png$/);
@@ -110,12 +113,16 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
 
   await tid(page, 'action-pickup').tap();
   await page.getByText('选择提货方式').waitFor(WAIT);
-  const after = await suite.platform.api('getOrder', { ...session, member_id: session.memberId, order_id: REJECTED_PAYMENT });
+  const after = await suite.platform.api('getOrder', {
+    ...session,
+    member_id: session.memberId,
+    order_id: REJECTED_PAYMENT,
+  });
   const titles = { 1: '凭证', 2: '自提', 3: '配送' } as Record<number, string>;
   const expected = (after.data.tags as number[]).map((t) => titles[t]).filter(Boolean);
-  const shown = await tid(page, 'pickup-sheet').locator('[data-testid^="pickup-way-"]').evaluateAll((els) =>
-    els.map((e) => e.getAttribute('data-testid')?.replace('pickup-way-', '')),
-  );
+  const shown = await tid(page, 'pickup-sheet')
+    .locator('[data-testid^="pickup-way-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.replace('pickup-way-', '')));
   assert.ok(expected.length > 0);
   assert.deepEqual(shown, expected);
   await shot('fulfilment-pickup-ways');
@@ -125,11 +132,19 @@ test('a receipt uploaded and confirmed moves the order on; once approved it offe
 test('a pickup order waiting for its pickup shows its receipt code', async () => {
   const { page } = suite.phone;
   const session = await signIn(page);
-  const list = await suite.platform.api('getExtractionOrderList', { ...session, member_id: session.memberId, status: 6 });
+  const list = await suite.platform.api('getExtractionOrderList', {
+    ...session,
+    member_id: session.memberId,
+    status: 6,
+  });
   assert.equal(list.code, 200, JSON.stringify(list));
   let pickupId = 0;
   for (const row of list.data as { id: number }[]) {
-    const detail = await suite.platform.api('getExtractionOrderInfo', { ...session, member_id: session.memberId, id: row.id });
+    const detail = await suite.platform.api('getExtractionOrderInfo', {
+      ...session,
+      member_id: session.memberId,
+      id: row.id,
+    });
     if (detail.data.status === 6 && detail.data.frozen_status === 0 && !detail.data.is_others_oil_depot) {
       assert.match(detail.data.qrcode_url, /^<svg/);
       pickupId = row.id;

@@ -143,7 +143,9 @@ test('a new member creates a company on the bridge pages and leaves it under rev
   assert.equal(page.url(), appAddress);
   await step2.locator('#company-name').getByText('星河能源贸易有限公司').waitFor(WAIT);
   for (const name of ['business_license', 'danger_license', 'account_license']) {
-    await step2.locator(`input[name="${name}"]`).setInputFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: PICTURE });
+    await step2
+      .locator(`input[name="${name}"]`)
+      .setInputFiles({ name: `${name}.png`, mimeType: 'image/png', buffer: PICTURE });
     await step2.locator(`[data-picture="${name}"].filled`).waitFor(WAIT);
   }
   await step2.locator('#bank_name').fill('中国工商银行');
@@ -163,7 +165,9 @@ test('a new member creates a company on the bridge pages and leaves it under rev
   assert.equal(member.status, 6);
   const { requests } = await suite.platform.operator('requests', { member_id: member.id, path: 'uploadCompanyInfo' });
   assert.equal(requests[0].code, 200);
-  assert.ok(!JSON.stringify(requests).includes(await page.evaluate(() => sessionStorage.getItem('tankora.token') ?? 'none')));
+  assert.ok(
+    !JSON.stringify(requests).includes(await page.evaluate(() => sessionStorage.getItem('tankora.token') ?? 'none')),
+  );
   await tid(page, 'my-header').getByText('审核中').waitFor(WAIT);
   await suite.phone.screenshot('h5-company-review');
   assert.deepEqual(suite.phone.errors, []);
@@ -227,7 +231,10 @@ async function openReadyOrder(page: Page): Promise<void> {
 }
 
 const callsTo = async (path: string) =>
-  ((await suite.platform.operator('requests', { path })).requests ?? []) as { code: number; body: Record<string, unknown> }[];
+  ((await suite.platform.operator('requests', { path })).requests ?? []) as {
+    code: number;
+    body: Record<string, unknown>;
+  }[];
 
 test('a self pickup applied for on its page opens the new pickup order', async () => {
   const { page } = suite.phone;
@@ -260,7 +267,10 @@ test('a self pickup applied for on its page opens the new pickup order', async (
   );
   const [created] = await callsTo('createSelfOrder');
   assert.equal(created?.code, 200);
-  assert.deepEqual([created.body.order_id, created.body.pick_num, created.body.plate_number], [READY_ORDER, 40, '沪A12345']);
+  assert.deepEqual(
+    [created.body.order_id, created.body.pick_num, created.body.plate_number],
+    [READY_ORDER, 40, '沪A12345'],
+  );
   assert.deepEqual(suite.phone.errors, []);
   assert.deepEqual(suite.phone.failedRequests, []);
 });

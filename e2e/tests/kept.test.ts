@@ -47,15 +47,27 @@ test('the order history through two network returns: each answer replaces the en
   const entries = history.locator('[data-testid^="history-entry-"]');
   // what the platform holds for the order; the list draws its cards in batches, so wait for all
   const login = await suite.platform.api('App/login', { phone: COMPANY_ADMIN.phone, pwd: DEMO_PASSWORD });
-  const held = await suite.platform.api('getOrderHistory', { token: login.data.token, member_id: login.data.id, order_id: 5 });
+  const held = await suite.platform.api('getOrderHistory', {
+    token: login.data.token,
+    member_id: login.data.id,
+    order_id: 5,
+  });
   const shown = (held.data as unknown[]).length;
   assert.ok(shown > 1);
-  await until('every card drawn', () => entries.count(), (n) => n === shown);
+  await until(
+    'every card drawn',
+    () => entries.count(),
+    (n) => n === shown,
+  );
 
   for (const round of [1, 2]) {
     const asked = (await received(suite.platform, 'getOrderHistory')).length;
     await networkReturns(page, suite.phone);
-    await until(`the history asked again after return ${round}`, async () => (await received(suite.platform, 'getOrderHistory')).length, (n) => n > asked);
+    await until(
+      `the history asked again after return ${round}`,
+      async () => (await received(suite.platform, 'getOrderHistory')).length,
+      (n) => n > asked,
+    );
     // the answer is in once the page has gone quiet again; the list has had time to draw more
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1_000);
@@ -85,9 +97,18 @@ test('a restart with the platform unreachable shows the prices and orders last s
     personalInLocal: Object.keys(localStorage).filter((k) => k.startsWith('kept.p.')),
     personal: Object.keys(sessionStorage).filter((k) => k.startsWith('kept.p.')),
   }));
-  assert.ok(stored.prices.some((k) => k.includes('getIndex')), JSON.stringify(stored));
-  assert.ok(stored.personal.some((k) => k.includes('getOrderList')), JSON.stringify(stored));
-  assert.ok(stored.personal.some((k) => k.includes('getOrder.')), JSON.stringify(stored));
+  assert.ok(
+    stored.prices.some((k) => k.includes('getIndex')),
+    JSON.stringify(stored),
+  );
+  assert.ok(
+    stored.personal.some((k) => k.includes('getOrderList')),
+    JSON.stringify(stored),
+  );
+  assert.ok(
+    stored.personal.some((k) => k.includes('getOrder.')),
+    JSON.stringify(stored),
+  );
   assert.deepEqual(stored.personalInLocal, []);
   assert.ok(![...stored.prices, ...stored.personal].some((k) => k.includes(token)));
 

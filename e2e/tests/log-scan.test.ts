@@ -59,7 +59,10 @@ test('the platform’s output holds no token, password or text-message code of a
 
   const output = platform.output();
   const logLines = output.split('\n').filter((l) => l.startsWith('{'));
-  assert.ok(logLines.some((l) => l.includes('/site/auth_by_company')), 'the site page was logged');
+  assert.ok(
+    logLines.some((l) => l.includes('/site/auth_by_company')),
+    'the site page was logged',
+  );
   for (const secret of [newToken, admin.token, password, OPERATOR_KEY]) {
     assert.ok(secret && !output.includes(secret), `the output holds ${secret.slice(0, 6)}…`);
   }

@@ -46,9 +46,9 @@ test('a company member picks a province, looks at a chart, filters the products 
   const pill = page.getByTestId('index-province');
   await pill.filter({ hasText: '上海市' }).waitFor();
   await page.getByTestId('grade-box-98').waitFor();
-  const boxes = await page.locator('[data-testid^="grade-box-"]').evaluateAll((els) =>
-    els.map((e) => e.getAttribute('data-testid')),
-  );
+  const boxes = await page
+    .locator('[data-testid^="grade-box-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   assert.deepEqual(boxes, ['grade-box--10', 'grade-box-0', 'grade-box-92', 'grade-box-95', 'grade-box-98']);
   assert.deepEqual(await lastBody('getIndex', 1), {});
   await page.waitForTimeout(400);
@@ -87,7 +87,10 @@ test('a company member picks a province, looks at a chart, filters the products 
   await phone.screenshot('market-list');
   const descending = await rowPrices();
   assert.ok(descending.length > 1);
-  assert.deepEqual(descending, [...descending].sort((a, b) => b - a));
+  assert.deepEqual(
+    descending,
+    [...descending].sort((a, b) => b - a),
+  );
 
   await choose('tab-mode', '自提');
   assert.deepEqual(await lastBody('getOilList', 2), {
@@ -102,7 +105,10 @@ test('a company member picks a province, looks at a chart, filters the products 
   await page.getByTestId('product-list').waitFor();
   await page.waitForTimeout(400);
   const ascending = await rowPrices();
-  assert.deepEqual(ascending, [...ascending].sort((a, b) => a - b));
+  assert.deepEqual(
+    ascending,
+    [...ascending].sort((a, b) => a - b),
+  );
   await choose('tab-region', '全部区域');
   assert.deepEqual(await lastBody('getOilList', 4), {
     province: '',
@@ -130,7 +136,11 @@ test('a company member picks a province, looks at a chart, filters the products 
   await page.getByTestId(`buy-button-${product.id}`).tap();
   await page.getByText('前往开通').waitFor();
   await page.getByText('前往开通').tap();
-  await page.getByTestId('vip-page').or(page.getByText('会员', { exact: true })).first().waitFor();
+  await page
+    .getByTestId('vip-page')
+    .or(page.getByText('会员', { exact: true }))
+    .first()
+    .waitFor();
   assert.deepEqual(await lastBody('memberCanBuy', 1), { product_id: product.id });
 
   // Start the app again: the server remembers the member's province for the home page.

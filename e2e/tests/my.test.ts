@@ -81,7 +81,7 @@ describe('the member’s own page', () => {
     const header = my.getByTestId('my-header');
     await header.getByText('恒远通达能源有限公司').waitFor(WAIT);
     assert.match(await header.innerText(), /审核已通过[\s\S]*企业码:TK7Q3M9A/);
-    assert.match(await my.getByTestId('my-vip').innerText(), /我的会员[\s\S]*有效日期  2027-12-31/);
+    assert.match(await my.getByTestId('my-vip').innerText(), /我的会员[\s\S]*有效日期 {2}2027-12-31/);
     assert.match(await my.getByTestId('my-balances').innerText(), /待提货余量[\s\S]*-10# 柴油[\s\S]*98# 汽油/);
     for (const row of ['my-row-msg', 'my-row-org', 'my-row-address']) await my.getByTestId(row).waitFor();
     await page.waitForLoadState('networkidle');

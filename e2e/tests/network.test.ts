@@ -23,8 +23,7 @@ async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => bool
   }
 }
 
-const failedRequestsBesidesOffline = (p: Phone) =>
-  p.failedRequests.filter((r) => !/ERR_INTERNET_DISCONNECTED/.test(r));
+const failedRequestsBesidesOffline = (p: Phone) => p.failedRequests.filter((r) => !/ERR_INTERNET_DISCONNECTED/.test(r));
 
 test('offline on the orders tab: the list says the load failed, the banner shows; online again a tap shows the orders', async () => {
   await suite.openPhone();

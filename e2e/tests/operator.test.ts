@@ -72,7 +72,11 @@ async function move(page: Page, kind: number, id: number, to: number) {
   if (await fields.isVisible()) {
     await fields.getByRole('button', { name: /^确认：/ }).click();
   }
-  await row.getByTestId('order-status').locator('b').filter({ hasText: new RegExp(`^${to}$`) }).waitFor(WAIT);
+  await row
+    .getByTestId('order-status')
+    .locator('b')
+    .filter({ hasText: new RegExp(`^${to}$`) })
+    .waitFor(WAIT);
   await page.locator('#stage-result .notice.ok').waitFor(WAIT);
 }
 

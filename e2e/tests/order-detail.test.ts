@@ -85,7 +85,7 @@ test('cancelling a purchase order under review', async () => {
   assert.equal(await suite.phone.page.getByTestId('order-cancel').count(), 0);
   const cancels = await received('cancelOrder');
   assert.equal(cancels.length, 1);
-  assert.equal(cancels[0].body.order_id, 1);
+  assert.equal(cancels[0]?.body.order_id, 1);
   await shot('detail-purchase-cancelled');
   assertClean();
 });

@@ -53,7 +53,12 @@ async function cards(page: Page): Promise<string[]> {
   await list.waitFor(WAIT);
   const items = list.locator('[data-testid^="org-item-"]:not([data-testid*="-state"]):not([data-testid*="-withdraw"])');
   // icons draw a private-use glyph
-  return (await items.allInnerTexts()).map((t) => t.replace(/[\uE000-\uF8FF]/g, '').replace(/\s+/g, ' ').trim());
+  return (await items.allInnerTexts()).map((t) =>
+    t
+      .replace(/[\uE000-\uF8FF]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
 }
 
 /** Waits until every card has finished rising in, so screenshots show them as a member sees them. */
@@ -157,7 +162,9 @@ test('an administrator invites a newcomer, who accepts on the member’s page; a
   await tid(page, 'org-submit').tap();
   await page.getByText('请输入验证码').waitFor(WAIT);
   await tid(page, 'org-send').tap();
-  await tid(page, 'org-send').getByText(/重新发送\((60|59|58)\)/).waitFor(WAIT);
+  await tid(page, 'org-send')
+    .getByText(/重新发送\((60|59|58)\)/)
+    .waitFor(WAIT);
   const code = await codeSentTo(ADMIN, 'C13');
   await tid(page, 'org-code').fill(`${code}9`);
   assert.equal(await tid(page, 'org-code').inputValue(), code, 'the code keeps six characters');
@@ -166,7 +173,9 @@ test('an administrator invites a newcomer, who accepts on the member’s page; a
   await page.getByText('已撤回邀请').waitFor(WAIT);
   await tid(page, 'org-handle-page').waitFor({ state: 'detached', ...WAIT });
   await page.waitForLoadState('networkidle');
-  await tid(page, 'org-list').getByText('孙悦').waitFor({ state: 'detached', ...WAIT });
+  await tid(page, 'org-list')
+    .getByText('孙悦')
+    .waitFor({ state: 'detached', ...WAIT });
   assert.deepEqual(await cards(page), [
     '李晓明 已认证 13800000004',
     '赵强 已认证 13800000007',

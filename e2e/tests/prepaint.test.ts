@@ -167,6 +167,7 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
       const [ia, ib] = await Promise.all(
         [x, y].map(async (b64) => createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob())),
       );
+      if (!ia || !ib) throw new Error('two pictures to compare');
       const canvas = new OffscreenCanvas(ia.width, ia.height);
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(ia, 0, 0);

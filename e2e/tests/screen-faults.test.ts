@@ -85,7 +85,9 @@ test('a screen whose code is refused shows the retry view under its bar; back an
 function moduleIdOf(chunk: string): string {
   const dir = join(process.env.APP_DIR ?? join(import.meta.dirname, '..', '..', 'app', 'dist'), '_expo/static/js/web');
   for (const file of readdirSync(dir).filter((f) => /^index-[0-9a-f]+\.js$/.test(f))) {
-    const m = readFileSync(join(dir, file), 'utf8').match(new RegExp(`"(\\d+)":"/_expo/static/js/web/${chunk}-[0-9a-f]+\\.js"`));
+    const m = readFileSync(join(dir, file), 'utf8').match(
+      new RegExp(`"(\\d+)":"/_expo/static/js/web/${chunk}-[0-9a-f]+\\.js"`),
+    );
     if (m) return m[1]!;
   }
   throw new Error(`no chunk ${chunk} in the build`);

@@ -169,7 +169,7 @@ describe('every control takes taps over its whole target', () => {
       assert.ok(column.whole >= Math.min(3, column.rows), `${column.id}: ${column.whole} of ${column.rows} rows whole`);
       assert.deepEqual(column.cut, [], `${column.id}: names cut`);
     }
-    assert.ok(seen[0].scrolls, 'the provinces scroll');
+    assert.ok(seen[0]?.scrolls, 'the provinces scroll');
     // the longest province name, scrolled to and chosen
     const inner = tid(page, 'region-picker').getByText('内蒙古自治区', { exact: true });
     await inner.scrollIntoViewIfNeeded();

@@ -107,6 +107,7 @@ test('a company without membership buys one with a receipt; a rejection shows on
   await buyWithReceipt('receipt-1.png');
   await page.getByText('提交成功，请等待审核').waitFor();
   const [created] = await sent('createVipRecord', 1);
+  assert.ok(created, 'the membership request');
   assert.deepEqual(Object.keys(created).sort(), ['company_id', 'member_id', 'receipt_pic']);
   assert.equal(created.company_id, companyId);
   assert.match(String(created.receipt_pic), /\/uploads\/[0-9a-f]{32}\.png$/);

@@ -66,7 +66,11 @@ export function portOptions(
  * Closes the connection of a request whose body is not in `requestMs` after its headers, except
  * on the routes `exempt` names (they run under the port's longer limit).
  */
-export function limitBodyTime(app: FastifyInstance, requestMs: number, exempt: (method: string, url: string) => boolean): void {
+export function limitBodyTime(
+  app: FastifyInstance,
+  requestMs: number,
+  exempt: (method: string, url: string) => boolean,
+): void {
   const timers = new WeakMap<object, NodeJS.Timeout>();
   const clear = async (request: { raw: object }) => {
     const timer = timers.get(request.raw);

@@ -6,7 +6,20 @@ import { chinaTimeOfDay } from './clock.ts';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: '', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 /** Members every line carries, or that the line's text already says. */
-const UNSAID = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'call', 'method', 'url', 'status', 'code', 'ms']);
+const UNSAID = new Set([
+  'level',
+  'time',
+  'pid',
+  'hostname',
+  'msg',
+  'reqId',
+  'call',
+  'method',
+  'url',
+  'status',
+  'code',
+  'ms',
+]);
 
 function valueText(value: unknown): string {
   const text = typeof value === 'string' ? value : JSON.stringify(value);

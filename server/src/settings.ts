@@ -15,7 +15,9 @@ export class StartupError extends Error {}
 /** The operator key, or the start-up fault that names where the short key came from. */
 export function checkedOperatorKey(key: string, source: string): string {
   if (key.length < OPERATOR_KEY_MIN_LENGTH) {
-    throw new StartupError(`${source} must be at least ${OPERATOR_KEY_MIN_LENGTH} characters long (got ${key.length}); choose a longer one, or leave OPERATOR_KEY unset to have one generated.`);
+    throw new StartupError(
+      `${source} must be at least ${OPERATOR_KEY_MIN_LENGTH} characters long (got ${key.length}); choose a longer one, or leave OPERATOR_KEY unset to have one generated.`,
+    );
   }
   return key;
 }
@@ -77,7 +79,13 @@ export function publicBaseOf(value: string): string {
   } catch {
     throw new Error(`PUBLIC_BASE must be an http(s) address, got "${value}"`);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash
+  ) {
     throw new Error(`PUBLIC_BASE must be an http(s) address without user, query or fragment, got "${value}"`);
   }
   if (url.pathname !== '/') throw new Error(`PUBLIC_BASE must not have a path, got "${value}"`);
@@ -106,7 +114,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: portOf(env.PORT, 8080, 'PORT'),
     pushPort: portOf(env.PUSH_PORT, 9502, 'PUSH_PORT'),
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(serverRoot, 'data')),
-    operatorKey: nonEmpty(env.OPERATOR_KEY) === undefined ? undefined : checkedOperatorKey(env.OPERATOR_KEY as string, 'OPERATOR_KEY'),
+    operatorKey:
+      nonEmpty(env.OPERATOR_KEY) === undefined
+        ? undefined
+        : checkedOperatorKey(env.OPERATOR_KEY as string, 'OPERATOR_KEY'),
     smsFixedCode,
     demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? DEFAULT_DEMO_PASSWORD,
     tlsCert,

@@ -98,7 +98,15 @@ const quantity = (label: string, name = 'pick_num'): Input => ({
 
 const contact: Row[] = [
   { kind: 'input', name: 'linkman', label: '联系人', maxlength: 20, placeholder: '请输入联系人姓名' },
-  { kind: 'input', name: 'phone', label: '联系电话', type: 'tel', inputmode: 'tel', maxlength: 11, placeholder: '请输入手机号码' },
+  {
+    kind: 'input',
+    name: 'phone',
+    label: '联系电话',
+    type: 'tel',
+    inputmode: 'tel',
+    maxlength: 11,
+    placeholder: '请输入手机号码',
+  },
 ];
 
 const contactChecks: Check[] = [
@@ -121,7 +129,14 @@ export const sitePages: SitePage[] = [
         rows: [
           quantity('提货数量'),
           ...contact,
-          { kind: 'input', name: 'plate_number', label: '车牌号', upper: true, maxlength: 8, placeholder: '如：浙A12345' },
+          {
+            kind: 'input',
+            name: 'plate_number',
+            label: '车牌号',
+            upper: true,
+            maxlength: 8,
+            placeholder: '如：浙A12345',
+          },
           {
             kind: 'select',
             name: 'transport_type',
@@ -145,8 +160,14 @@ export const sitePages: SitePage[] = [
       ['', 'schedule', null, ''],
     ],
     sends: [
-      ['', 'source'], ['pick_num', 'number'], ['linkman', 'field'], ['phone', 'field'], ['plate_number', 'field'],
-      ['transport_type', 'value'], ['expected_day', 'value'], ['expected_time', 'value'],
+      ['', 'source'],
+      ['pick_num', 'number'],
+      ['linkman', 'field'],
+      ['phone', 'field'],
+      ['plate_number', 'field'],
+      ['transport_type', 'value'],
+      ['expected_day', 'value'],
+      ['expected_time', 'value'],
     ],
     reopen: APPLY_REOPEN,
   },
@@ -172,7 +193,15 @@ export const sitePages: SitePage[] = [
     ],
     note: '纸质凭证代替货品，须双方当面交易。交易时请出示应用内的交易码，并核对供应商信息。',
     submit: '提交凭证申请',
-    read: { pick_num: 'trim', linkman: 'trim', phone: 'trim', room_province: 'trim', room_city: 'trim', room_area: 'trim', room_address: 'trim' },
+    read: {
+      pick_num: 'trim',
+      linkman: 'trim',
+      phone: 'trim',
+      room_province: 'trim',
+      room_city: 'trim',
+      room_area: 'trim',
+      room_address: 'trim',
+    },
     checks: [
       ['pick_num', 'quantity', null, ''],
       ...contactChecks,
@@ -183,8 +212,16 @@ export const sitePages: SitePage[] = [
       ['', 'schedule', null, ''],
     ],
     sends: [
-      ['', 'source'], ['pick_num', 'number'], ['linkman', 'field'], ['phone', 'field'], ['room_province', 'field'],
-      ['room_city', 'field'], ['room_area', 'field'], ['room_address', 'field'], ['expected_day', 'value'], ['expected_time', 'value'],
+      ['', 'source'],
+      ['pick_num', 'number'],
+      ['linkman', 'field'],
+      ['phone', 'field'],
+      ['room_province', 'field'],
+      ['room_city', 'field'],
+      ['room_area', 'field'],
+      ['room_address', 'field'],
+      ['expected_day', 'value'],
+      ['expected_time', 'value'],
     ],
     reopen: APPLY_REOPEN,
   },
@@ -203,7 +240,13 @@ export const sitePages: SitePage[] = [
       ['pick_num', 'quantity', null, ''],
       ['', 'schedule', null, ''],
     ],
-    sends: [['order_id', 'order'], ['pick_num', 'number'], ['', 'address'], ['expected_day', 'value'], ['expected_time', 'value']],
+    sends: [
+      ['order_id', 'order'],
+      ['pick_num', 'number'],
+      ['', 'address'],
+      ['expected_day', 'value'],
+      ['expected_time', 'value'],
+    ],
     reopen: APPLY_REOPEN,
   },
   {
@@ -220,7 +263,11 @@ export const sitePages: SitePage[] = [
       ['assignee_id', 'chosen', null, '请选择分拨对象'],
       ['assign_num', 'quantity', null, ''],
     ],
-    sends: [['order_id', 'order'], ['assignee_id', 'member'], ['assign_num', 'number']],
+    sends: [
+      ['order_id', 'order'],
+      ['assignee_id', 'member'],
+      ['assign_num', 'number'],
+    ],
     reopen: APPLY_REOPEN,
   },
   {
@@ -235,7 +282,14 @@ export const sitePages: SitePage[] = [
         kind: 'card',
         rows: [
           { kind: 'input', name: 'name', label: '真实姓名', maxlength: 30, placeholder: '请输入身份证上的姓名' },
-          { kind: 'input', name: 'id_card', label: '身份证号', upper: true, maxlength: 18, placeholder: '请输入18位身份证号码' },
+          {
+            kind: 'input',
+            name: 'id_card',
+            label: '身份证号',
+            upper: true,
+            maxlength: 18,
+            placeholder: '请输入18位身份证号码',
+          },
         ],
       },
     ],
@@ -247,7 +301,10 @@ export const sitePages: SitePage[] = [
       ['id_card', 'filled', null, '请输入身份证号码'],
       ['id_card', 'matchIfAny', 'idCard', '身份证号码格式不正确'],
     ],
-    sends: [['name', 'field'], ['id_card', 'field']],
+    sends: [
+      ['name', 'field'],
+      ['id_card', 'field'],
+    ],
     done: { title: '实名认证成功', text: '您现在可以加入企业，提取企业分拨给您的货物。' },
     reopen: '请在 Tankora 应用内重新打开实名认证。',
   },
@@ -261,7 +318,16 @@ export const sitePages: SitePage[] = [
     blocks: [
       {
         kind: 'card',
-        rows: [{ kind: 'input', name: 'company_code', label: '企业码', upper: true, maxlength: 16, placeholder: '如：TK7Q3M9A' }],
+        rows: [
+          {
+            kind: 'input',
+            name: 'company_code',
+            label: '企业码',
+            upper: true,
+            maxlength: 16,
+            placeholder: '如：TK7Q3M9A',
+          },
+        ],
       },
     ],
     note: '企业码可在企业管理员的个人中心查看。仅可加入已通过平台认证的企业。',
@@ -287,9 +353,28 @@ export const sitePages: SitePage[] = [
       {
         kind: 'card',
         rows: [
-          { kind: 'input', name: 'company_name', label: '企业名称', maxlength: 50, placeholder: '请输入营业执照上的企业名称' },
-          { kind: 'input', name: 'credit_code', label: '信用代码', upper: true, maxlength: 18, placeholder: '18位统一社会信用代码' },
-          { kind: 'input', name: 'corporation', label: '法定代表人', maxlength: 20, placeholder: '请输入法定代表人姓名' },
+          {
+            kind: 'input',
+            name: 'company_name',
+            label: '企业名称',
+            maxlength: 50,
+            placeholder: '请输入营业执照上的企业名称',
+          },
+          {
+            kind: 'input',
+            name: 'credit_code',
+            label: '信用代码',
+            upper: true,
+            maxlength: 18,
+            placeholder: '18位统一社会信用代码',
+          },
+          {
+            kind: 'input',
+            name: 'corporation',
+            label: '法定代表人',
+            maxlength: 20,
+            placeholder: '请输入法定代表人姓名',
+          },
         ],
       },
     ],
@@ -303,7 +388,12 @@ export const sitePages: SitePage[] = [
       ['corporation', 'filled', null, '请输入法定代表人'],
       ['corporation', 'minIfAny', 2, '法定代表人至少2个字'],
     ],
-    sends: [['company_name', 'field'], ['credit_code', 'field'], ['corporation', 'field'], ['company_id', 'again']],
+    sends: [
+      ['company_name', 'field'],
+      ['credit_code', 'field'],
+      ['corporation', 'field'],
+      ['company_id', 'again'],
+    ],
     reopen: '请在 Tankora 应用内重新打开企业认证。',
     again: { intro: '企业认证未通过，请核对并重新填写企业信息。', submit: '重新提交企业信息' },
   },
@@ -331,7 +421,14 @@ export const sitePages: SitePage[] = [
         rows: [
           { kind: 'input', name: 'bank_name', label: '开户银行', maxlength: 50, placeholder: '如：中国工商银行' },
           { kind: 'input', name: 'bank_place_name', label: '开户支行', maxlength: 50, placeholder: '如：杭州西湖支行' },
-          { kind: 'input', name: 'bank_account', label: '对公账号', maxlength: 36, inputmode: 'numeric', placeholder: '请输入对公银行账号' },
+          {
+            kind: 'input',
+            name: 'bank_account',
+            label: '对公账号',
+            maxlength: 36,
+            inputmode: 'numeric',
+            placeholder: '请输入对公银行账号',
+          },
         ],
       },
     ],
@@ -346,8 +443,13 @@ export const sitePages: SitePage[] = [
       ['bank_account', 'match', 'bankAccount', '对公账号应为8-30位数字'],
     ],
     sends: [
-      ['business_license', 'picture'], ['danger_license', 'picture'], ['account_license', 'picture'],
-      ['bank_name', 'field'], ['bank_place_name', 'field'], ['bank_account', 'field'], ['official_letter', 'picture'],
+      ['business_license', 'picture'],
+      ['danger_license', 'picture'],
+      ['account_license', 'picture'],
+      ['bank_name', 'field'],
+      ['bank_place_name', 'field'],
+      ['bank_account', 'field'],
+      ['official_letter', 'picture'],
     ],
     done: { title: '资料已提交', text: '平台将在1-3个工作日内完成审核，审核结果会通过系统消息通知您。' },
     reopen: '请在 Tankora 应用内重新打开企业认证。',
@@ -379,7 +481,9 @@ function row(r: Row): string {
   }
   const label = `<label for="${escape(r.name)}">${escape(r.label)}</label>`;
   if (r.kind === 'select') {
-    const options = r.options.map(([v, t]) => `<option value="${escape(v)}">${escape(t)}</option>`).join('\n            ');
+    const options = r.options
+      .map(([v, t]) => `<option value="${escape(v)}">${escape(t)}</option>`)
+      .join('\n            ');
     return `<div class="row">
           ${label}
           <select id="${escape(r.name)}" name="${escape(r.name)}">

@@ -182,7 +182,15 @@ describe('login, registration and password reset', () => {
   it('registers a new member who can then log in with the password', async () => {
     const phone = '15011112222';
     assert.equal((await ts.api('send', { phone, template_id: 'C2' })).code, 200);
-    const body = { token: '', member_id: 0, phone, code: '246810', pwd: 'secret-1', confirm: 'secret-1', agreement: true };
+    const body = {
+      token: '',
+      member_id: 0,
+      phone,
+      code: '246810',
+      pwd: 'secret-1',
+      confirm: 'secret-1',
+      agreement: true,
+    };
     const registered = await ts.api('App/register', body);
     assert.equal(registered.code, 200);
     assert.equal(registered.data.phone, phone);

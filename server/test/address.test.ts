@@ -5,7 +5,17 @@ import { startServer, type TestServer } from './helpers.ts';
 
 // The members of one address that the app's record reads.
 const ADDRESS_KEYS = [
-  'id', 'member_id', 'linkman', 'phone', 'id_code', 'province', 'city', 'area', 'address', 'is_default', 'city_code',
+  'id',
+  'member_id',
+  'linkman',
+  'phone',
+  'id_code',
+  'province',
+  'city',
+  'area',
+  'address',
+  'is_default',
+  'city_code',
 ];
 const NUMBERS = ['id', 'member_id', 'is_default'];
 
@@ -49,8 +59,16 @@ describe('addresses', { timeout: 30_000 }, () => {
     const me = await as('13800000003');
     const other = await as('13800000004');
     for (const path of ['getAddress', 'createAddress', 'updateAddress']) {
-      for (const body of [{}, { token: 'no-such-token', member_id: me.member_id }, { ...me, member_id: other.member_id }]) {
-        assert.equal((await ts.api(path, { ...created(), id: 1, ...body })).code, 99999, `${path} ${JSON.stringify(body)}`);
+      for (const body of [
+        {},
+        { token: 'no-such-token', member_id: me.member_id },
+        { ...me, member_id: other.member_id },
+      ]) {
+        assert.equal(
+          (await ts.api(path, { ...created(), id: 1, ...body })).code,
+          99999,
+          `${path} ${JSON.stringify(body)}`,
+        );
       }
     }
   });
@@ -66,7 +84,8 @@ describe('addresses', { timeout: 30_000 }, () => {
     );
     for (const address of company) {
       assert.deepEqual(Object.keys(address).sort(), [...ADDRESS_KEYS].sort());
-      for (const key of ADDRESS_KEYS) assert.equal(typeof address[key], NUMBERS.includes(key) ? 'number' : 'string', key);
+      for (const key of ADDRESS_KEYS)
+        assert.equal(typeof address[key], NUMBERS.includes(key) ? 'number' : 'string', key);
     }
     assert.deepEqual(await list(await as('13800000004')), []);
   });
@@ -143,7 +162,11 @@ describe('addresses', { timeout: 30_000 }, () => {
       [{ phone: 13800000004 }, '参数类型错误：phone'],
     ];
     for (const [over, msg] of cases) {
-      assert.deepEqual(await ts.api('createAddress', { ...me, ...created(over) }), { code: 400, msg, data: {} }, JSON.stringify(over));
+      assert.deepEqual(
+        await ts.api('createAddress', { ...me, ...created(over) }),
+        { code: 400, msg, data: {} },
+        JSON.stringify(over),
+      );
     }
     assert.deepEqual(await list(me), []);
   });

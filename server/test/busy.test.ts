@@ -57,7 +57,12 @@ describe('a data folder that cannot be written', () => {
       for (const dataDir of [path.join(file, 'data'), file]) {
         await assert.rejects(createServer({ dataDir, port: 0, pushPort: 0, logLevel: 'silent' }), (err: Error) => {
           assert.ok(err instanceof StartupError, String(err));
-          assert.match(err.message, new RegExp(`^cannot write the data folder ${dataDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(E[A-Z]+\\).*DATA_DIR=`));
+          assert.match(
+            err.message,
+            new RegExp(
+              `^cannot write the data folder ${dataDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(E[A-Z]+\\).*DATA_DIR=`,
+            ),
+          );
           assert.doesNotMatch(err.message, /\n/);
           return true;
         });

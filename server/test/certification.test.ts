@@ -29,7 +29,11 @@ describe('certification calls', () => {
   const statusOf = async (session: Session) => (await call(session, 'App/getMemberStatus')).status as number;
 
   const member = (id: number) =>
-    ts.server.core.db.prepare('SELECT status, is_real, company_id, is_admin, invite_company_id, name, id_card FROM members WHERE id = ?').get(id) as {
+    ts.server.core.db
+      .prepare(
+        'SELECT status, is_real, company_id, is_admin, invite_company_id, name, id_card FROM members WHERE id = ?',
+      )
+      .get(id) as {
       status: number;
       is_real: number;
       company_id: number | null;
@@ -46,7 +50,11 @@ describe('certification calls', () => {
     const phone = `1560000${String(1000 + phoneSeq++).slice(-4)}`;
     assert.equal((await ts.api('send', { phone, template_id: 'C2' })).code, 200);
     const answer = await ts.api('App/register', {
-      phone, code: FIXED_CODE, pwd: 'secret-1', confirm: 'secret-1', agreement: true,
+      phone,
+      code: FIXED_CODE,
+      pwd: 'secret-1',
+      confirm: 'secret-1',
+      agreement: true,
     });
     assert.equal(answer.code, 200, answer.msg);
     return answer.data;
@@ -60,7 +68,11 @@ describe('certification calls', () => {
     return ((await res.json()) as { path: string }).path;
   }
 
-  const companyForm = (name = '星河能源贸易有限公司') => ({ company_name: name, credit_code: CREDIT, corporation: '林远' });
+  const companyForm = (name = '星河能源贸易有限公司') => ({
+    company_name: name,
+    credit_code: CREDIT,
+    corporation: '林远',
+  });
 
   async function accountForm() {
     return {
@@ -113,14 +125,26 @@ describe('certification calls', () => {
     ts.server.core.db.prepare('UPDATE companies SET status = 3 WHERE id = ?').run(created.company_id);
 
     const other = await newMember();
-    const foreign = await call(other, 'createCompanyInfo', { ...companyForm('别人的公司'), company_id: created.company_id });
+    const foreign = await call(other, 'createCompanyInfo', {
+      ...companyForm('别人的公司'),
+      company_id: created.company_id,
+    });
     assert.deepEqual([foreign.code, foreign.msg], [400, '只能重新认证本人创建的企业']);
 
-    const renamed = await call(owner, 'createCompanyInfo', { ...companyForm('星河能源有限公司'), company_id: created.company_id });
+    const renamed = await call(owner, 'createCompanyInfo', {
+      ...companyForm('星河能源有限公司'),
+      company_id: created.company_id,
+    });
     assert.equal(renamed.code, 200, renamed.msg);
     assert.equal(renamed.company_id, created.company_id);
-    assert.deepEqual([company(created.company_id).status, company(created.company_id).company_name], [0, '星河能源有限公司']);
-    assert.equal(ts.server.core.db.prepare('SELECT COUNT(*) AS n FROM companies WHERE admin_id = ?').pluck().get(owner.id), 1);
+    assert.deepEqual(
+      [company(created.company_id).status, company(created.company_id).company_name],
+      [0, '星河能源有限公司'],
+    );
+    assert.equal(
+      ts.server.core.db.prepare('SELECT COUNT(*) AS n FROM companies WHERE admin_id = ?').pluck().get(owner.id),
+      1,
+    );
   });
 
   it('refuses company forms it cannot take', async () => {
@@ -252,7 +276,12 @@ describe('certification calls', () => {
     const OPEN_ASSIGN = 1; // 30 t assigned to PERSON
 
     const tomorrow = () => new Date(ts.clock.now() + 8 * 3600_000 + 24 * 3600_000).toISOString().slice(0, 10);
-    const contact = () => ({ linkman: '李晓明', phone: '13800000004', expected_day: tomorrow(), expected_time: '08:00-12:00' });
+    const contact = () => ({
+      linkman: '李晓明',
+      phone: '13800000004',
+      expected_day: tomorrow(),
+      expected_time: '08:00-12:00',
+    });
     const margin = (table: string, id: number) =>
       ts.server.core.db.prepare(`SELECT margin FROM ${table} WHERE id = ?`).pluck().get(id);
 
@@ -261,11 +290,17 @@ describe('certification calls', () => {
       const info = await call(company, 'getApplyOrderInfo', { order_id: OPEN_ORDER });
       assert.equal(info.code, 200, info.msg);
       assert.deepEqual([info.data.source, info.data.margin, info.data.tags], ['order', 235, [2, 3, 1]]);
-      assert.deepEqual(info.data.members.map((m: { phone: string }) => m.phone), ['138****0004', '138****0007']);
+      assert.deepEqual(
+        info.data.members.map((m: { phone: string }) => m.phone),
+        ['138****0004', '138****0007'],
+      );
 
       const person = await ts.login(PERSON);
       const assigned = await call(person, 'getApplyOrderInfo', { assign_order_id: OPEN_ASSIGN });
-      assert.deepEqual([assigned.data.source, assigned.data.margin, assigned.data.tags, assigned.data.members], ['assign', 30, [1, 2], []]);
+      assert.deepEqual(
+        [assigned.data.source, assigned.data.margin, assigned.data.tags, assigned.data.members],
+        ['assign', 30, [1, 2], []],
+      );
 
       for (const [session, body, msg] of [
         [company, { order_id: FROZEN }, '该订单当前不可提货'],
@@ -278,38 +313,98 @@ describe('certification calls', () => {
       }
     });
 
-    it('creates delivery, pickup, voucher and assignment orders, answering the new id and telling the owners', { timeout: 15_000 }, async () => {
-      const company = await ts.login(COMPANY);
-      const person = await ts.login(PERSON);
-      const push = await connectPush(ts.server.pushUrl, company.id, { header: company.token });
-      try {
-        const cases: Array<[Session, string, Record<string, unknown>, number, string]> = [
-          [company, 'createStoreOrder', { order_id: OPEN_ORDER, pick_num: 20, ...contact(), province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路90号' }, 3, 'delivery_orders'],
-          [company, 'createSelfOrder', { order_id: OPEN_ORDER, pick_num: 15, ...contact(), plate_number: '浙a12345', transport_type: '危化品罐车' }, 4, 'extraction_orders'],
-          [person, 'createTicketOrder', { assign_order_id: OPEN_ASSIGN, pick_num: 10, ...contact(), room_province: '上海市', room_city: '上海市', room_area: '浦东新区', room_address: '港城路1555号' }, 6, 'proof_orders'],
-          [company, 'createAssignOrder', { order_id: OPEN_ORDER, assignee_id: person.id, assign_num: 40 }, 5, 'assign_orders'],
-        ];
-        for (const [session, path, body, type, table] of cases) {
-          const answer = await call(session, path, body);
-          assert.equal(answer.code, 200, `${path}: ${answer.msg}`);
-          assert.equal(typeof answer.data.id, 'number');
-          assert.ok(ts.server.core.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND status = 1`).get(answer.data.id), path);
-          const messages: Array<{ type: number; order_id: number }> = [];
-          while (!messages.some((m) => m.type === type && m.order_id === answer.data.id)) {
-            messages.push((await push.next()) as { type: number; order_id: number });
+    it(
+      'creates delivery, pickup, voucher and assignment orders, answering the new id and telling the owners',
+      { timeout: 15_000 },
+      async () => {
+        const company = await ts.login(COMPANY);
+        const person = await ts.login(PERSON);
+        const push = await connectPush(ts.server.pushUrl, company.id, { header: company.token });
+        try {
+          const cases: Array<[Session, string, Record<string, unknown>, number, string]> = [
+            [
+              company,
+              'createStoreOrder',
+              {
+                order_id: OPEN_ORDER,
+                pick_num: 20,
+                ...contact(),
+                province: '浙江省',
+                city: '杭州市',
+                area: '西湖区',
+                address: '文三路90号',
+              },
+              3,
+              'delivery_orders',
+            ],
+            [
+              company,
+              'createSelfOrder',
+              {
+                order_id: OPEN_ORDER,
+                pick_num: 15,
+                ...contact(),
+                plate_number: '浙a12345',
+                transport_type: '危化品罐车',
+              },
+              4,
+              'extraction_orders',
+            ],
+            [
+              person,
+              'createTicketOrder',
+              {
+                assign_order_id: OPEN_ASSIGN,
+                pick_num: 10,
+                ...contact(),
+                room_province: '上海市',
+                room_city: '上海市',
+                room_area: '浦东新区',
+                room_address: '港城路1555号',
+              },
+              6,
+              'proof_orders',
+            ],
+            [
+              company,
+              'createAssignOrder',
+              { order_id: OPEN_ORDER, assignee_id: person.id, assign_num: 40 },
+              5,
+              'assign_orders',
+            ],
+          ];
+          for (const [session, path, body, type, table] of cases) {
+            const answer = await call(session, path, body);
+            assert.equal(answer.code, 200, `${path}: ${answer.msg}`);
+            assert.equal(typeof answer.data.id, 'number');
+            assert.ok(
+              ts.server.core.db.prepare(`SELECT id FROM ${table} WHERE id = ? AND status = 1`).get(answer.data.id),
+              path,
+            );
+            const messages: Array<{ type: number; order_id: number }> = [];
+            while (!messages.some((m) => m.type === type && m.order_id === answer.data.id)) {
+              messages.push((await push.next()) as { type: number; order_id: number });
+            }
           }
+        } finally {
+          push.socket.close();
         }
-      } finally {
-        push.socket.close();
-      }
-      assert.equal(margin('orders', OPEN_ORDER), 235 - 20 - 15 - 40);
-      assert.equal(margin('assign_orders', OPEN_ASSIGN), 20);
-    });
+        assert.equal(margin('orders', OPEN_ORDER), 235 - 20 - 15 - 40);
+        assert.equal(margin('assign_orders', OPEN_ASSIGN), 20);
+      },
+    );
 
     it('refuses applications the order or the form does not allow', async () => {
       const company = await ts.login(COMPANY);
       const person = await ts.login(PERSON);
-      const self = (change: Record<string, unknown>) => ({ order_id: OPEN_ORDER, pick_num: 20, ...contact(), plate_number: '浙A12345', transport_type: '自有罐车', ...change });
+      const self = (change: Record<string, unknown>) => ({
+        order_id: OPEN_ORDER,
+        pick_num: 20,
+        ...contact(),
+        plate_number: '浙A12345',
+        transport_type: '自有罐车',
+        ...change,
+      });
       const cases: Array<[Session, string, Record<string, unknown>, string]> = [
         [company, 'createSelfOrder', self({ pick_num: 236 }), '提货数量超过订单余量'],
         [company, 'createSelfOrder', self({ pick_num: 2.5 }), '数量须为整吨'],
@@ -318,9 +413,32 @@ describe('certification calls', () => {
         [company, 'createSelfOrder', self({ phone: '12345' }), '请输入正确的联系电话'],
         [company, 'createSelfOrder', self({ order_id: FROZEN }), '该订单当前不可提货'],
         [person, 'createSelfOrder', self({}), '订单不存在'],
-        [company, 'createStoreOrder', { order_id: SELF_ONLY, pick_num: 20, ...contact(), province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路90号' }, '该订单不支持此提货方式'],
-        [company, 'createAssignOrder', { order_id: OPEN_ORDER, assignee_id: company.id, assign_num: 10 }, '请选择本企业的成员'],
-        [person, 'createAssignOrder', { order_id: OPEN_ORDER, assignee_id: person.id, assign_num: 10 }, '只有企业账号可以分拨'],
+        [
+          company,
+          'createStoreOrder',
+          {
+            order_id: SELF_ONLY,
+            pick_num: 20,
+            ...contact(),
+            province: '浙江省',
+            city: '杭州市',
+            area: '西湖区',
+            address: '文三路90号',
+          },
+          '该订单不支持此提货方式',
+        ],
+        [
+          company,
+          'createAssignOrder',
+          { order_id: OPEN_ORDER, assignee_id: company.id, assign_num: 10 },
+          '请选择本企业的成员',
+        ],
+        [
+          person,
+          'createAssignOrder',
+          { order_id: OPEN_ORDER, assignee_id: person.id, assign_num: 10 },
+          '只有企业账号可以分拨',
+        ],
       ];
       for (const [session, path, body, msg] of cases) {
         const answer = await call(session, path, body);
@@ -343,8 +461,10 @@ describe('the bridge script of the web pages', () => {
       location: { ancestorOrigins: ['http://127.0.0.1:8080'] },
     };
     window.parent = window;
-    if (kind === 'app') window.ReactNativeWebView = { postMessage: (text: string) => posted.push({ message: JSON.parse(text) }) };
-    if (kind === 'frame') window.parent = { postMessage: (message: unknown, target: string) => posted.push({ message, target }) };
+    if (kind === 'app')
+      window.ReactNativeWebView = { postMessage: (text: string) => posted.push({ message: JSON.parse(text) }) };
+    if (kind === 'frame')
+      window.parent = { postMessage: (message: unknown, target: string) => posted.push({ message, target }) };
     const console = { log: (...args: unknown[]) => logged.push(args) };
     vm.runInNewContext(source, { window, document: { referrer: '' }, console, JSON });
     return { window, posted, logged, console };
@@ -365,7 +485,11 @@ describe('the bridge script of the web pages', () => {
         ],
         kind,
       );
-      if (kind === 'frame') assert.deepEqual(posted.map((p) => p.target), ['http://127.0.0.1:8080', 'http://127.0.0.1:8080']);
+      if (kind === 'frame')
+        assert.deepEqual(
+          posted.map((p) => p.target),
+          ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+        );
       assert.equal(logged.length, 1, 'the console line still reaches the page’s own console');
     }
   });

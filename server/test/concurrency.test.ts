@@ -47,10 +47,22 @@ describe('the password limit under a burst', () => {
     assert.equal((await login(phone, DEMO_PASSWORD)).code, 429);
 
     await ts.server.close();
-    const again = await createServer({ dataDir: ts.dataDir, port: 0, pushPort: 0, operatorKey: 'concurrency-test-key', demoPassword: DEMO_PASSWORD, clock: ts.clock, logLevel: 'silent' });
+    const again = await createServer({
+      dataDir: ts.dataDir,
+      port: 0,
+      pushPort: 0,
+      operatorKey: 'concurrency-test-key',
+      demoPassword: DEMO_PASSWORD,
+      clock: ts.clock,
+      logLevel: 'silent',
+    });
     try {
       const post = (p: string, b: unknown, headers: Record<string, string> = {}) =>
-        fetch(`${again.httpUrl}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(b) }).then((r) => r.json());
+        fetch(`${again.httpUrl}${p}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(b),
+        }).then((r) => r.json());
       assert.equal((await post('/api/App/login', { phone, pwd: DEMO_PASSWORD })).code, 429);
       await post('/operator/api/reset', {}, { 'x-operator-key': 'concurrency-test-key' });
       assert.equal((await post('/api/App/login', { phone, pwd: DEMO_PASSWORD })).code, 200);
@@ -78,13 +90,20 @@ describe('placing orders against stock', () => {
     const s = await ts.login(COMPANY);
     const { productId, body } = await purchaseBody(ts, s, 20);
     ts.server.core.db.prepare('UPDATE oil_products SET stock = 200 WHERE id = ?').run(productId);
-    const count = () => (ts.server.core.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(productId) as { n: number }).n;
+    const count = () =>
+      (
+        ts.server.core.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(productId) as {
+          n: number;
+        }
+      ).n;
     const before = count();
     const answers = await Promise.all(Array.from({ length: 70 }, () => ts.api('placeOrder', body)));
     assert.equal(answers.filter((a) => a.code === 200).length, 10);
     assert.ok(answers.every((a) => a.code === 200 || (a.code === 400 && /库存不足/.test(a.msg))));
     assert.equal(count() - before, 10);
-    const stock = ts.server.core.db.prepare('SELECT stock FROM oil_products WHERE id = ?').get(productId) as { stock: number };
+    const stock = ts.server.core.db.prepare('SELECT stock FROM oil_products WHERE id = ?').get(productId) as {
+      stock: number;
+    };
     assert.equal(stock.stock, 0);
   });
 });

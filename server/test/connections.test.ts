@@ -76,13 +76,17 @@ describe('connections', { timeout: 30_000 }, () => {
     const boundary = 'b0undary';
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 7)]);
     const multipart = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     const upload = await open(ts.server.port);
     const uploadHead = `POST /api/upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${multipart.length}\r\n\r\n`;
-    const chunks = Array.from({ length: 16 }, (_, i) => multipart.subarray((i * multipart.length) / 16, ((i + 1) * multipart.length) / 16));
+    const chunks = Array.from({ length: 16 }, (_, i) =>
+      multipart.subarray((i * multipart.length) / 16, ((i + 1) * multipart.length) / 16),
+    );
     await trickle(upload.socket, [uploadHead, ...chunks], (2 * LIMITS.requestMs) / 16);
     const answer = await upload.ended;
     assert.match(answer, /^HTTP\/1\.1 200/);
@@ -108,7 +112,11 @@ describe('push connections', { timeout: 30_000 }, () => {
   it('closes sockets that never finish a handshake', async () => {
     const silent = await Promise.all(Array.from({ length: 30 }, () => open(ts.server.pushPort)));
     const slow = await Promise.all(Array.from({ length: 10 }, () => open(ts.server.pushPort)));
-    const header = ['GET /?member_id=1 HTTP/1.1\r\n', 'Host: x\r\n', ...Array.from({ length: 200 }, (_, i) => `X-${i}: y\r\n`)];
+    const header = [
+      'GET /?member_id=1 HTTP/1.1\r\n',
+      'Host: x\r\n',
+      ...Array.from({ length: 200 }, (_, i) => `X-${i}: y\r\n`),
+    ];
     const trickling = slow.map(({ socket }) => trickle(socket, header, 50));
     await Promise.all([...silent, ...slow].map((c) => c.ended));
     await Promise.all(trickling);
@@ -117,13 +125,17 @@ describe('push connections', { timeout: 30_000 }, () => {
   it('keeps a member to its newest connections, pings them, and drops those that do not answer', async () => {
     const session = await ts.login('13800000004');
     const clients = [];
-    for (let i = 0; i < 5; i++) clients.push(await connectPush(ts.server.pushUrl, session.id, { header: session.token }));
+    for (let i = 0; i < 5; i++)
+      clients.push(await connectPush(ts.server.pushUrl, session.id, { header: session.token }));
     const [first, second, ...kept] = clients;
     assert.deepEqual([(await first!.closed).code, (await second!.closed).code], [4008, 4008]);
     assert.equal(ts.server.core.push.connectionCount(session.id), 3);
 
     // a socket that answers no ping goes; the others outlive many pings and the handshake time
-    const mute = new WebSocket(`${ts.server.pushUrl}/?member_id=${session.id}`, { headers: { authorization: session.token }, autoPong: false });
+    const mute = new WebSocket(`${ts.server.pushUrl}/?member_id=${session.id}`, {
+      headers: { authorization: session.token },
+      autoPong: false,
+    });
     await new Promise((resolve, reject) => mute.once('open', resolve).once('error', reject));
     const muteClosed = new Promise((resolve) => mute.once('close', resolve));
     // it was the fourth: the oldest of the kept went

@@ -35,7 +35,27 @@ const hostile: fc.Arbitrary<unknown> = fc.oneof(
   deep,
   fc.integer({ min: 1_000, max: 400_000 }).map((n) => 'x'.repeat(n)),
   fc.integer({ min: 100, max: 20_000 }).map((n) => new RawJson(`[${Array(n).fill('0').join(',')}]`)),
-  fc.constantFrom(1e308, -1e308, 2 ** 53 + 1, -1, 0, 0.5, -0, 1e-300, null, true, [], {}, '', ' ', '\u0000', '\ud800', '0x10', '1e3', 'NaN'),
+  fc.constantFrom(
+    1e308,
+    -1e308,
+    2 ** 53 + 1,
+    -1,
+    0,
+    0.5,
+    -0,
+    1e-300,
+    null,
+    true,
+    [],
+    {},
+    '',
+    ' ',
+    '\u0000',
+    '\ud800',
+    '0x10',
+    '1e3',
+    'NaN',
+  ),
   fc.constantFrom({ __proto__: { admin: true } }, { constructor: { prototype: 1 } }, { toString: 1 }),
   fc.jsonValue({ maxDepth: 4 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
@@ -126,7 +146,13 @@ function callArbitrary(callers: Caller[], uploads: string[]): fc.Arbitrary<Call>
       fc.string({ unit: 'binary', maxLength: 200 }),
       fc.constantFrom('', '{', 'null', '[]', '"x"', '{"token":', '{"member_id":1e999}', '{"__proto__":{"x":1}}'),
     ),
-    contentType: fc.constantFrom('application/json', 'application/json', 'text/plain', 'application/x-www-form-urlencoded', 'application/json; charset=latin1'),
+    contentType: fc.constantFrom(
+      'application/json',
+      'application/json',
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'application/json; charset=latin1',
+    ),
   });
   return fc.oneof({ arbitrary: mutated, weight: 4 }, { arbitrary: random, weight: 1 });
 }
@@ -148,7 +174,9 @@ describe('fuzz: every path answers in the envelope and a refusal changes nothing
     for (let i = 0; i < 2; i++) {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1])]), 'a.png');
-      const answer = (await (await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form })).json()) as { path: string };
+      const answer = (await (
+        await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form })
+      ).json()) as { path: string };
       uploads.push(answer.path);
     }
     // Deadlines that were already due are settled now, not by the first call of the run.
@@ -194,7 +222,12 @@ describe('fuzz: every path answers in the envelope and a refusal changes nothing
     assert.ok('data' in answer, `no data for ${what}`);
     assert.notEqual(answer.code, 500, `code 500 (${String(answer.msg)}) for ${what}`);
     const written = writes().filter((t) => !WRITES_OF_REFUSALS.has(t));
-    if (answer.code !== 200) assert.deepEqual(written, [], `refusal ${answer.code} "${String(answer.msg)}" wrote to ${written.join(', ')} for ${what}`);
+    if (answer.code !== 200)
+      assert.deepEqual(
+        written,
+        [],
+        `refusal ${answer.code} "${String(answer.msg)}" wrote to ${written.join(', ')} for ${what}`,
+      );
   }
 
   it('holds for random and mutated bodies', async () => {
@@ -205,7 +238,9 @@ describe('fuzz: every path answers in the envelope and a refusal changes nothing
       markInterruptAsFailure: false,
     });
     if (failure.failed) {
-      assert.fail(`fuzz failed; replay with FUZZ_SEED=${SEED} (path ${failure.counterexamplePath}):\n${String(failure.errorInstance)}`);
+      assert.fail(
+        `fuzz failed; replay with FUZZ_SEED=${SEED} (path ${failure.counterexamplePath}):\n${String(failure.errorInstance)}`,
+      );
     }
     assert.ok(failure.numRuns > 50, `only ${failure.numRuns} runs in the time limit`);
   });
@@ -214,7 +249,9 @@ describe('fuzz: every path answers in the envelope and a refusal changes nothing
     const dir = path.join(ts.dataDir, 'uploads');
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const valid = Buffer.concat([
-      Buffer.from('--B0\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      Buffer.from(
+        '--B0\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+      ),
       png,
       Buffer.from('\r\n--B0--\r\n'),
     ]);
@@ -223,13 +260,25 @@ describe('fuzz: every path answers in the envelope and a refusal changes nothing
       insert: fc.uint8Array({ maxLength: 30 }),
       at: fc.integer({ min: 0, max: valid.length }),
       boundary: fc.constantFrom('B0', 'B1', '', '"B0"', 'B0; charset=x', 'x'.repeat(100)),
-      head: fc.constantFrom('multipart/form-data; boundary=', 'multipart/mixed; boundary=', 'multipart/form-data;boundary='),
+      head: fc.constantFrom(
+        'multipart/form-data; boundary=',
+        'multipart/mixed; boundary=',
+        'multipart/form-data;boundary=',
+      ),
     });
     const result = await fc.check(
       fc.asyncProperty(upload, async ({ cut, insert, at, boundary, head }) => {
-        const body = Buffer.concat([valid.subarray(0, Math.min(at, cut)), Buffer.from(insert), valid.subarray(Math.min(at, cut), cut)]);
+        const body = Buffer.concat([
+          valid.subarray(0, Math.min(at, cut)),
+          Buffer.from(insert),
+          valid.subarray(Math.min(at, cut), cut),
+        ]);
         const before = fs.readdirSync(dir).length;
-        const res = await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', headers: { 'content-type': head + boundary }, body });
+        const res = await fetch(`${ts.server.httpUrl}/api/upload`, {
+          method: 'POST',
+          headers: { 'content-type': head + boundary },
+          body,
+        });
         assert.equal(res.status, 200);
         const answer = (await res.json()) as { code: number; msg: string; data: unknown };
         assert.equal(typeof answer.msg, 'string');
@@ -237,10 +286,17 @@ describe('fuzz: every path answers in the envelope and a refusal changes nothing
         assert.ok(answer.code === 200 || answer.code === 400, `code ${answer.code} ${answer.msg}`);
         if (answer.code !== 200) assert.equal(fs.readdirSync(dir).length, before, 'a refused upload stored a file');
       }),
-      { seed: SEED, numRuns: Math.ceil(RUNS / 4), interruptAfterTimeLimit: TIME_LIMIT_MS / 2, markInterruptAsFailure: false },
+      {
+        seed: SEED,
+        numRuns: Math.ceil(RUNS / 4),
+        interruptAfterTimeLimit: TIME_LIMIT_MS / 2,
+        markInterruptAsFailure: false,
+      },
     );
     if (result.failed) {
-      assert.fail(`upload fuzz failed; replay with FUZZ_SEED=${SEED} (path ${result.counterexamplePath}):\n${String(result.errorInstance)}`);
+      assert.fail(
+        `upload fuzz failed; replay with FUZZ_SEED=${SEED} (path ${result.counterexamplePath}):\n${String(result.errorInstance)}`,
+      );
     }
   });
 });
@@ -270,8 +326,16 @@ type Conduct =
 const conduct: fc.Arbitrary<Conduct> = fc.oneof(
   fc.constant({ kind: 'silent' as const }),
   fc.constant({ kind: 'headers' as const }),
-  fc.constantFrom(...apiRoutes.map((r) => r.path), 'upload', 'no/such').map((p) => ({ kind: 'body' as const, path: p })),
-  fc.constantFrom('G', 'GET / HTTP/1.1', 'POST /api/send HTTP/1.1\r\nContent-Length: 5\r\n', 'GET /?member_id=1 HTTP/1.1\r\nUpgrade: websocket\r\n')
+  fc
+    .constantFrom(...apiRoutes.map((r) => r.path), 'upload', 'no/such')
+    .map((p) => ({ kind: 'body' as const, path: p })),
+  fc
+    .constantFrom(
+      'G',
+      'GET / HTTP/1.1',
+      'POST /api/send HTTP/1.1\r\nContent-Length: 5\r\n',
+      'GET /?member_id=1 HTTP/1.1\r\nUpgrade: websocket\r\n',
+    )
     .map((text) => ({ kind: 'half' as const, text })),
   fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => ({ kind: 'garbage' as const, bytes })),
 );
@@ -301,7 +365,9 @@ async function play(port: number, what: Conduct): Promise<void> {
       break;
     case 'body': {
       const type = what.path === 'upload' ? 'multipart/form-data; boundary=B0' : 'application/json';
-      socket.write(`POST /api/${what.path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n`);
+      socket.write(
+        `POST /api/${what.path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n`,
+      );
       // the upload's longer time is spent too: the body never ends
       void trickle(Array.from({ length: 1000 }, () => '{'));
       break;
@@ -356,7 +422,8 @@ describe('fuzz: connections that never finish are closed, and the server keeps a
         const live = opened.filter((o) => o.socket.readyState === WebSocket.OPEN);
         const newest = opened.slice(-SHORT_LIMITS.pushPerMember).filter((o) => o.answers);
         assert.deepEqual(live, newest, 'the newest answering sockets stay, the rest went');
-        const delivered = (await ts.operator('push', { member_id: session.id, message: { type: 8, count: 1 } })).json.delivered;
+        const delivered = (await ts.operator('push', { member_id: session.id, message: { type: 8, count: 1 } })).json
+          .delivered;
         assert.equal(delivered, newest.length);
         for (const o of opened) o.socket.terminate();
         await Promise.all(opened.map((o) => o.closed));
@@ -364,7 +431,9 @@ describe('fuzz: connections that never finish are closed, and the server keeps a
       { seed: SEED, numRuns: 6, markInterruptAsFailure: false },
     );
     if (result.failed) {
-      assert.fail(`connection fuzz failed; replay with FUZZ_SEED=${SEED} (path ${result.counterexamplePath}):\n${String(result.errorInstance)}`);
+      assert.fail(
+        `connection fuzz failed; replay with FUZZ_SEED=${SEED} (path ${result.counterexamplePath}):\n${String(result.errorInstance)}`,
+      );
     }
   });
 });

@@ -37,7 +37,10 @@ describe('system messages', { timeout: 30_000 }, () => {
   };
   const withPush = async (phone: string): Promise<{ me: Me; push: PushClient }> => {
     const s = await ts.login(phone);
-    return { me: { token: s.token, member_id: s.id }, push: await connectPush(ts.server.pushUrl, s.id, { header: s.token }) };
+    return {
+      me: { token: s.token, member_id: s.id },
+      push: await connectPush(ts.server.pushUrl, s.id, { header: s.token }),
+    };
   };
 
   before(async () => {
@@ -53,7 +56,11 @@ describe('system messages', { timeout: 30_000 }, () => {
     const other = await as('13800000004');
     const fields = { current: 1, mail_id: 1, id: 1, status: 2 };
     for (const path of ['App/getMail', 'App/readMail', 'App/changeInformation', 'App/changeAllInformation']) {
-      for (const body of [{}, { token: 'no-such-token', member_id: me.member_id }, { ...me, member_id: other.member_id }]) {
+      for (const body of [
+        {},
+        { token: 'no-such-token', member_id: me.member_id },
+        { ...me, member_id: other.member_id },
+      ]) {
         assert.equal((await ts.api(path, { ...body, ...fields })).code, 99999, `${path} ${JSON.stringify(body)}`);
       }
     }
@@ -159,7 +166,11 @@ describe('system messages', { timeout: 30_000 }, () => {
       ['App/changeInformation', { status: 2 }, '缺少参数：id'],
     ];
     for (const [path, body, msg] of cases) {
-      assert.deepEqual(await ts.api(path, { ...me, ...body }), { code: 400, msg, data: {} }, `${path} ${JSON.stringify(body)}`);
+      assert.deepEqual(
+        await ts.api(path, { ...me, ...body }),
+        { code: 400, msg, data: {} },
+        `${path} ${JSON.stringify(body)}`,
+      );
     }
   });
 

@@ -65,11 +65,7 @@ describe('prices', () => {
       chart.data.slice(0, 3).map((p: { price: string }) => String(Math.round(Number(p.price)))),
     );
 
-    for (const body of [
-      { province: '山东省', oil: '93' },
-      { province: '火星', oil: '95' },
-      { province: '山东省' },
-    ]) {
+    for (const body of [{ province: '山东省', oil: '93' }, { province: '火星', oil: '95' }, { province: '山东省' }]) {
       assert.equal((await ts.api('getChart', { ...VISITOR, ...body })).code, 400, JSON.stringify(body));
     }
   });
@@ -144,7 +140,10 @@ describe('oil products', () => {
     const everything = [...data, ...(await list({ page: 2 })).data, ...(await list({ page: 5 })).data];
     const changes = new Set(everything.map((p) => Math.sign(Number(p.price) - Number(p.old_price))));
     assert.deepEqual([...changes].sort(), [-1, 0, 1]);
-    assert.ok(everything.some((p) => p.stock === 0), 'some product is sold out');
+    assert.ok(
+      everything.some((p) => p.stock === 0),
+      'some product is sold out',
+    );
     assert.ok(everything.every((p) => p.stock % 20 === 0));
   });
 
@@ -220,10 +219,14 @@ describe('placing a purchase order', () => {
   });
 
   const stockOf = (id: number) =>
-    ts.server.core.db.prepare<[number], { stock: number }>('SELECT stock FROM oil_products WHERE id = ?').get(id)!.stock;
+    ts.server.core.db.prepare<[number], { stock: number }>('SELECT stock FROM oil_products WHERE id = ?').get(id)!
+      .stock;
 
   /** A product with stock, and the body the app builds for `tons` of it. */
-  async function orderFor(tons: string, pick: (p: Product & Record<string, string>) => boolean = (p) => p.stock >= 100) {
+  async function orderFor(
+    tons: string,
+    pick: (p: Product & Record<string, string>) => boolean = (p) => p.stock >= 100,
+  ) {
     const list = await ts.api('getOilList', { ...VISITOR, province: '江苏省', oil_name: '0# 柴油' });
     const product = (list.data.data as Array<Product & Record<string, string>>).find(pick)!;
     const fen = Math.round(Number(product.price) * 100) * Number(tons);

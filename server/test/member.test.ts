@@ -5,16 +5,56 @@ import { connectPush, startServer, type TestServer } from './helpers.ts';
 
 // The members the app reads from each answer, and nothing more.
 const COMPANY_KEYS = [
-  'id', 'company_name', 'credit_code', 'corporation', 'business_license', 'danger_license', 'account_license',
-  'official_letter', 'status', 'remarks', 'admin_id', 'created_at', 'bank_sub_id', 'check_time', 'updated_at',
-  'token', 'bank_status', 'bank_account', 'bank_name', 'bank_place', 'bank_place_name', 'seller_id',
-  'deposit_money', 'deposit_number', 'frozen_money', 'frozen_number', 'credit_amount', 'used_credit_amount',
-  'credit_status', 'credit_time', 'credit_updated_at', 'frozen_credit_amount', 'is_product_price_change',
-  'product_price_change_time', 'vip_bdate', 'vip_edate', 'vip_status',
+  'id',
+  'company_name',
+  'credit_code',
+  'corporation',
+  'business_license',
+  'danger_license',
+  'account_license',
+  'official_letter',
+  'status',
+  'remarks',
+  'admin_id',
+  'created_at',
+  'bank_sub_id',
+  'check_time',
+  'updated_at',
+  'token',
+  'bank_status',
+  'bank_account',
+  'bank_name',
+  'bank_place',
+  'bank_place_name',
+  'seller_id',
+  'deposit_money',
+  'deposit_number',
+  'frozen_money',
+  'frozen_number',
+  'credit_amount',
+  'used_credit_amount',
+  'credit_status',
+  'credit_time',
+  'credit_updated_at',
+  'frozen_credit_amount',
+  'is_product_price_change',
+  'product_price_change_time',
+  'vip_bdate',
+  'vip_edate',
+  'vip_status',
 ];
 const COMPANY_NUMBERS = [
-  'id', 'status', 'bank_sub_id', 'check_time', 'bank_status', 'seller_id', 'deposit_number', 'frozen_number',
-  'credit_status', 'is_product_price_change', 'vip_status',
+  'id',
+  'status',
+  'bank_sub_id',
+  'check_time',
+  'bank_status',
+  'seller_id',
+  'deposit_number',
+  'frozen_number',
+  'credit_status',
+  'is_product_price_change',
+  'vip_status',
 ];
 const BALANCE_KEYS = ['oil_10', 'oil0', 'oil92', 'oil95', 'oil98'];
 
@@ -40,7 +80,11 @@ describe('member calls', { timeout: 30_000 }, () => {
     const me = await as('13800000004');
     const other = await as('13800000005');
     for (const path of ['getUserCenter', 'getCompanyInfo', 'getUserOrder', 'App/getMailCount', 'checkJoinCompany']) {
-      for (const body of [{}, { token: 'no-such-token', member_id: me.member_id }, { ...me, member_id: other.member_id }]) {
+      for (const body of [
+        {},
+        { token: 'no-such-token', member_id: me.member_id },
+        { ...me, member_id: other.member_id },
+      ]) {
         assert.equal((await ts.api(path, { ...body, is_join: 1 })).code, 99999, `${path} ${JSON.stringify(body)}`);
       }
     }
@@ -98,7 +142,14 @@ describe('member calls', { timeout: 30_000 }, () => {
     const employeeBefore = (await ts.api('getUserOrder', employeeMe)).data;
     const added = (from: Record<string, number>, to: Record<string, number>) =>
       Object.fromEntries(BALANCE_KEYS.map((k) => [k, to[k]! - from[k]!]));
-    const order = (memberId: number, companyId: number, oilName: string, tons: number, status: number, margin = tons) => {
+    const order = (
+      memberId: number,
+      companyId: number,
+      oilName: string,
+      tons: number,
+      status: number,
+      margin = tons,
+    ) => {
       const id = createPurchaseOrder(db, {
         memberId,
         companyId,

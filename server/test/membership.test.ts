@@ -4,9 +4,23 @@ import { membershipEnd } from '../src/store/membership.ts';
 import { connectPush, startServer, type Envelope, type PushClient, type TestServer } from './helpers.ts';
 
 // The members the membership page reads, and nothing more.
-const DATA_KEYS = ['bank', 'days', 'price', 'unit', 'vip_check_status', 'vip_edate', 'vip_is_check', 'vip_list', 'vip_status'];
+const DATA_KEYS = [
+  'bank',
+  'days',
+  'price',
+  'unit',
+  'vip_check_status',
+  'vip_edate',
+  'vip_is_check',
+  'vip_list',
+  'vip_status',
+];
 const ENTRY_KEYS = ['amount', 'created_at', 'remarks', 'status'];
-const PAYEE = { account: '1001 2866 0930 0457 612', name: '坦可拉能源科技（上海）有限公司', place_name: '中国工商银行上海自贸试验区分行' };
+const PAYEE = {
+  account: '1001 2866 0930 0457 612',
+  name: '坦可拉能源科技（上海）有限公司',
+  place_name: '中国工商银行上海自贸试验区分行',
+};
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
 const ADMIN = '13800000003';
@@ -72,7 +86,7 @@ describe('membership', { timeout: 30_000 }, () => {
     clients = [];
   });
 
-  it('answers only the caller\'s own company, and only a certified company account buys', async () => {
+  it("answers only the caller's own company, and only a certified company account buys", async () => {
     const admin = await as(ADMIN);
     const employee = await as(EMPLOYEE);
     const pending = await as(PENDING_COMPANY_ADMIN);
@@ -151,10 +165,17 @@ describe('membership', { timeout: 30_000 }, () => {
     const approved = await vip({ company_id: admin.company, decision: 'approve' });
     assert.equal(approved.status, 200, JSON.stringify(approved.json));
     const notYetReal = (await ts.operator('member', { phone: '13800000007' })).json.member.id;
-    assert.deepEqual(approved.json.pushed.sort(), [admin.id, employee.id, notYetReal].sort(), 'every member of the company');
+    assert.deepEqual(
+      approved.json.pushed.sort(),
+      [admin.id, employee.id, notYetReal].sort(),
+      'every member of the company',
+    );
     for (const client of heard) {
       assert.deepEqual(await nextVipPush(client), { type: 9, vip_status: 1, vip_edate: '2027-01-14' });
-      assert.ok(client.messages.some((m) => (m as { type: number }).type === 1), 'the member page hears it too');
+      assert.ok(
+        client.messages.some((m) => (m as { type: number }).type === 1),
+        'the member page hears it too',
+      );
     }
     data = await record(admin);
     assert.deepEqual(
@@ -177,7 +198,11 @@ describe('membership', { timeout: 30_000 }, () => {
     await dropMembership(admin.company);
     await buy(admin);
     const client = await listen(admin);
-    const rejected = await vip({ company_id: admin.company, decision: 'reject', remarks: '回执不清晰，请重新拍摄上传' });
+    const rejected = await vip({
+      company_id: admin.company,
+      decision: 'reject',
+      remarks: '回执不清晰，请重新拍摄上传',
+    });
     assert.equal(rejected.status, 200);
     assert.deepEqual(await nextVipPush(client), { type: 9, vip_status: 0, vip_edate: '' });
     let data = await record(admin);
@@ -194,7 +219,11 @@ describe('membership', { timeout: 30_000 }, () => {
     assert.equal((await record(admin)).vip_status, 1, 'a renewal under review keeps the membership');
     await vip({ company_id: admin.company, decision: 'reject' });
     // under review, approved, and the rejected renewal, which changed nothing but is told all the same
-    for (const [status, edate] of [[2, ''], [1, '2027-01-14'], [1, '2027-01-14']] as const) {
+    for (const [status, edate] of [
+      [2, ''],
+      [1, '2027-01-14'],
+      [1, '2027-01-14'],
+    ] as const) {
       assert.deepEqual(await nextVipPush(client), { type: 9, vip_status: status, vip_edate: edate });
     }
     data = await record(admin);

@@ -7,7 +7,11 @@ import { startServer, type TestServer } from './helpers.ts';
 type Next = { status: number; status_text: string };
 type Listed = { kind: number; id: number; status: number; status_text: string; next: Next[] };
 type Field = { name: string; label: string; kind: string; required: boolean; choices?: unknown[]; value?: unknown };
-type Stages = { kind: number; moves: Record<string, Field[]>; marks: Array<{ label: string; set: object; fields: Field[] }> };
+type Stages = {
+  kind: number;
+  moves: Record<string, Field[]>;
+  marks: Array<{ label: string; set: object; fields: Field[] }>;
+};
 
 describe('operator console: members, orders and the stage moves', { timeout: 120_000 }, () => {
   let ts: TestServer;
@@ -31,7 +35,15 @@ describe('operator console: members, orders and the stage moves', { timeout: 120
     assert.equal(all.length, 7);
     const { json } = await ts.operator('members', { phone: '13800000003' });
     assert.deepEqual(json.members, [
-      { id: 2, phone: '13800000003', status: 3, name: '周建国', company_id: 1, company_name: '恒远通达能源有限公司', is_admin: 1 },
+      {
+        id: 2,
+        phone: '13800000003',
+        status: 3,
+        name: '周建国',
+        company_id: 1,
+        company_name: '恒远通达能源有限公司',
+        is_admin: 1,
+      },
     ]);
     assert.deepEqual((await ts.operator('members', { phone: '13999999999' })).json.members, []);
     assert.equal(all.find((m: { phone: string }) => m.phone === '13800000005').company_name, '');
@@ -57,7 +69,8 @@ describe('operator console: members, orders and the stage moves', { timeout: 120
       [{ phone: '13800000003', kind: 7 }, 400],
       [{ phone: '13999999999' }, 404],
     ];
-    for (const [body, status] of refused) assert.equal((await ts.operator('orders', body)).status, status, JSON.stringify(body));
+    for (const [body, status] of refused)
+      assert.equal((await ts.operator('orders', body)).status, status, JSON.stringify(body));
   });
 
   it('names the allowed next statuses in the refusal of a move outside the table', async () => {
@@ -75,7 +88,10 @@ describe('operator console: members, orders and the stage moves', { timeout: 120
       assert.equal((await listed(kind, id)).status, from, 'the order stays where it was');
     }
     // force still shows the app's fallback states
-    assert.equal((await ts.operator('order', { kind: 'purchase', id: 1, set: { status: 5 }, force: true })).status, 200);
+    assert.equal(
+      (await ts.operator('order', { kind: 'purchase', id: 1, set: { status: 5 }, force: true })).status,
+      200,
+    );
   });
 
   // One order of each kind, seen by the company administrator.
@@ -105,7 +121,8 @@ describe('operator console: members, orders and the stage moves', { timeout: 120
           // the fields the console asks for with this move, as it fills them in
           const fields = Object.fromEntries((stage.moves[to] ?? []).map((f) => [f.name, f.value]));
           const { status, json } = await ts.operator('order', { kind, id, set: { status: to, ...fields } });
-          const tableRefusal = typeof json.error === 'string' && json.error.startsWith(`${KINDS[kind].label}不能从状态`);
+          const tableRefusal =
+            typeof json.error === 'string' && json.error.startsWith(`${KINDS[kind].label}不能从状态`);
           if (allowed.includes(to)) {
             // a purchase order is only finished once its quantity is all taken
             if (kind === 0 && to === 8) assert.deepEqual([status, json.error], [409, '订单余量未提完，不能完成']);
@@ -142,16 +159,20 @@ describe('operator console: members, orders and the stage moves', { timeout: 120
   it('describes every registered action for the page, in Chinese, with selects for choices', async () => {
     const res = await fetch(`${ts.server.httpUrl}/operator/actions`);
     assert.equal(res.status, 200);
-    const { actions } = (await res.json()) as { actions: Array<{ name: string; label: string; fields: Field[]; example: object }> };
+    const { actions } = (await res.json()) as {
+      actions: Array<{ name: string; label: string; fields: Field[]; example: object }>;
+    };
     assert.deepEqual(
       actions.map((a) => a.name),
       operatorActions.map((a) => a.name),
     );
     for (const a of actions) {
       assert.match(a.label, /\p{Script=Han}/u, `${a.name} has a Chinese label`);
-      for (const f of a.fields) assert.match(f.label, /\p{Script=Han}|^id$/u, `${a.name}.${f.name} has a Chinese label`);
+      for (const f of a.fields)
+        assert.match(f.label, /\p{Script=Han}|^id$/u, `${a.name}.${f.name} has a Chinese label`);
     }
-    const field = (action: string, name: string) => actions.find((a) => a.name === action)!.fields.find((f) => f.name === name)!;
+    const field = (action: string, name: string) =>
+      actions.find((a) => a.name === action)!.fields.find((f) => f.name === name)!;
     for (const [action, name] of [
       ['order', 'kind'],
       ['vip', 'decision'],

@@ -149,7 +149,8 @@ describe('operator key guesses', { timeout: 20_000 }, () => {
   it('answers 429 to an address past ten wrong keys a minute, right key or not; others are not held up', async () => {
     // calls without a key guess nothing
     for (let i = 0; i < 15; i++) assert.equal((await ts.operator('members', {}, null)).status, 401);
-    for (let i = 0; i < 10; i++) assert.equal((await ts.operator('members', {}, `wrong-key-${i}`)).status, 401, `guess ${i + 1}`);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await ts.operator('members', {}, `wrong-key-${i}`)).status, 401, `guess ${i + 1}`);
     assert.equal((await ts.operator('members', {}, 'wrong-key-10')).status, 429);
     const blocked = await ts.operator('members', {}, OPERATOR_KEY);
     assert.equal(blocked.status, 429);

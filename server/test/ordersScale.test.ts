@@ -25,11 +25,18 @@ const Z = '13800000007';
 const C = '13800000006';
 const HOUR = 3600_000;
 const LISTS: Array<[string, OrderKind]> = [
-  ['getOrderList', 0], ['getProofOrderList', 1], ['getExtractionOrderList', 2], ['getDeliveryOrderList', 3], ['getAssignOrderList', 4],
+  ['getOrderList', 0],
+  ['getProofOrderList', 1],
+  ['getExtractionOrderList', 2],
+  ['getDeliveryOrderList', 3],
+  ['getAssignOrderList', 4],
 ];
 const DETAILS: Array<[string, OrderKind, string]> = [
-  ['getOrder', 0, 'order_id'], ['getProofOrderInfo', 1, 'id'], ['getExtractionOrderInfo', 2, 'id'],
-  ['getDeliveryOrderInfo', 3, 'id'], ['getAssignOrderInfo', 4, 'id'],
+  ['getOrder', 0, 'order_id'],
+  ['getProofOrderInfo', 1, 'id'],
+  ['getExtractionOrderInfo', 2, 'id'],
+  ['getDeliveryOrderInfo', 3, 'id'],
+  ['getAssignOrderInfo', 4, 'id'],
 ];
 
 /** Math.random as a fixed sequence, so that two servers draw the same receipt codes. */
@@ -60,7 +67,9 @@ async function world(options: { withoutIndexes: boolean }): Promise<World> {
   const ts = await startServer({ logLevel: 'warn' });
   const { db } = ts.server.core;
   if (options.withoutIndexes) {
-    const indexes = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all();
+    const indexes = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+      .all();
     for (const { name } of indexes) db.exec(`DROP INDEX "${name}"`);
   }
   const pushes: unknown[] = [];
@@ -74,7 +83,8 @@ async function world(options: { withoutIndexes: boolean }): Promise<World> {
   const sessions: Record<string, Session> = {};
   for (const phone of [A, L, Z, C]) sessions[phone] = await ts.login(phone);
   const companyOf = (phone: string) =>
-    (db.prepare('SELECT company_id FROM members WHERE id = ?').get(sessions[phone]!.id) as { company_id: number }).company_id;
+    (db.prepare('SELECT company_id FROM members WHERE id = ?').get(sessions[phone]!.id) as { company_id: number })
+      .company_id;
 
   const now = ts.clock.now();
   const owners = [A, L, C, A, C];
@@ -83,9 +93,16 @@ async function world(options: { withoutIndexes: boolean }): Promise<World> {
     for (let i = 0; i < 2400; i++) {
       const owner = owners[i % owners.length]!;
       const id = createPurchaseOrder(db, {
-        memberId: sessions[owner]!.id, companyId: companyOf(owner), productId: 1, depotName: '南京龙潭油库',
-        oilName: ['92#汽油', '95#汽油', '0#柴油'][i % 3]!, price: 8000 + (i % 7), quantity: 40 + (i % 5) * 20,
-        total: (8000 + (i % 7)) * (40 + (i % 5) * 20), tags: i % 4 ? [1, 2, 3] : [2], activity: i % 6 === 0,
+        memberId: sessions[owner]!.id,
+        companyId: companyOf(owner),
+        productId: 1,
+        depotName: '南京龙潭油库',
+        oilName: ['92#汽油', '95#汽油', '0#柴油'][i % 3]!,
+        price: 8000 + (i % 7),
+        quantity: 40 + (i % 5) * 20,
+        total: (8000 + (i % 7)) * (40 + (i % 5) * 20),
+        tags: i % 4 ? [1, 2, 3] : [2],
+        activity: i % 6 === 0,
         // Whole minutes, few of them: many orders share a creation time.
         now: now - (i % 40) * 60_000,
       });
@@ -101,7 +118,9 @@ async function world(options: { withoutIndexes: boolean }): Promise<World> {
     }
   })();
   const open = db
-    .prepare<[], { id: number; member_id: number; tags: string }>('SELECT id, member_id, tags FROM orders WHERE id > 100 AND status = 5 ORDER BY id')
+    .prepare<[], { id: number; member_id: number; tags: string }>(
+      'SELECT id, member_id, tags FROM orders WHERE id > 100 AND status = 5 ORDER BY id',
+    )
     .all();
   const phoneOf = new Map(Object.entries(sessions).map(([phone, s]) => [s.id, phone]));
   const take = { linkman: '王五', phone: '13900000000', expectedDay: '2026-01-20', expectedTime: '09:00-12:00' };
@@ -109,20 +128,62 @@ async function world(options: { withoutIndexes: boolean }): Promise<World> {
     const memberId = p.member_id;
     const at = now - (i % 20) * 60_000;
     if (p.tags.includes('3')) {
-      const id = createDeliveryOrder(db, { ...take, memberId, purchaseOrderId: p.id, quantity: 10, province: '江苏省', city: '南京市', area: '栖霞区', address: '港前路8号', now: at });
-      if (i % 2) db.prepare('UPDATE delivery_orders SET status = 5, accept_status = 1, end_pay_at = ? WHERE id = ?').run(now + ((Math.floor(i / 2) % 7) + 1) * HOUR, id);
+      const id = createDeliveryOrder(db, {
+        ...take,
+        memberId,
+        purchaseOrderId: p.id,
+        quantity: 10,
+        province: '江苏省',
+        city: '南京市',
+        area: '栖霞区',
+        address: '港前路8号',
+        now: at,
+      });
+      if (i % 2)
+        db.prepare('UPDATE delivery_orders SET status = 5, accept_status = 1, end_pay_at = ? WHERE id = ?').run(
+          now + ((Math.floor(i / 2) % 7) + 1) * HOUR,
+          id,
+        );
     }
-    const pickup = createPickupOrder(db, { ...take, memberId, purchaseOrderId: p.id, quantity: 10, plateNumber: '沪D5K821', transportType: '槽罐车', now: at });
-    if (i % 3 === 0) db.prepare('UPDATE extraction_orders SET status = 2, checked_day = ?, checked_time = ? WHERE id = ?').run('2026-01-21', '09:00-12:00', pickup);
-    if (p.tags.includes('1')) createVoucherOrder(db, { ...take, memberId, purchaseOrderId: p.id, quantity: 10, roomProvince: '上海市', roomCity: '上海市', roomArea: '浦东新区', roomAddress: '张杨路500号', now: at });
+    const pickup = createPickupOrder(db, {
+      ...take,
+      memberId,
+      purchaseOrderId: p.id,
+      quantity: 10,
+      plateNumber: '沪D5K821',
+      transportType: '槽罐车',
+      now: at,
+    });
+    if (i % 3 === 0)
+      db.prepare('UPDATE extraction_orders SET status = 2, checked_day = ?, checked_time = ? WHERE id = ?').run(
+        '2026-01-21',
+        '09:00-12:00',
+        pickup,
+      );
+    if (p.tags.includes('1'))
+      createVoucherOrder(db, {
+        ...take,
+        memberId,
+        purchaseOrderId: p.id,
+        quantity: 10,
+        roomProvince: '上海市',
+        roomCity: '上海市',
+        roomArea: '浦东新区',
+        roomAddress: '张杨路500号',
+        now: at,
+      });
     if (phoneOf.get(memberId) === A && i % 2 === 0) {
       createAssignOrder(db, { memberId, purchaseOrderId: p.id, assigneeId: sessions[Z]!.id, quantity: 10, now: at });
     }
   });
   // Mail sent within one second, some of it deleted.
-  for (let i = 0; i < 37; i++) await ts.operator('mail', { member_id: sessions[A]!.id, title: `通知${i}`, details: '内容' });
-  const mails = db.prepare<[number], { id: number }>('SELECT id FROM mails WHERE member_id = ? ORDER BY id').all(sessions[A]!.id);
-  for (const { id } of mails.filter((_, i) => i % 7 === 3)) db.prepare('UPDATE mails SET status = 2 WHERE id = ?').run(id);
+  for (let i = 0; i < 37; i++)
+    await ts.operator('mail', { member_id: sessions[A]!.id, title: `通知${i}`, details: '内容' });
+  const mails = db
+    .prepare<[number], { id: number }>('SELECT id FROM mails WHERE member_id = ? ORDER BY id')
+    .all(sessions[A]!.id);
+  for (const { id } of mails.filter((_, i) => i % 7 === 3))
+    db.prepare('UPDATE mails SET status = 2 WHERE id = ?').run(id);
 
   const call = (phone: string, path: string, body: Record<string, unknown> = {}) =>
     ts.api(path, { token: sessions[phone]!.token, member_id: sessions[phone]!.id, ...body });
@@ -137,7 +198,16 @@ async function answers(w: World): Promise<unknown[]> {
   const round = async () => {
     for (const phone of [A, L, Z, C]) {
       for (const [path] of LISTS) {
-        for (const filter of [{}, { status: 0 }, { status: 2 }, { status: 5 }, { status: 7 }, { status: 8 }, { type: 1 }, { status: 5, type: 1 }]) {
+        for (const filter of [
+          {},
+          { status: 0 },
+          { status: 2 },
+          { status: 5 },
+          { status: 7 },
+          { status: 8 },
+          { type: 1 },
+          { status: 5, type: 1 },
+        ]) {
           out.push(path, filter, await w.call(phone, path, filter));
         }
       }
@@ -145,8 +215,11 @@ async function answers(w: World): Promise<unknown[]> {
       for (const current of [1, 2, 3, 4, 5]) out.push(current, await w.call(phone, 'App/getMail', { current }));
     }
     for (const [path, kind, key] of DETAILS) {
-      const ids = db.prepare<[], { id: number }>(`SELECT id FROM ${KINDS[kind].table} WHERE id % 53 = 1 ORDER BY id`).all();
-      for (const { id } of ids) for (const phone of [A, C]) out.push(path, id, await w.call(phone, path, { [key]: id }));
+      const ids = db
+        .prepare<[], { id: number }>(`SELECT id FROM ${KINDS[kind].table} WHERE id % 53 = 1 ORDER BY id`)
+        .all();
+      for (const { id } of ids)
+        for (const phone of [A, C]) out.push(path, id, await w.call(phone, path, { [key]: id }));
     }
     for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM orders WHERE id % 97 = 5 ORDER BY id').all()) {
       out.push('history', id, await w.call(A, 'getOrderHistory', { order_id: id }));
@@ -184,7 +257,10 @@ describe('orders at scale', { timeout: 120_000 }, () => {
         const expected = [];
         for (const row of rows) {
           const record = await orderRecord(core, kind, row, { withCode: false });
-          expected.push({ ...Object.fromEntries(LIST_KEYS.map((key) => [key, record[key]])), status_v: statusText(kind, row) });
+          expected.push({
+            ...Object.fromEntries(LIST_KEYS.map((key) => [key, record[key]])),
+            status_v: statusText(kind, row),
+          });
         }
         const answer = (await indexed.call(phone, path)) as { data: unknown[] };
         listed.set(kind, (listed.get(kind) ?? 0) + expected.length);
@@ -222,7 +298,11 @@ describe('orders at scale', { timeout: 120_000 }, () => {
           const keep = keeps(kind, status);
           const expected = (keep ? all.filter(keep) : all).map((row) => row.id);
           const answer = (await indexed.call(phone, path, { status })) as { data: Array<{ id: number }> };
-          assert.deepEqual(answer.data.map((row) => row.id), expected, `${phone} ${path} status ${status}`);
+          assert.deepEqual(
+            answer.data.map((row) => row.id),
+            expected,
+            `${phone} ${path} status ${status}`,
+          );
           if (keep && expected.length > 0) matched++;
         }
       }
@@ -234,9 +314,18 @@ describe('orders at scale', { timeout: 120_000 }, () => {
       for (const [, kind] of LISTS) {
         for (const status of [undefined, 0, 5, 7]) {
           const { sql, params } = listQuery(kind, viewer, status);
-          const plan = (core.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
-          assert.ok(!plan.some((step) => /^SCAN /.test(step)), `${phone} ${KINDS[kind].name} ${status}: ${plan.join('; ')}`);
-          if (kind === 0 && status === 5) assert.ok(plan.some((step) => /_status \(\w+=\? AND status=\?\)/.test(step)), plan.join('; '));
+          const plan = (core.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as Array<{ detail: string }>).map(
+            (r) => r.detail,
+          );
+          assert.ok(
+            !plan.some((step) => /^SCAN /.test(step)),
+            `${phone} ${KINDS[kind].name} ${status}: ${plan.join('; ')}`,
+          );
+          if (kind === 0 && status === 5)
+            assert.ok(
+              plan.some((step) => /_status \(\w+=\? AND status=\?\)/.test(step)),
+              plan.join('; '),
+            );
         }
       }
     }
@@ -245,6 +334,7 @@ describe('orders at scale', { timeout: 120_000 }, () => {
   it('answers every call the same with and without any index, deadlines included', async () => {
     const [a, b] = [await answers(indexed), await answers(plain)];
     assert.equal(a.length, b.length);
-    for (let i = 0; i < a.length; i++) assert.equal(JSON.stringify(a[i]), JSON.stringify(b[i]), `answer ${i} (${JSON.stringify(a[i - 1])})`);
+    for (let i = 0; i < a.length; i++)
+      assert.equal(JSON.stringify(a[i]), JSON.stringify(b[i]), `answer ${i} (${JSON.stringify(a[i - 1])})`);
   });
 });

@@ -107,7 +107,10 @@ describe('organisation calls', { timeout: 30_000 }, () => {
     const after = await memberRow('13800000002');
     assert.equal(after.status, 8);
     assert.equal(after.name, NEWCOMER.name, 'the name of a member who had none is taken from the invitation');
-    assert.equal((await invite(admin, { phone: '13800000005', name: '王丽', idcard: CARD.replace('1234', '5678') })).code, 200);
+    assert.equal(
+      (await invite(admin, { phone: '13800000005', name: '王丽', idcard: CARD.replace('1234', '5678') })).code,
+      200,
+    );
     assert.equal((await memberRow('13800000005')).name, other.name);
   });
 
@@ -117,13 +120,28 @@ describe('organisation calls', { timeout: 30_000 }, () => {
     await ts.operator('member', { phone: '13800000005', set: { id_card: CARD } });
     const cases: Array<[string, Me, Record<string, unknown>, string]> = [
       ['another company', admin, { company_id: companyId + 1 }, '只能邀请成员加入本企业'],
-      ['not certified', reviewing, { company_id: (await memberRow(REVIEWING_ADMIN)).company_id }, '企业认证通过后才可邀请成员'],
+      [
+        'not certified',
+        reviewing,
+        { company_id: (await memberRow(REVIEWING_ADMIN)).company_id },
+        '企业认证通过后才可邀请成员',
+      ],
       ['oneself', admin, { phone: ADMIN }, '不能邀请自己'],
       ['a company account', admin, { phone: REVIEWING_ADMIN }, '该手机号为企业账号，不能邀请'],
       ['already joined', admin, { phone: '13800000004' }, '该成员已加入本企业'],
       ['already invited here', admin, { phone: '13800000008', name: '孙悦' }, '已邀请该成员，请等待对方确认'],
-      ['a certified person, other card', admin, { phone: '13800000005', name: '王丽', idcard: '110101199003075555' }, '姓名或身份证号与该成员的实名信息不一致'],
-      ['a certified person, other name', admin, { phone: '13800000005', idcard: CARD }, '姓名或身份证号与该成员的实名信息不一致'],
+      [
+        'a certified person, other card',
+        admin,
+        { phone: '13800000005', name: '王丽', idcard: '110101199003075555' },
+        '姓名或身份证号与该成员的实名信息不一致',
+      ],
+      [
+        'a certified person, other name',
+        admin,
+        { phone: '13800000005', idcard: CARD },
+        '姓名或身份证号与该成员的实名信息不一致',
+      ],
       ['a card certified under another phone', admin, { idcard: CARD }, '该身份证号已绑定其他手机号'],
       ['empty name', admin, { name: '' }, '请输入姓名'],
       ['a name in latin letters', admin, { name: 'Tom' }, '请输入正确的姓名（中文）'],
@@ -150,7 +168,12 @@ describe('organisation calls', { timeout: 30_000 }, () => {
     assert.equal((await invite(admin)).msg, '该成员已收到其他企业的邀请');
     assert.equal((await ts.api('send', { ...rival, phone: REVIEWING_ADMIN, template_id: 'C13' })).code, 200);
     const id = (await memberRow(NEWCOMER.phone)).id;
-    const withdrawn = await ts.api('delCompanyMember', { ...rival, del_member_id: id, phone: REVIEWING_ADMIN, code: FIXED_CODE });
+    const withdrawn = await ts.api('delCompanyMember', {
+      ...rival,
+      del_member_id: id,
+      phone: REVIEWING_ADMIN,
+      code: FIXED_CODE,
+    });
     assert.equal(withdrawn.code, 200, withdrawn.msg);
     assert.equal((await invite(admin)).code, 200);
   });
@@ -218,7 +241,12 @@ describe('organisation calls', { timeout: 30_000 }, () => {
         } else {
           ts.clock.advance(61_000);
           assert.equal((await ts.api('send', { ...admin, phone: ADMIN, template_id: 'C13' })).code, 200);
-          const answer = await ts.api('delCompanyMember', { ...admin, del_member_id: id, phone: ADMIN, code: FIXED_CODE });
+          const answer = await ts.api('delCompanyMember', {
+            ...admin,
+            del_member_id: id,
+            phone: ADMIN,
+            code: FIXED_CODE,
+          });
           assert.equal(answer.code, 200, `${what}: ${answer.msg}`);
         }
         ends[end] = (await memberRow(phone)).status;
@@ -232,7 +260,10 @@ describe('organisation calls', { timeout: 30_000 }, () => {
     assert.equal((await invite(admin)).code, 200);
     const id = (await memberRow(NEWCOMER.phone)).id;
     assert.equal((await ts.api('send', { ...admin, phone: ADMIN, template_id: 'C13' })).code, 200);
-    assert.equal((await ts.api('delCompanyMember', { ...admin, del_member_id: id, phone: ADMIN, code: FIXED_CODE })).code, 200);
+    assert.equal(
+      (await ts.api('delCompanyMember', { ...admin, del_member_id: id, phone: ADMIN, code: FIXED_CODE })).code,
+      200,
+    );
     assert.equal((await memberRow(NEWCOMER.phone)).status, 2);
   });
 });

@@ -22,13 +22,20 @@ interface RawAnswer {
 /** A request with whatever head and body a client may send, `Host` included. */
 function rawRequest(
   ts: TestServer,
-  { method = 'POST', url, headers = {}, body }: { method?: string; url: string; headers?: Record<string, string>; body?: Buffer | string },
+  {
+    method = 'POST',
+    url,
+    headers = {},
+    body,
+  }: { method?: string; url: string; headers?: Record<string, string>; body?: Buffer | string },
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port: ts.server.port, path: url, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+      );
     });
     req.on('error', reject);
     req.end(body);
@@ -39,7 +46,11 @@ function multipart(parts: Array<{ name: string; filename?: string; content: Buff
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const file = part.filename === undefined ? '' : `; filename="${part.filename}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}\r\nContent-Type: image/png\r\n\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+    );
     chunks.push(part.content, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
@@ -73,7 +84,10 @@ describe('bodies are checked before any handler runs', () => {
     const cases: Array<[string, string]> = [
       ['3,300 levels deep', `${login.slice(0, -1)},"x":${nested(3300)}}`],
       ['100,000 levels deep', `${login.slice(0, -1)},"x":${nested(100_000)}}`],
-      ['deep inside a known field', `${login.slice(0, -1).replace(`"pwd":"${DEMO_PASSWORD}"`, `"pwd":${nested(50)}`)}}`],
+      [
+        'deep inside a known field',
+        `${login.slice(0, -1).replace(`"pwd":"${DEMO_PASSWORD}"`, `"pwd":${nested(50)}`)}}`,
+      ],
       ['a huge value', `${login.slice(0, -1)},"x":"${'a'.repeat(300_000)}"}`],
     ];
     for (const [what, body] of cases) {
@@ -85,7 +99,10 @@ describe('bodies are checked before any handler runs', () => {
       assert.equal(count(ts, 'SELECT COUNT(*) AS n FROM sessions'), sessions, `${what}: a session was made`);
     }
     const logged = (await ts.operator('requests', { path: 'App/login', limit: 4 })).json.requests;
-    assert.deepEqual(logged.map((r: { code: number }) => r.code), [400, 400, 400, 400]);
+    assert.deepEqual(
+      logged.map((r: { code: number }) => r.code),
+      [400, 400, 400, 400],
+    );
     assert.ok(JSON.stringify(logged).length < 100_000);
     // the same login in a plain body still works
     assert.equal((await ts.raw('App/login', login)).json.code, 200);
@@ -93,7 +110,9 @@ describe('bodies are checked before any handler runs', () => {
 
   it('takes no order and reserves nothing for a deep body', async () => {
     const { productId, body } = await purchaseBody(ts, await ts.login(COMPANY), 20);
-    const stock = () => (ts.server.core.db.prepare('SELECT stock FROM oil_products WHERE id = ?').get(productId) as { stock: number }).stock;
+    const stock = () =>
+      (ts.server.core.db.prepare('SELECT stock FROM oil_products WHERE id = ?').get(productId) as { stock: number })
+        .stock;
     const before = [count(ts, 'SELECT COUNT(*) AS n FROM orders'), stock()];
     const answer = await ts.raw('placeOrder', `${JSON.stringify(body).slice(0, -1)},"deep":${nested(5000)}}`);
     assert.equal(answer.json.code, 400);
@@ -126,7 +145,13 @@ describe('log lines', () => {
     await rawRequest(ts, { method: 'GET', url: `/site/nowhere?a=1&token=${s.token}#x` });
     await ts.raw(`getIndex?token=${s.token}`, '{');
     assert.equal((await ts.api('send', { phone: '13912340001', template_id: 'C2' })).code, 200);
-    await ts.api('App/register', { phone: '13912340001', code: FIXED_CODE, pwd: 'reg-pass-9', confirm: 'reg-pass-9', agreement: true });
+    await ts.api('App/register', {
+      phone: '13912340001',
+      code: FIXED_CODE,
+      pwd: 'reg-pass-9',
+      confirm: 'reg-pass-9',
+      agreement: true,
+    });
     await ts.operator('sms', { phone: '13912340001' });
     const text = ts.logs.join('\n');
     assert.ok(ts.logs.length > 5);
@@ -162,8 +187,12 @@ describe('addresses of uploads', () => {
       `${own}?x=1`,
       ` ${own}`,
     ];
-    const order = (ts.server.core.db.prepare('SELECT id FROM orders WHERE status = 4 AND member_id = ?').get(s.id) as { id: number }).id;
-    const company = (ts.server.core.db.prepare('SELECT company_id AS id FROM members WHERE id = ?').get(s.id) as { id: number }).id;
+    const order = (
+      ts.server.core.db.prepare('SELECT id FROM orders WHERE status = 4 AND member_id = ?').get(s.id) as { id: number }
+    ).id;
+    const company = (
+      ts.server.core.db.prepare('SELECT company_id AS id FROM members WHERE id = ?').get(s.id) as { id: number }
+    ).id;
     await ts.operator('company', { id: company, set: { vip_status: 0, vip_bdate: '', vip_edate: '' } });
     for (const address of foreign) {
       const receipt = await call('checkOrder', { order_id: order, order_receipt: address });
@@ -171,7 +200,9 @@ describe('addresses of uploads', () => {
       const vip = await call('createVipRecord', { company_id: company, receipt_pic: address });
       assert.deepEqual([vip.code, vip.msg], [400, '汇款回执无效，请重新上传'], address);
     }
-    const stored = ts.server.core.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_receipt LIKE '%evil%' OR order_receipt LIKE 'javascript%'").get() as { n: number };
+    const stored = ts.server.core.db
+      .prepare("SELECT COUNT(*) AS n FROM orders WHERE order_receipt LIKE '%evil%' OR order_receipt LIKE 'javascript%'")
+      .get() as { n: number };
     assert.equal(stored.n, 0);
     assert.equal((await call('checkOrder', { order_id: order, order_receipt: own })).code, 200);
   });
@@ -182,11 +213,25 @@ describe('addresses of uploads', () => {
       const answer = await upload(other);
       assert.match(answer.path ?? '', /^https:\/\/pics\.example\.test\/uploads\/[0-9a-f]{32}\.png$/);
       const s = await other.login(COMPANY);
-      const order = (other.server.core.db.prepare('SELECT id FROM orders WHERE status = 4 AND member_id = ?').get(s.id) as { id: number }).id;
+      const order = (
+        other.server.core.db.prepare('SELECT id FROM orders WHERE status = 4 AND member_id = ?').get(s.id) as {
+          id: number;
+        }
+      ).id;
       const name = answer.path!.slice(answer.path!.lastIndexOf('/') + 1);
-      const viaRequestHost = await other.api('checkOrder', { token: s.token, member_id: s.id, order_id: order, order_receipt: `${other.server.httpUrl}/uploads/${name}` });
+      const viaRequestHost = await other.api('checkOrder', {
+        token: s.token,
+        member_id: s.id,
+        order_id: order,
+        order_receipt: `${other.server.httpUrl}/uploads/${name}`,
+      });
       assert.equal(viaRequestHost.code, 400);
-      const viaBase = await other.api('checkOrder', { token: s.token, member_id: s.id, order_id: order, order_receipt: answer.path });
+      const viaBase = await other.api('checkOrder', {
+        token: s.token,
+        member_id: s.id,
+        order_id: order,
+        order_receipt: answer.path,
+      });
       assert.equal(viaBase.code, 200, viaBase.msg);
     } finally {
       await other.close();
@@ -197,7 +242,10 @@ describe('addresses of uploads', () => {
 describe('the PUBLIC_BASE setting', () => {
   it('takes a scheme, host and port only', () => {
     assert.equal(loadSettings({}).publicBase, undefined);
-    assert.equal(loadSettings({ PUBLIC_BASE: 'https://Pics.Example.test:8443/' }).publicBase, 'https://pics.example.test:8443');
+    assert.equal(
+      loadSettings({ PUBLIC_BASE: 'https://Pics.Example.test:8443/' }).publicBase,
+      'https://pics.example.test:8443',
+    );
     for (const value of ['ftp://x.test', 'https://x.test/app', 'https://u:p@x.test', 'https://x.test/?a=1', 'x.test']) {
       assert.throws(() => loadSettings({ PUBLIC_BASE: value }), value);
     }
@@ -216,8 +264,19 @@ describe('uploads', () => {
     const cases: Array<[string, string, Buffer | string]> = [
       ['no boundary', 'multipart/form-data', 'xx'],
       ['cut off', 'multipart/form-data; boundary=XyZ', Buffer.concat([head, PNG])],
-      ['another boundary', 'multipart/form-data; boundary=Other', Buffer.concat([head, PNG, Buffer.from('\r\n--XyZ--\r\n')])],
-      ['two files', 'multipart/form-data; boundary=XyZ', multipart([{ name: 'file', filename: 'a.png', content: PNG }, { name: 'file', filename: 'b.png', content: PNG }])],
+      [
+        'another boundary',
+        'multipart/form-data; boundary=Other',
+        Buffer.concat([head, PNG, Buffer.from('\r\n--XyZ--\r\n')]),
+      ],
+      [
+        'two files',
+        'multipart/form-data; boundary=XyZ',
+        multipart([
+          { name: 'file', filename: 'a.png', content: PNG },
+          { name: 'file', filename: 'b.png', content: PNG },
+        ]),
+      ],
       ['garbage', 'multipart/form-data; boundary=XyZ', '--XyZ\r\n\u0000\u0001\r\n\r\n--XyZ'],
       ['empty', 'multipart/form-data; boundary=XyZ', ''],
     ];
@@ -258,7 +317,12 @@ describe('uploads', () => {
       assert.equal(served.headers.get('content-security-policy'), "default-src 'none'");
       assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), polyglot);
-      for (const url of ['/uploads/', '/uploads/..%2Ftankora.sqlite', '/uploads/operator-key', `/uploads/${'a'.repeat(32)}.html`]) {
+      for (const url of [
+        '/uploads/',
+        '/uploads/..%2Ftankora.sqlite',
+        '/uploads/operator-key',
+        `/uploads/${'a'.repeat(32)}.html`,
+      ]) {
         assert.equal((await fetch(ts.server.httpUrl + url)).status, 404, url);
       }
     } finally {
@@ -277,9 +341,16 @@ describe('what a refusal tells', () => {
   it('answers the same for an order of someone else and an order that does not exist', async () => {
     const other = await ts.login('13800000006');
     const mine = (ts.server.core.db.prepare('SELECT MAX(id) AS id FROM orders').get() as { id: number }).id;
-    const foreign = (ts.server.core.db.prepare('SELECT id FROM orders WHERE member_id != ? LIMIT 1').get(other.id) as { id: number }).id;
-    const call = (p: string, body: Record<string, unknown>) => ts.api(p, { token: other.token, member_id: other.id, ...body });
-    for (const [p, key] of [['getOrder', 'order_id'], ['cancelOrder', 'order_id'], ['getOrderHistory', 'order_id']] as const) {
+    const foreign = (
+      ts.server.core.db.prepare('SELECT id FROM orders WHERE member_id != ? LIMIT 1').get(other.id) as { id: number }
+    ).id;
+    const call = (p: string, body: Record<string, unknown>) =>
+      ts.api(p, { token: other.token, member_id: other.id, ...body });
+    for (const [p, key] of [
+      ['getOrder', 'order_id'],
+      ['cancelOrder', 'order_id'],
+      ['getOrderHistory', 'order_id'],
+    ] as const) {
       const theirs = await call(p, { [key]: foreign });
       const none = await call(p, { [key]: mine + 1000 });
       assert.equal(theirs.code, 400, p);

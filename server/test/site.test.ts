@@ -22,7 +22,10 @@ describe('the site’s form pages', { timeout: 20_000 }, () => {
         assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
         pages.push(await res.text());
       }
-      assert.ok(pages.every((p) => p === pages[0]), page.path);
+      assert.ok(
+        pages.every((p) => p === pages[0]),
+        page.path,
+      );
       const html = pages[0]!;
       assert.match(html, /<script src="\/site\/forms\.js"><\/script>/);
       const described = JSON.parse(/<script type="application\/json" id="page">(.*?)<\/script>/s.exec(html)![1]!);
@@ -35,7 +38,8 @@ describe('the site’s form pages', { timeout: 20_000 }, () => {
       }
       for (const field of Object.keys(described.read)) assert.ok(named.has(field), `${page.path} reads ${field}`);
       for (const [key, from] of described.sends as Array<[string, string]>) {
-        if (['field', 'number', 'value', 'picture'].includes(from)) assert.ok(named.has(key), `${page.path} sends ${key}`);
+        if (['field', 'number', 'value', 'picture'].includes(from))
+          assert.ok(named.has(key), `${page.path} sends ${key}`);
       }
     }
     // the files behind them are gone: one address, one page

@@ -28,8 +28,16 @@ describe('settings', () => {
     const set = loadSettings({ PORT: '9000', PUSH_PORT: '9001', DATA_DIR: '/tmp/x', SMS_FIXED_CODE: '123456' });
     assert.deepEqual([set.port, set.pushPort, set.dataDir, set.smsFixedCode], [9000, 9001, '/tmp/x', '123456']);
 
-    for (const env of [{ PORT: 'eighty' }, { PUSH_PORT: '70000' }, { SMS_FIXED_CODE: '12345' }, { TLS_CERT: 'c.pem' }, { OPERATOR_KEY: 'fifteen-chars-k' },
-      { SMS_PER_ADDRESS_HOUR: '0' }, { UPLOAD_MB_PER_DAY: 'lots' }, { LOG_FORMAT: 'pretty' }]) {
+    for (const env of [
+      { PORT: 'eighty' },
+      { PUSH_PORT: '70000' },
+      { SMS_FIXED_CODE: '12345' },
+      { TLS_CERT: 'c.pem' },
+      { OPERATOR_KEY: 'fifteen-chars-k' },
+      { SMS_PER_ADDRESS_HOUR: '0' },
+      { UPLOAD_MB_PER_DAY: 'lots' },
+      { LOG_FORMAT: 'pretty' },
+    ]) {
       assert.throws(() => loadSettings(env), JSON.stringify(env));
     }
   });
@@ -117,8 +125,27 @@ describe('start and restart', () => {
     const dir = tempDir();
     const cert = path.join(dir, 'cert.pem');
     const key = path.join(dir, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert,
-      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
     const ts = await startServer({ tlsCert: cert, tlsKey: key });
     try {
       assert.match(ts.server.httpUrl, /^https:/);
@@ -154,11 +181,22 @@ describe('the start as a person reads it', { timeout: 60_000 }, () => {
   const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 
   /** Runs the server's start with `env` until `until` shows in its output or it exits; answers what it wrote. */
-  function runStart(env: Record<string, string>, until?: RegExp): Promise<{ stdout: string; stderr: string; code: number | null }> {
+  function runStart(
+    env: Record<string, string>,
+    until?: RegExp,
+  ): Promise<{ stdout: string; stderr: string; code: number | null }> {
     return new Promise((resolve, reject) => {
       const child = spawn(tsx, ['src/main.ts'], {
         cwd: serverDir,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PUSH_PORT: '0', LOG_FORMAT: 'text', LOG_LEVEL: '', ...env },
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          PUSH_PORT: '0',
+          LOG_FORMAT: 'text',
+          LOG_LEVEL: '',
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stdout = '';
@@ -187,8 +225,14 @@ describe('the start as a person reads it', { timeout: 60_000 }, () => {
       const tail = lines.slice(banner + 1);
       const keyFile = path.join(dataDir, 'operator-key');
       assert.match(tail[0]!, /^ {2}open: {6}http:\/\/127\.0\.0\.1:\d+\/ {2}\(a phone-sized window/);
-      assert.ok(tail.some((l) => l === `  operator key: new, in ${keyFile} (read it with: cat ${keyFile})`), stdout);
-      assert.deepEqual(tail.slice(-7).map((l) => l.trim().split(/\s+/)[0]), demoAccounts.map((a) => a.phone));
+      assert.ok(
+        tail.some((l) => l === `  operator key: new, in ${keyFile} (read it with: cat ${keyFile})`),
+        stdout,
+      );
+      assert.deepEqual(
+        tail.slice(-7).map((l) => l.trim().split(/\s+/)[0]),
+        demoAccounts.map((a) => a.phone),
+      );
       assert.doesNotMatch(stdout, new RegExp(fs.readFileSync(keyFile, 'utf8').trim()));
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -202,8 +246,14 @@ describe('the start as a person reads it', { timeout: 60_000 }, () => {
     fs.writeFileSync(file, '');
     try {
       const cases: Array<[Record<string, string>, RegExp]> = [
-        [{ DATA_DIR: dir, OPERATOR_KEY: 'short-key' }, /^Cannot start: OPERATOR_KEY must be at least 16 characters long/],
-        [{ DATA_DIR: path.join(file, 'data') }, new RegExp(`^Cannot start: cannot write the data folder ${path.join(file, 'data')} .*DATA_DIR=`)],
+        [
+          { DATA_DIR: dir, OPERATOR_KEY: 'short-key' },
+          /^Cannot start: OPERATOR_KEY must be at least 16 characters long/,
+        ],
+        [
+          { DATA_DIR: path.join(file, 'data') },
+          new RegExp(`^Cannot start: cannot write the data folder ${path.join(file, 'data')} .*DATA_DIR=`),
+        ],
       ];
       // a port in use, the push port or the API's: its one line, whatever the other port did
       const held = net.createServer();

@@ -21,9 +21,17 @@ const pictures: Record<string, Buffer> = {
   webp: picture('RIFF\x24\x00\x00\x00WEBPVP8 '),
 };
 
-async function uploadTo(ts: TestServer, content: Buffer | string, options: { field?: string; name?: string; type?: string } = {}) {
+async function uploadTo(
+  ts: TestServer,
+  content: Buffer | string,
+  options: { field?: string; name?: string; type?: string } = {},
+) {
   const form = new FormData();
-  form.append(options.field ?? 'file', new Blob([typeof content === 'string' ? content : new Uint8Array(content)], { type: options.type ?? 'image/jpeg' }), options.name ?? 'a.jpg');
+  form.append(
+    options.field ?? 'file',
+    new Blob([typeof content === 'string' ? content : new Uint8Array(content)], { type: options.type ?? 'image/jpeg' }),
+    options.name ?? 'a.jpg',
+  );
   const res = await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form });
   assert.equal(res.status, 200);
   return res.json() as Promise<{ code: number; msg: string; path?: string }>;
@@ -60,7 +68,11 @@ describe('upload', () => {
 
   it('refuses what is not an accepted picture', async () => {
     const cases: Array<[Buffer | string, Record<string, string>, string]> = [
-      ['<svg xmlns="http://www.w3.org/2000/svg"/>', { type: 'image/png', name: 'a.png' }, '仅支持上传 JPG、PNG、GIF、WEBP 格式的图片'],
+      [
+        '<svg xmlns="http://www.w3.org/2000/svg"/>',
+        { type: 'image/png', name: 'a.png' },
+        '仅支持上传 JPG、PNG、GIF、WEBP 格式的图片',
+      ],
       [Buffer.from('%PDF-1.7 ...'), { type: 'image/jpeg' }, '仅支持上传 JPG、PNG、GIF、WEBP 格式的图片'],
       [picture('RIFF\x24\x00\x00\x00WAVEfmt '), {}, '仅支持上传 JPG、PNG、GIF、WEBP 格式的图片'],
       [picture([0xff, 0xd8, 0xff, 0xe0], LIMIT + 1), {}, '图片过大，请上传不超过4KB的图片'],

@@ -89,9 +89,8 @@ export function useColors(): Palette {
 type Rgba = [number, number, number, number];
 
 function parse(color: string): Rgba | null {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim());
-  if (!m) return null;
-  let hex = m[1];
+  let hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim())?.[1];
+  if (!hex) return null;
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
   const byte = (i: number) => parseInt(hex.slice(i, i + 2), 16);
   return [byte(0), byte(2), byte(4), hex.length === 8 ? byte(6) : 255];
@@ -110,8 +109,8 @@ export function contrastRatio(a: string, b: string): number {
   const x = parse(a);
   const y = parse(b);
   if (!x || !y) return 1;
-  const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p);
-  return (hi + 0.05) / (lo + 0.05);
+  const [lx, ly] = [luminance(x), luminance(y)];
+  return (Math.max(lx, ly) + 0.05) / (Math.min(lx, ly) + 0.05);
 }
 
 /** A colour of the palette written out where it is used ('#FF5858') takes the palette's variant. */

@@ -18,6 +18,7 @@ import { TRANSPORT_ERROR_TAG } from '@/service/transportFailure';
 import * as socket from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
+import { present } from '../../test/present';
 
 jest.mock('@/config', () => ({ Config: { apiBase: '', pushScheme: 'ws', pushHost: '127.0.0.1', pushPort: 1 } }));
 
@@ -92,13 +93,13 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const sentBody = () => JSON.parse(received[0].body.toString()) as Record<string, unknown>;
+const sentBody = () => JSON.parse(present(received[0], 'a request').body.toString()) as Record<string, unknown>;
 
 describe('request', () => {
   it('adds token and member number, lets the caller override them, and opens the push channel', async () => {
     const res = await new HttpUtils().request('echo', { data: { id: 5 } });
     expect(sentBody()).toEqual({ token: TOKEN, member_id: 7, id: 5 });
-    expect(received[0].headers['content-type']).toBe('application/json');
+    expect(received[0]?.headers['content-type']).toBe('application/json');
     expect(res).toEqual({ code: 200, msg: '成功', data: { token: TOKEN, member_id: 7, id: 5 } });
     expect(link).toHaveBeenCalledWith(TOKEN);
 
@@ -263,9 +264,10 @@ describe('upload', () => {
     const file = new Blob([Buffer.from('PNGDATA')], { type: 'image/png' });
     const res = await new HttpUtils().upload(file);
     expect(res.path).toBe('/uploads/a.png');
-    expect(received[0].path).toBe('upload');
-    expect(received[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const text = received[0].body.toString();
+    const upload = present(received[0], 'the upload');
+    expect(upload.path).toBe('upload');
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const text = upload.body.toString();
     expect(text).toMatch(/name="file"/);
     expect(text).toContain('PNGDATA');
     expect(text).not.toContain(TOKEN);
@@ -405,10 +407,11 @@ describe('a session against the platform', () => {
 
     expect(log.lines.length).toBeGreaterThan(20);
     expect(output).toMatch(/"url":"\/api\/App\/login"/);
-    for (const [where, text] of [
+    const outputs: [where: string, text: string][] = [
       ['development log', log.lines.join('\n')],
       ['platform output', output],
-    ]) {
+    ];
+    for (const [where, text] of outputs) {
       for (const secret of [...tokens, ...passwords, OPERATOR_KEY]) {
         expect({ where, leaked: text.includes(secret) ? secret : null }).toEqual({ where, leaked: null });
       }

@@ -23,7 +23,7 @@ export function addBackListener(listener: Listener): () => void {
 export function dispatchBack(): boolean {
   if (closeTopOverlay()) return true;
   for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i]()) return true;
+    if (stack[i]?.()) return true;
   }
   return false;
 }

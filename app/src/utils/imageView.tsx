@@ -94,11 +94,11 @@ export function ImageViewer({ uri, onClose }: { uri: string; onClose: () => void
     const g = gesture.current;
     if (!g) return;
     const touches = e.nativeEvent.touches;
-    if (touches.length >= 2) {
+    const [a, b] = touches;
+    if (a && b) {
       g.multi = true;
       g.moved = true;
       g.pan = null;
-      const [a, b] = touches;
       const m = mid(a, b);
       if (!g.pinch) {
         g.pinch = { dist: dist(a, b), mid: m, from: current.current };

@@ -128,7 +128,7 @@ export const NavigatorInApp = {
     const routes = state.routes;
     let index = -1;
     for (let i = routes.length - 1; i >= 0; i--) {
-      if (routes[i].name === HOME_ROUTE) {
+      if (routes[i]?.name === HOME_ROUTE) {
         index = i;
         break;
       }

@@ -100,7 +100,7 @@ function shownTitle(route: string): Target | null {
   const list = titles.get(route) ?? [];
   for (let i = list.length - 1; i >= 0; i--) {
     const t = list[i];
-    if (t.shown()) return t.node();
+    if (t?.shown()) return t.node();
   }
   return null;
 }

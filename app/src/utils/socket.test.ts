@@ -17,6 +17,7 @@ import { NavigatorInApp } from '@/utils/myNavigator';
 import { replaceTankoraNotifier, tankoraNotifier } from '@/utils/notifier';
 import { linkSOCKET, reopenSOCKET, resetSocketForTests, socketState } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
+import { present } from '../../test/present';
 
 jest.mock('@/config', () => ({ Config: { apiBase: '', pushScheme: 'ws', pushHost: '127.0.0.1', pushPort: 1 } }));
 
@@ -104,7 +105,7 @@ describe('opening the channel', () => {
     expect(count('[SOCKET]:创建SocketChannel')).toBe(1);
     expect(log.lines).toContain(`[SOCKET]:开始连接ws://127.0.0.1:${push.port}?member_id=7`);
     expect(log.lines).toContain('[SOCKET]:channel不为空,退出连接');
-    const [c] = push.connections;
+    const c = present(push.connections[0], 'the push connection');
     expect(c.url).toBe('/?member_id=7');
     expect(c.headers.authorization).toBe(TOKEN);
     expect(c.headers['content-type']).toBe('application/json');
@@ -122,7 +123,7 @@ describe('opening the channel', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const push = await pushServer();
     await connect(push);
-    const { headers } = push.connections[0];
+    const { headers } = present(push.connections[0], 'the push connection');
     expect(headers['sec-websocket-protocol']).toBe(TOKEN);
     expect(headers.authorization).toBeUndefined();
   });
@@ -222,7 +223,7 @@ describe('reconnecting', () => {
     await drop(first);
     await pushServer(first.port);
     await advance(10_000);
-    await until(() => socketState().open && servers[1].connections.length === 1, 'the reconnect');
+    await until(() => socketState().open && servers[1]?.connections.length === 1, 'the reconnect');
     expect(socketState()).toMatchObject({ timer: true, attempts: 1 });
     await advance(10_000);
     expect(socketState()).toEqual({ open: true, timer: false, attempts: 0 });

@@ -96,7 +96,7 @@ type NamedStyles = { readonly [name: string]: ViewStyle | TextStyle | ImageStyle
  * sheet once per setting.
  */
 export function makeStyles<T extends NamedStyles>(build: (u: Units) => T): () => T {
-  const sheets = [new WeakMap<Units, T>(), new WeakMap<Units, T>()];
+  const sheets: [WeakMap<Units, T>, WeakMap<Units, T>] = [new WeakMap(), new WeakMap()];
   const sheetFor = (u: Units, more: boolean): T => {
     const cache = sheets[more ? 1 : 0];
     let sheet = cache.get(u);

@@ -100,7 +100,7 @@ export function MyStepper({ activeStep, type = 0 }: { activeStep: number; type?:
         aria-hidden={Platform.OS === 'web' ? true : undefined}
       >
         {steps.map((s, i) => {
-          const before = i > 0 ? steps[i - 1].lineAfter : null;
+          const before = steps[i - 1]?.lineAfter ?? null;
           const reached = s.mark !== 'ahead';
           return (
             <View key={i} style={[styles.step, { width: segment }]} testID={`step-${i}`}>

@@ -114,7 +114,7 @@ export function formatMoney(amount: number): string {
   if (!Number.isFinite(amount)) return `¥${amount}`;
   // toFixed rounds on the exact binary value, the same way the platform's formatter does.
   const fixed = Math.abs(amount).toFixed(2);
-  const [whole, cents] = fixed.split('.');
+  const [whole = '', cents = '00'] = fixed.split('.');
   const negative = amount < 0 && Number(fixed) !== 0;
   return `${negative ? '-' : ''}¥${whole.replace(THOUSANDS, ',')}.${cents}`;
 }

@@ -194,12 +194,22 @@ const createCompanyInfo = defineRoute({
               `INSERT INTO companies (company_name, credit_code, corporation, status, admin_id, token, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(body.company_name, body.credit_code, body.corporation, COMPANY_INCOMPLETE, member.id,
-              newCompanyCode(core), at, at).lastInsertRowid,
+            .run(
+              body.company_name,
+              body.credit_code,
+              body.corporation,
+              COMPANY_INCOMPLETE,
+              member.id,
+              newCompanyCode(core),
+              at,
+              at,
+            ).lastInsertRowid,
         );
       }
       core.db
-        .prepare('UPDATE members SET status = 6, company_id = ?, is_admin = 1, invite_company_id = NULL, updated_at = ? WHERE id = ?')
+        .prepare(
+          'UPDATE members SET status = 6, company_id = ?, is_admin = 1, invite_company_id = NULL, updated_at = ? WHERE id = ?',
+        )
         .run(companyId, now, member.id);
     })();
     memberChanged(core, member.id);
@@ -238,8 +248,18 @@ const uploadCompanyInfo = defineRoute({
         `UPDATE companies SET business_license = ?, danger_license = ?, account_license = ?, official_letter = ?,
          bank_name = ?, bank_place_name = ?, bank_account = ?, status = ?, remarks = '', updated_at = ? WHERE id = ?`,
       )
-      .run(body.business_license, body.danger_license, body.account_license, body.official_letter ?? '',
-        body.bank_name, body.bank_place_name, body.bank_account, COMPANY_REVIEWING, timestamp(core), company.id);
+      .run(
+        body.business_license,
+        body.danger_license,
+        body.account_license,
+        body.official_letter ?? '',
+        body.bank_name,
+        body.bank_place_name,
+        body.bank_account,
+        COMPANY_REVIEWING,
+        timestamp(core),
+        company.id,
+      );
     memberChanged(core, member.id);
     return ok({ company_id: company.id, status: COMPANY_REVIEWING }, '提交成功，请等待平台审核');
   },
@@ -400,7 +420,11 @@ const getApplyOrderInfo = defineRoute({
         margin: assign ? assign.margin : purchase.margin,
         // ways out: 1 voucher, 2 self pickup, 3 delivery; an assignment offers the first two
         tags: assign ? [1, 2] : (JSON.parse(purchase.tags) as number[]),
-        members: members.map((m) => ({ id: m.id, name: m.name, phone: m.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2') })),
+        members: members.map((m) => ({
+          id: m.id,
+          name: m.name,
+          phone: m.phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2'),
+        })),
         time_slots: TIME_SLOTS,
       },
       '获取成功',
@@ -423,21 +447,27 @@ const createStoreOrder = defineRoute({
   handle({ core, body, session }) {
     const late = dayRefusal(core, body.expected_day);
     if (late) return late;
-    return applied(core, KIND_DELIVERY, sourceRef(body), () =>
-      createDeliveryOrder(core.db, {
-        memberId: session.memberId,
-        purchaseOrderId: body.order_id,
-        quantity: body.pick_num,
-        linkman: body.linkman,
-        phone: body.phone,
-        expectedDay: body.expected_day,
-        expectedTime: body.expected_time,
-        province: body.province,
-        city: body.city,
-        area: body.area,
-        address: body.address,
-        now: core.clock.now(),
-      }), '配送申请已提交，请等待平台审核');
+    return applied(
+      core,
+      KIND_DELIVERY,
+      sourceRef(body),
+      () =>
+        createDeliveryOrder(core.db, {
+          memberId: session.memberId,
+          purchaseOrderId: body.order_id,
+          quantity: body.pick_num,
+          linkman: body.linkman,
+          phone: body.phone,
+          expectedDay: body.expected_day,
+          expectedTime: body.expected_time,
+          province: body.province,
+          city: body.city,
+          area: body.area,
+          address: body.address,
+          now: core.clock.now(),
+        }),
+      '配送申请已提交，请等待平台审核',
+    );
   },
 });
 
@@ -458,20 +488,26 @@ const createSelfOrder = defineRoute({
   handle({ core, body, session }) {
     const wrong = oneSource(body) ?? dayRefusal(core, body.expected_day);
     if (wrong) return wrong;
-    return applied(core, KIND_PICKUP, sourceRef(body), () =>
-      createPickupOrder(core.db, {
-        memberId: session.memberId,
-        purchaseOrderId: body.order_id,
-        assignOrderId: body.assign_order_id,
-        quantity: body.pick_num,
-        linkman: body.linkman,
-        phone: body.phone,
-        expectedDay: body.expected_day,
-        expectedTime: body.expected_time,
-        plateNumber: body.plate_number,
-        transportType: body.transport_type,
-        now: core.clock.now(),
-      }), '自提申请已提交，请等待平台审核');
+    return applied(
+      core,
+      KIND_PICKUP,
+      sourceRef(body),
+      () =>
+        createPickupOrder(core.db, {
+          memberId: session.memberId,
+          purchaseOrderId: body.order_id,
+          assignOrderId: body.assign_order_id,
+          quantity: body.pick_num,
+          linkman: body.linkman,
+          phone: body.phone,
+          expectedDay: body.expected_day,
+          expectedTime: body.expected_time,
+          plateNumber: body.plate_number,
+          transportType: body.transport_type,
+          now: core.clock.now(),
+        }),
+      '自提申请已提交，请等待平台审核',
+    );
   },
 });
 
@@ -490,22 +526,28 @@ const createTicketOrder = defineRoute({
   handle({ core, body, session }) {
     const wrong = oneSource(body) ?? dayRefusal(core, body.expected_day);
     if (wrong) return wrong;
-    return applied(core, KIND_VOUCHER, sourceRef(body), () =>
-      createVoucherOrder(core.db, {
-        memberId: session.memberId,
-        purchaseOrderId: body.order_id,
-        assignOrderId: body.assign_order_id,
-        quantity: body.pick_num,
-        linkman: body.linkman,
-        phone: body.phone,
-        expectedDay: body.expected_day,
-        expectedTime: body.expected_time,
-        roomProvince: body.room_province,
-        roomCity: body.room_city,
-        roomArea: body.room_area,
-        roomAddress: body.room_address,
-        now: core.clock.now(),
-      }), '凭证申请已提交，请等待平台审核');
+    return applied(
+      core,
+      KIND_VOUCHER,
+      sourceRef(body),
+      () =>
+        createVoucherOrder(core.db, {
+          memberId: session.memberId,
+          purchaseOrderId: body.order_id,
+          assignOrderId: body.assign_order_id,
+          quantity: body.pick_num,
+          linkman: body.linkman,
+          phone: body.phone,
+          expectedDay: body.expected_day,
+          expectedTime: body.expected_time,
+          roomProvince: body.room_province,
+          roomCity: body.room_city,
+          roomArea: body.room_area,
+          roomAddress: body.room_address,
+          now: core.clock.now(),
+        }),
+      '凭证申请已提交，请等待平台审核',
+    );
   },
 });
 
@@ -518,14 +560,20 @@ const createAssignOrderCall = defineRoute({
     assign_num: z.number('请输入分拨数量').int('数量须为整吨').positive('数量须大于0'),
   },
   handle({ core, body, session }) {
-    return applied(core, KIND_ASSIGN, sourceRef(body), () =>
-      createAssignOrder(core.db, {
-        memberId: session.memberId,
-        purchaseOrderId: body.order_id,
-        assigneeId: body.assignee_id,
-        quantity: body.assign_num,
-        now: core.clock.now(),
-      }), '分拨成功');
+    return applied(
+      core,
+      KIND_ASSIGN,
+      sourceRef(body),
+      () =>
+        createAssignOrder(core.db, {
+          memberId: session.memberId,
+          purchaseOrderId: body.order_id,
+          assigneeId: body.assignee_id,
+          quantity: body.assign_num,
+          now: core.clock.now(),
+        }),
+      '分拨成功',
+    );
   },
 });
 

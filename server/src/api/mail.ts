@@ -64,7 +64,9 @@ const getMail = defineRoute({
       .all(session.memberId, MAIL_PAGE_SIZE, (body.current - 1) * MAIL_PAGE_SIZE);
     const total =
       core.db
-        .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM mails WHERE member_id = ? AND status != ${MAIL_DELETED}`)
+        .prepare<[number], { n: number }>(
+          `SELECT COUNT(*) AS n FROM mails WHERE member_id = ? AND status != ${MAIL_DELETED}`,
+        )
         .get(session.memberId)?.n ?? 0;
     return ok({ list, total, current: body.current, per_page: MAIL_PAGE_SIZE }, '获取成功');
   },

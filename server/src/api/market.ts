@@ -287,7 +287,8 @@ const placeOrder = defineRoute({
     const digits = body.oil_num.replace(/^0+/, '');
     if (digits === '') return refuse('订购数量不能为0');
     const quantity = digits.length > MAX_QUANTITY_DIGITS ? Infinity : Number(digits);
-    if (quantity % ORDER_MULTIPLE !== 0 && quantity !== Infinity) return refuse(`订购数量必须为${ORDER_MULTIPLE}的倍数`);
+    if (quantity % ORDER_MULTIPLE !== 0 && quantity !== Infinity)
+      return refuse(`订购数量必须为${ORDER_MULTIPLE}的倍数`);
     if (quantity > product.stock) return refuse(`库存不足，当前库存${product.stock}吨`);
 
     const total = unit * quantity;
@@ -326,7 +327,10 @@ const placeOrder = defineRoute({
     })();
     if (orderId === null) return refuse('库存不足，请刷新后重试');
 
-    core.log.info({ member_id: session.memberId, order_id: orderId, product_id: product.id, quantity }, 'purchase order placed');
+    core.log.info(
+      { member_id: session.memberId, order_id: orderId, product_id: product.id, quantity },
+      'purchase order placed',
+    );
     for (const owner of ownersOf(core.db, { member_id: session.memberId, company_id: member.company_id })) {
       core.push.send(owner, { type: 2, order_id: orderId });
     }

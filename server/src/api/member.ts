@@ -43,15 +43,52 @@ export const INVITED_STATUS = 8;
 
 /** Every member of the company record, in the order the app's record lists them; nothing else. */
 export const COMPANY_RECORD_COLUMNS = [
-  'id', 'company_name', 'credit_code', 'corporation', 'business_license', 'danger_license', 'account_license',
-  'official_letter', 'status', 'remarks', 'admin_id', 'created_at', 'bank_sub_id', 'check_time', 'updated_at',
-  'token', 'bank_status', 'bank_account', 'bank_name', 'bank_place', 'bank_place_name', 'seller_id',
-  'deposit_money', 'deposit_number', 'frozen_money', 'frozen_number', 'credit_amount', 'used_credit_amount',
-  'credit_status', 'credit_time', 'credit_updated_at', 'frozen_credit_amount', 'is_product_price_change',
-  'product_price_change_time', 'vip_bdate', 'vip_edate', 'vip_status',
+  'id',
+  'company_name',
+  'credit_code',
+  'corporation',
+  'business_license',
+  'danger_license',
+  'account_license',
+  'official_letter',
+  'status',
+  'remarks',
+  'admin_id',
+  'created_at',
+  'bank_sub_id',
+  'check_time',
+  'updated_at',
+  'token',
+  'bank_status',
+  'bank_account',
+  'bank_name',
+  'bank_place',
+  'bank_place_name',
+  'seller_id',
+  'deposit_money',
+  'deposit_number',
+  'frozen_money',
+  'frozen_number',
+  'credit_amount',
+  'used_credit_amount',
+  'credit_status',
+  'credit_time',
+  'credit_updated_at',
+  'frozen_credit_amount',
+  'is_product_price_change',
+  'product_price_change_time',
+  'vip_bdate',
+  'vip_edate',
+  'vip_status',
 ] as const;
 
-const BALANCE_KEYS: Record<Grade, string> = { '-10': 'oil_10', '0': 'oil0', '92': 'oil92', '95': 'oil95', '98': 'oil98' };
+const BALANCE_KEYS: Record<Grade, string> = {
+  '-10': 'oil_10',
+  '0': 'oil0',
+  '92': 'oil92',
+  '95': 'oil95',
+  '98': 'oil98',
+};
 const GRADE_OF_NAME = /^\s*(-?\d+)\s*#/;
 /** A purchase order waiting for pickup; an assignment order its employee may still take out. */
 const PURCHASE_AWAITING_PICKUP = 5;
@@ -94,7 +131,9 @@ const getCompanyInfo = defineRoute({
     if (!member) return sessionExpired();
     if (member.company_id === null) return refuse('暂无企业信息，请先创建或加入企业');
     const row = core.db
-      .prepare<[number], Record<string, unknown>>(`SELECT ${COMPANY_RECORD_COLUMNS.join(', ')} FROM companies WHERE id = ?`)
+      .prepare<[number], Record<string, unknown>>(
+        `SELECT ${COMPANY_RECORD_COLUMNS.join(', ')} FROM companies WHERE id = ?`,
+      )
       .get(member.company_id);
     if (!row) return refuse('暂无企业信息，请先创建或加入企业');
     return ok(row, '获取成功');
@@ -163,7 +202,9 @@ const checkJoinCompany = defineRoute({
       return ok({}, '已加入企业');
     }
     core.db
-      .prepare('UPDATE members SET invite_company_id = NULL, invited_at = NULL, status = ?, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE members SET invite_company_id = NULL, invited_at = NULL, status = ?, updated_at = ? WHERE id = ?',
+      )
       .run(statusWithoutInvitation(member.is_real), now, member.id);
     return ok({}, '已拒绝加入该企业');
   },

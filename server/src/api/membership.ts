@@ -22,7 +22,10 @@ import { ownUpload } from './upload.ts';
 /** Member status of a member acting for a certified company: only it buys the membership. */
 const STATUS_COMPANY_CERTIFIED = 3;
 
-const companyId = z.number('参数类型错误：company_id').int('参数格式错误：company_id').nonnegative('参数格式错误：company_id');
+const companyId = z
+  .number('参数类型错误：company_id')
+  .int('参数格式错误：company_id')
+  .nonnegative('参数格式错误：company_id');
 
 /** A receipt must be a picture this platform's `upload` stored. */
 function uploadedPicture(core: Core, address: string): boolean {

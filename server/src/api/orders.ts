@@ -79,7 +79,12 @@ export function restTime(deadline: number, now: number): string {
 }
 
 function payee(row: { payee_name: string; payee_account: string; payee_place_name: string; payee_bank_name: string }) {
-  return { name: row.payee_name, account: row.payee_account, place_name: row.payee_place_name, bank_name: row.payee_bank_name };
+  return {
+    name: row.payee_name,
+    account: row.payee_account,
+    place_name: row.payee_place_name,
+    bank_name: row.payee_bank_name,
+  };
 }
 
 function tagsOf(purchase: PurchaseRow): number[] {
@@ -344,7 +349,19 @@ export function statusText(kind: OrderKind, row: AnyRow): string {
       const p = row as PurchaseRow;
       if (s === 5 && p.frozen_status === 1) return '逾期待处理';
       if (s === 5 && p.frozen_status === 2) return '待确认';
-      return ({ 1: '审核中', 2: '待付款', 3: '付款审核中', 4: '审核未通过', 5: '待提货', 7: '已关闭', 8: '已完成' } as Record<number, string>)[s] ?? '处理中';
+      return (
+        (
+          {
+            1: '审核中',
+            2: '待付款',
+            3: '付款审核中',
+            4: '审核未通过',
+            5: '待提货',
+            7: '已关闭',
+            8: '已完成',
+          } as Record<number, string>
+        )[s] ?? '处理中'
+      );
     }
     case KIND_ASSIGN: {
       const a = row as AssignRow;
@@ -365,7 +382,20 @@ export function statusText(kind: OrderKind, row: AnyRow): string {
     }
     case KIND_DELIVERY: {
       if (isClosedDelivery(s)) return '已关闭';
-      return ({ 1: '审核中', 2: '待确认', 5: '配送费待付款', 6: '付款审核中', 7: '审核未通过', 8: '待发货', 9: '已发货', 10: '已完成' } as Record<number, string>)[s] ?? '处理中';
+      return (
+        (
+          {
+            1: '审核中',
+            2: '待确认',
+            5: '配送费待付款',
+            6: '付款审核中',
+            7: '审核未通过',
+            8: '待发货',
+            9: '已发货',
+            10: '已完成',
+          } as Record<number, string>
+        )[s] ?? '处理中'
+      );
     }
   }
 }
@@ -378,9 +408,29 @@ function statusColor(text: string): string {
 }
 
 export const LIST_KEYS = [
-  'id', 'number', 'oil_depot_name', 'oil_depot_province', 'oil_depot_city', 'oil_depot_area', 'oil_depot_address',
-  'oil_name', 'oil_type', 'total_price', 'oil_num', 'margin', 'status', 'order_type', 'created_at', 'pick_num',
-  'accept_status', 'member_id', 'freight', 'province', 'city', 'area', 'address',
+  'id',
+  'number',
+  'oil_depot_name',
+  'oil_depot_province',
+  'oil_depot_city',
+  'oil_depot_area',
+  'oil_depot_address',
+  'oil_name',
+  'oil_type',
+  'total_price',
+  'oil_num',
+  'margin',
+  'status',
+  'order_type',
+  'created_at',
+  'pick_num',
+  'accept_status',
+  'member_id',
+  'freight',
+  'province',
+  'city',
+  'area',
+  'address',
 ] as const;
 
 /**
@@ -391,8 +441,13 @@ function listItem(kind: OrderKind, row: AnyRow, purchase: PurchaseRow): Record<s
   const pickup = kind === KIND_VOUCHER || kind === KIND_PICKUP || kind === KIND_DELIVERY ? (row as ProofRow) : null;
   const delivery = kind === KIND_DELIVERY ? (row as DeliveryRow) : null;
   const oilNum =
-    kind === KIND_PURCHASE ? (row as PurchaseRow).oil_num : kind === KIND_ASSIGN ? (row as AssignRow).assign_num : (pickup as ProofRow).pick_num;
-  const margin = kind === KIND_PURCHASE ? (row as PurchaseRow).margin : kind === KIND_ASSIGN ? (row as AssignRow).margin : 0;
+    kind === KIND_PURCHASE
+      ? (row as PurchaseRow).oil_num
+      : kind === KIND_ASSIGN
+        ? (row as AssignRow).assign_num
+        : (pickup as ProofRow).pick_num;
+  const margin =
+    kind === KIND_PURCHASE ? (row as PurchaseRow).margin : kind === KIND_ASSIGN ? (row as AssignRow).margin : 0;
   const item: Record<(typeof LIST_KEYS)[number] | 'status_v', unknown> = {
     id: row.id,
     number: row.number,
@@ -423,7 +478,13 @@ function listItem(kind: OrderKind, row: AnyRow, purchase: PurchaseRow): Record<s
 }
 
 const GOODS_COLUMNS = [
-  'oil_depot_name', 'oil_depot_province', 'oil_depot_city', 'oil_depot_area', 'oil_depot_address', 'oil_name', 'oil_type',
+  'oil_depot_name',
+  'oil_depot_province',
+  'oil_depot_city',
+  'oil_depot_area',
+  'oil_depot_address',
+  'oil_name',
+  'oil_type',
 ];
 
 /**
@@ -431,10 +492,23 @@ const GOODS_COLUMNS = [
  * its width, and a list may be thousands of rows long.
  */
 const LIST_COLUMNS: Record<OrderKind, string> = {
-  [KIND_PURCHASE]: ['id', 'number', 'status', 'created_at', 'member_id', ...GOODS_COLUMNS, 'total_price', 'oil_num', 'margin',
-    'frozen_status', 'is_activity'].join(', '),
-  [KIND_ASSIGN]: 'id, number, status, created_at, member_id, purchase_order_id, assign_num, margin, frozen_status, is_over',
-  [KIND_VOUCHER]: 'id, number, status, created_at, member_id, purchase_order_id, pick_num, accept_status, frozen_status',
+  [KIND_PURCHASE]: [
+    'id',
+    'number',
+    'status',
+    'created_at',
+    'member_id',
+    ...GOODS_COLUMNS,
+    'total_price',
+    'oil_num',
+    'margin',
+    'frozen_status',
+    'is_activity',
+  ].join(', '),
+  [KIND_ASSIGN]:
+    'id, number, status, created_at, member_id, purchase_order_id, assign_num, margin, frozen_status, is_over',
+  [KIND_VOUCHER]:
+    'id, number, status, created_at, member_id, purchase_order_id, pick_num, accept_status, frozen_status',
   [KIND_PICKUP]: 'id, number, status, created_at, member_id, purchase_order_id, pick_num, accept_status, frozen_status',
   [KIND_DELIVERY]:
     'id, number, status, created_at, member_id, purchase_order_id, pick_num, accept_status, freight, province, city, area, address',
@@ -467,7 +541,13 @@ export function viewerFor(core: Core, session: Session): Viewer | null {
 export type Found<K extends OrderKind> = { row: RowOf[K]; viewer: Viewer } | { refusal: Envelope };
 
 /** The order if the caller may see it; otherwise the refusal to answer. */
-export function findOrder<K extends OrderKind>(core: Core, session: Session, kind: K, id: number, verb = '查看'): Found<K> {
+export function findOrder<K extends OrderKind>(
+  core: Core,
+  session: Session,
+  kind: K,
+  id: number,
+  verb = '查看',
+): Found<K> {
   const viewer = viewerFor(core, session);
   if (!viewer) return { refusal: sessionExpired() };
   const row = getRow(core.db, kind, id);
@@ -554,7 +634,11 @@ const listFields = {
 };
 
 /** The rows of a list, newest first: those the viewer sees, in the statuses the filter stands for. */
-export function listQuery(kind: OrderKind, viewer: Viewer, status: number | undefined): { sql: string; params: number[] } {
+export function listQuery(
+  kind: OrderKind,
+  viewer: Viewer,
+  status: number | undefined,
+): { sql: string; params: number[] } {
   const where = visibleWhere(viewer, '', statusWhere(kind, status));
   return {
     sql: `SELECT ${LIST_COLUMNS[kind]} FROM ${KINDS[kind].table} WHERE ${where.sql} ORDER BY created_at DESC, id DESC`,
@@ -640,21 +724,50 @@ function historyEntries(core: Core, purchase: PurchaseRow): HistoryEntry[] {
   const nameOf = db.prepare<[number], { name: string; phone: string }>('SELECT name, phone FROM members WHERE id = ?');
   for (const a of assigns) {
     const who = a.member_id === null ? undefined : nameOf.get(a.member_id);
-    base(KIND_ASSIGN, a, '分拨', `分拨至 ${who?.name || who?.phone || '已注销成员'}，提货截止 ${chinaTime(a.expiration_at).slice(0, 16)}`, a.assign_num, 'assign_order_id');
+    base(
+      KIND_ASSIGN,
+      a,
+      '分拨',
+      `分拨至 ${who?.name || who?.phone || '已注销成员'}，提货截止 ${chinaTime(a.expiration_at).slice(0, 16)}`,
+      a.assign_num,
+      'assign_order_id',
+    );
   }
-  const deliveries = db.prepare('SELECT * FROM delivery_orders WHERE purchase_order_id = ?').all(purchase.id) as DeliveryRow[];
+  const deliveries = db
+    .prepare('SELECT * FROM delivery_orders WHERE purchase_order_id = ?')
+    .all(purchase.id) as DeliveryRow[];
   for (const d of deliveries) {
-    base(KIND_DELIVERY, d, '配送', `配送至 ${d.province}${d.city}${d.area}${d.address}`, d.pick_num, 'delivery_order_id');
+    base(
+      KIND_DELIVERY,
+      d,
+      '配送',
+      `配送至 ${d.province}${d.city}${d.area}${d.address}`,
+      d.pick_num,
+      'delivery_order_id',
+    );
   }
-  const pickups = db.prepare('SELECT * FROM extraction_orders WHERE purchase_order_id = ?').all(purchase.id) as ExtractionRow[];
+  const pickups = db
+    .prepare('SELECT * FROM extraction_orders WHERE purchase_order_id = ?')
+    .all(purchase.id) as ExtractionRow[];
   for (const e of pickups) {
     const day = e.checked_day ? `${e.checked_day} ${e.checked_time}` : `${e.expected_day} ${e.expected_time}`;
-    const info = [`提货人：${e.linkman} ${e.phone}`, `运输方式：${e.transport_type} ${e.plate_number}`, `提货日期：${day}`];
+    const info = [
+      `提货人：${e.linkman} ${e.phone}`,
+      `运输方式：${e.transport_type} ${e.plate_number}`,
+      `提货日期：${day}`,
+    ];
     base(KIND_PICKUP, e, '自提', info.join(';'), e.pick_num, 'extraction_order_id');
   }
   const vouchers = db.prepare('SELECT * FROM proof_orders WHERE purchase_order_id = ?').all(purchase.id) as ProofRow[];
   for (const v of vouchers) {
-    base(KIND_VOUCHER, v, '凭证', `交易地址：${v.room_province}${v.room_city}${v.room_area}${v.room_address}`, v.pick_num, 'proof_order_id');
+    base(
+      KIND_VOUCHER,
+      v,
+      '凭证',
+      `交易地址：${v.room_province}${v.room_city}${v.room_area}${v.room_address}`,
+      v.pick_num,
+      'proof_order_id',
+    );
   }
   return entries.sort((a, b) => b.at - a.at);
 }
@@ -689,7 +802,8 @@ function taskOf(kind: OrderKind, row: AnyRow): Omit<Task, 'kind' | 'row'> | null
     case KIND_VOUCHER:
     case KIND_PICKUP:
       if (s === 2) return { title: '请确认交易时间', deadline: 0 };
-      if (s === 6 && frozen === 1) return { title: kind === KIND_PICKUP ? '自提单逾期待处理' : '凭证单逾期待处理', deadline: 0 };
+      if (s === 6 && frozen === 1)
+        return { title: kind === KIND_PICKUP ? '自提单逾期待处理' : '凭证单逾期待处理', deadline: 0 };
       if (s === 6) return { title: kind === KIND_PICKUP ? '待提货' : '待交易', deadline: 0 };
       return null;
     case KIND_DELIVERY: {
@@ -735,7 +849,14 @@ async function tasksFor(core: Core, viewer: Viewer): Promise<Record<string, unkn
       const task = taskOf(kind, row);
       if (task) kindTasks.push({ kind, row, ...task });
     }
-    purchases.set(kind, purchasesOf(core, kind, kindTasks.map((t) => t.row)));
+    purchases.set(
+      kind,
+      purchasesOf(
+        core,
+        kind,
+        kindTasks.map((t) => t.row),
+      ),
+    );
     for (const task of kindTasks) tasks.push(task);
   }
   // Deadlines first, the nearest on top; then the newest.
@@ -771,7 +892,10 @@ const getOrderHistory = defineRoute({
     settleDeadlines(core);
     const found = findOrder(core, session, KIND_PURCHASE, body.order_id);
     if ('refusal' in found) return found.refusal;
-    return ok(historyEntries(core, found.row).map((e) => e.entry), '获取成功');
+    return ok(
+      historyEntries(core, found.row).map((e) => e.entry),
+      '获取成功',
+    );
   },
 });
 
@@ -795,7 +919,9 @@ const cancelOrder = defineRoute({
   fields: cancelFields,
   handle({ core, body, session }) {
     return memberMove(core, session, KIND_PURCHASE, body.order_id, (row) =>
-      [1, 2, 4].includes(row.status) ? { patch: { status: 7 }, msg: '订单已取消' } : { refusal: '当前订单状态不可取消' },
+      [1, 2, 4].includes(row.status)
+        ? { patch: { status: 7 }, msg: '订单已取消' }
+        : { refusal: '当前订单状态不可取消' },
     );
   },
 });

@@ -75,7 +75,10 @@ const getUserList = defineRoute({
     const admin = adminOf(core, session.memberId);
     if (!isAdmin(admin)) return admin;
     const rows = core.db
-      .prepare<[number, number, number, number, number, number], { id: number; name: string; phone: string; invite_status: number }>(
+      .prepare<
+        [number, number, number, number, number, number],
+        { id: number; name: string; phone: string; invite_status: number }
+      >(
         `SELECT id, name, phone, invite_status FROM (
            SELECT id, name, phone, ? AS invite_status FROM members WHERE company_id = ? AND id != ?
            UNION ALL
@@ -105,7 +108,8 @@ const phone = z.string('请输入手机号').trim().min(1, '请输入手机号')
 /** Why this existing member cannot be invited by `company`, or null. */
 function notInvitable(member: MemberRow, company: CompanyRow, name: string, card: string): string | null {
   if (COMPANY_STATUSES.has(member.status)) return '该手机号为企业账号，不能邀请';
-  if (member.company_id !== null) return member.company_id === company.id ? '该成员已加入本企业' : '该成员已加入其他企业';
+  if (member.company_id !== null)
+    return member.company_id === company.id ? '该成员已加入本企业' : '该成员已加入其他企业';
   if (member.status === INVITED_STATUS && member.invite_company_id !== null) {
     return member.invite_company_id === company.id ? '已邀请该成员，请等待对方确认' : '该成员已收到其他企业的邀请';
   }
@@ -190,7 +194,9 @@ const delCompanyMember = defineRoute({
     if (checked !== 'ok') return refuse(consumeMessages[checked]);
 
     core.db
-      .prepare('UPDATE members SET status = ?, invite_company_id = NULL, invited_at = NULL, updated_at = ? WHERE id = ?')
+      .prepare(
+        'UPDATE members SET status = ?, invite_company_id = NULL, invited_at = NULL, updated_at = ? WHERE id = ?',
+      )
       .run(statusWithoutInvitation(invited.is_real), core.clock.now(), invited.id);
     memberChanged(core, invited.id);
     return ok({}, '已撤回邀请');

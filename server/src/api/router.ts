@@ -31,7 +31,13 @@ function memberIdOf(body: unknown): number | null {
  */
 export function beginCall(core: Core, path: string, body: unknown): (envelope: Envelope) => void {
   try {
-    const entry = core.requests.add({ at: core.clock.now(), path, member_id: memberIdOf(body), body: body ?? null, code: null });
+    const entry = core.requests.add({
+      at: core.clock.now(),
+      path,
+      member_id: memberIdOf(body),
+      body: body ?? null,
+      code: null,
+    });
     return (envelope) => {
       entry.code = envelope.code;
     };

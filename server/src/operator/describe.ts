@@ -215,7 +215,9 @@ function viewOf(name: string, schema: Schema, required: boolean, described: Desc
   if (given) return { name, label, kind: 'select', required, choices: given };
   const options = schema.anyOf ?? [schema];
   if (options.every((o) => o.const !== undefined || o.enum !== undefined)) {
-    const values = options.flatMap((o) => (o.const !== undefined ? [o.const] : (o.enum ?? []))) as Array<string | number>;
+    const values = options.flatMap((o) => (o.const !== undefined ? [o.const] : (o.enum ?? []))) as Array<
+      string | number
+    >;
     return { name, label, kind: 'select', required, choices: values.map((value) => ({ value, text: String(value) })) };
   }
   const types = new Set(options.map((o) => o.type));
@@ -286,7 +288,12 @@ export function describeStages(now: number): KindStages[] {
   const tomorrow = chinaTime(now + DAY).slice(0, 10);
   const inAWeek = chinaTime(now + 7 * DAY).slice(0, 16);
   const refusal = (required: boolean) =>
-    text('reason', required ? '驳回原因' : '驳回原因（留空为关闭订单）', required ? '付款回执不清晰，请重新上传' : '', required);
+    text(
+      'reason',
+      required ? '驳回原因' : '驳回原因（留空为关闭订单）',
+      required ? '付款回执不清晰，请重新上传' : '',
+      required,
+    );
   const proposal = [text('checked_day', '交易日期', tomorrow), text('checked_time', '交易时段', '09:00-12:00')];
   const overdue: OrderMark = { label: '标记逾期', when: { frozen_status: 0 }, set: { frozen_status: 1 }, fields: [] };
   const newDeadline: OrderMark = {
@@ -338,7 +345,11 @@ export function describeStages(now: number): KindStages[] {
         ],
         7: [refusal(true)],
         0: [refusal(false)],
-        9: [text('driver_name', '司机', '张师傅'), text('driver_phone', '司机电话', '13900001234'), text('car_num', '车牌号', '沪A·D1234')],
+        9: [
+          text('driver_name', '司机', '张师傅'),
+          text('driver_phone', '司机电话', '13900001234'),
+          text('car_num', '车牌号', '沪A·D1234'),
+        ],
       },
       marks: [accept(1)],
     },

@@ -72,14 +72,24 @@ const proposal = {
 const setSchemas: Record<OrderKind, z.ZodType<Record<string, unknown>>> = {
   0: z.strictObject({ ...base, frozen_status: z.number().int(), ...deadline, ...payment }).partial(),
   1: z.strictObject({ ...base, ...proposal, frozen_status: z.number().int() }).partial(),
-  2: z.strictObject({ ...base, ...proposal, frozen_status: z.number().int(), is_has_code: flag, is_others_oil_depot: flag }).partial(),
+  2: z
+    .strictObject({
+      ...base,
+      ...proposal,
+      frozen_status: z.number().int(),
+      is_has_code: flag,
+      is_others_oil_depot: flag,
+    })
+    .partial(),
   3: z
     .strictObject({
       ...base,
       ...proposal,
       ...payment,
       distance: z.number().int().nonnegative(),
-      freight: z.union([z.number().nonnegative(), z.string().regex(/^\d+(\.\d{1,2})?$/)]).transform((v) => Number(v).toFixed(2)),
+      freight: z
+        .union([z.number().nonnegative(), z.string().regex(/^\d+(\.\d{1,2})?$/)])
+        .transform((v) => Number(v).toFixed(2)),
       driver_name: z.string().max(30),
       driver_phone: z.string().max(20),
       car_num: z.string().max(20),
@@ -145,7 +155,9 @@ const order = defineAction({
     }
     const delivered = announceOrders(core, [{ kind, id: body.id }, ...result.touched]);
     const events = core.db
-      .prepare('SELECT from_status, to_status, frozen_status, actor, note, at FROM order_events WHERE kind = ? AND order_id = ? ORDER BY id')
+      .prepare(
+        'SELECT from_status, to_status, frozen_status, actor, note, at FROM order_events WHERE kind = ? AND order_id = ? ORDER BY id',
+      )
       .all(kind, body.id);
     return { order: await orderRecord(core, kind, result.row), delivered, events };
   },

@@ -71,8 +71,6 @@ export class Sessions {
   }
 
   revokeMember(memberId: number): number {
-    return this.db
-      .prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND revoked = 0')
-      .run(memberId).changes;
+    return this.db.prepare('UPDATE sessions SET revoked = 1 WHERE member_id = ? AND revoked = 0').run(memberId).changes;
   }
 }

@@ -61,7 +61,9 @@ export class SmsCodes {
       return { ok: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000) };
     }
     const sent = this.db
-      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')
+      .prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?',
+      )
       .get(client, now - HOUR_MS)!.n;
     if (sent >= this.perAddressHour) {
       this.log.warn({ client, phone }, 'text message refused: codes of the hour for this address used');
@@ -69,7 +71,9 @@ export class SmsCodes {
     }
     const code = this.fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
-      .prepare('INSERT INTO sms_codes (phone, template_id, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sms_codes (phone, template_id, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(phone, template, code, now, now + CODE_TTL_MS, client);
     // No code in the log: whoever reads the output must not be able to log in as anyone. The
     // operator's `sms` (and its console) tell a demo user the code.

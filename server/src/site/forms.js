@@ -102,7 +102,12 @@
   function loadAddress() {
     return site.api('getAddress', {}).then(function (res) {
       var list = res.code === 200 && Array.isArray(res.data) ? res.data : [];
-      address = list.filter(function (a) { return a.is_default === 1; })[0] || list[0] || null;
+      address =
+        list.filter(function (a) {
+          return a.is_default === 1;
+        })[0] ||
+        list[0] ||
+        null;
       showAddress();
     });
   }
@@ -217,38 +222,122 @@
       var message = c[3];
       switch (c[1]) {
         case 'filled':
-          out.push([name, read(name), function (v) { return v.length > 0; }, message]);
+          out.push([
+            name,
+            read(name),
+            function (v) {
+              return v.length > 0;
+            },
+            message,
+          ]);
           break;
         case 'min':
-          out.push([name, read(name), function (v) { return v.length >= arg; }, message]);
+          out.push([
+            name,
+            read(name),
+            function (v) {
+              return v.length >= arg;
+            },
+            message,
+          ]);
           break;
         case 'minIfAny':
-          out.push([name, read(name), function (v) { return v.length === 0 || v.length >= arg; }, message]);
+          out.push([
+            name,
+            read(name),
+            function (v) {
+              return v.length === 0 || v.length >= arg;
+            },
+            message,
+          ]);
           break;
         case 'match':
-          out.push([name, read(name), function (v) { return patterns[arg].test(v); }, message]);
+          out.push([
+            name,
+            read(name),
+            function (v) {
+              return patterns[arg].test(v);
+            },
+            message,
+          ]);
           break;
         case 'matchIfAny':
-          out.push([name, read(name), function (v) { return v.length === 0 || patterns[arg].test(v); }, message]);
+          out.push([
+            name,
+            read(name),
+            function (v) {
+              return v.length === 0 || patterns[arg].test(v);
+            },
+            message,
+          ]);
           break;
         case 'chosen':
-          out.push([name, name === 'address' ? address : chosenMember(), function (v) { return v !== null; }, message]);
+          out.push([
+            name,
+            name === 'address' ? address : chosenMember(),
+            function (v) {
+              return v !== null;
+            },
+            message,
+          ]);
           break;
         case 'uploaded':
-          out.push([name, pictures[name].path, function (v) { return v.length > 0; }, message]);
+          out.push([
+            name,
+            pictures[name].path,
+            function (v) {
+              return v.length > 0;
+            },
+            message,
+          ]);
           break;
         case 'quantity': {
           var value = read(name);
           var max = info.margin;
-          out.push([name, value, function (v) { return /^\d+$/.test(v) && Number(v) > 0; }, '请输入大于0的整吨数']);
-          out.push([name, value, function (v) { return !/^\d+$/.test(v) || Number(v) <= max; }, '数量不能超过可提数量' + max + '吨']);
+          out.push([
+            name,
+            value,
+            function (v) {
+              return /^\d+$/.test(v) && Number(v) > 0;
+            },
+            '请输入大于0的整吨数',
+          ]);
+          out.push([
+            name,
+            value,
+            function (v) {
+              return !/^\d+$/.test(v) || Number(v) <= max;
+            },
+            '数量不能超过可提数量' + max + '吨',
+          ]);
           break;
         }
         case 'schedule': {
           var day = form.expected_day.value;
-          out.push(['expected_day', day, function (v) { return /^\d{4}-\d{2}-\d{2}$/.test(v); }, '请选择期望日期']);
-          out.push(['expected_day', day, function (v) { return !v || v >= form.expected_day.min; }, '期望日期不能早于今天']);
-          out.push(['expected_time', form.expected_time.value, function (v) { return v.length > 0; }, '请选择时间段']);
+          out.push([
+            'expected_day',
+            day,
+            function (v) {
+              return /^\d{4}-\d{2}-\d{2}$/.test(v);
+            },
+            '请选择期望日期',
+          ]);
+          out.push([
+            'expected_day',
+            day,
+            function (v) {
+              return !v || v >= form.expected_day.min;
+            },
+            '期望日期不能早于今天',
+          ]);
+          out.push([
+            'expected_time',
+            form.expected_time.value,
+            function (v) {
+              return v.length > 0;
+            },
+            '请选择时间段',
+          ]);
           break;
         }
       }
@@ -289,7 +378,13 @@
           break;
         case 'picture':
           // an optional picture is sent only when there is one
-          if (pictures[key].path || page.checks.some(function (c) { return c[0] === key; })) out[key] = pictures[key].path;
+          if (
+            pictures[key].path ||
+            page.checks.some(function (c) {
+              return c[0] === key;
+            })
+          )
+            out[key] = pictures[key].path;
           break;
         case 'again':
           if (again) out[key] = companyId;
@@ -329,7 +424,9 @@
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     if (!info) return;
-    var waiting = Object.keys(pictures).some(function (k) { return pictures[k].pending; });
+    var waiting = Object.keys(pictures).some(function (k) {
+      return pictures[k].pending;
+    });
     if (waiting) {
       site.toast('图片上传中，请稍候');
       return;

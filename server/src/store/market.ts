@@ -51,49 +51,127 @@ const demoProvinces: DemoProvince[] = [
     name: '上海市',
     offset: 0,
     depots: [
-      { name: '上海吴泾油库', city: '上海市', area: '闵行区', address: '龙吴路4280号', tags: [ALL, [2, 3], ALL, [1, 2], [2]] },
-      { name: '上海高桥油库', city: '上海市', area: '浦东新区', address: '港城路1555号', tags: [[2], ALL, [1, 3], ALL, [3]] },
-      { name: '上海金山油库', city: '上海市', area: '金山区', address: '卫零路88号', tags: [[1, 2], [3], [2], [2, 3], ALL] },
+      {
+        name: '上海吴泾油库',
+        city: '上海市',
+        area: '闵行区',
+        address: '龙吴路4280号',
+        tags: [ALL, [2, 3], ALL, [1, 2], [2]],
+      },
+      {
+        name: '上海高桥油库',
+        city: '上海市',
+        area: '浦东新区',
+        address: '港城路1555号',
+        tags: [[2], ALL, [1, 3], ALL, [3]],
+      },
+      {
+        name: '上海金山油库',
+        city: '上海市',
+        area: '金山区',
+        address: '卫零路88号',
+        tags: [[1, 2], [3], [2], [2, 3], ALL],
+      },
     ],
   },
   {
     name: '江苏省',
     offset: -40,
     depots: [
-      { name: '南京龙潭油库', city: '南京市', area: '栖霞区', address: '港前路8号', tags: [ALL, ALL, [2, 3], [1], [2]] },
-      { name: '苏州太仓油库', city: '苏州市', area: '太仓市', address: '浮桥镇滨江大道66号', tags: [[3], [1, 2], ALL, ALL, [1, 3]] },
-      { name: '连云港徐圩油库', city: '连云港市', area: '连云区', address: '徐圩港区石化路12号', tags: [[2], [2, 3], [1], [2], ALL] },
+      {
+        name: '南京龙潭油库',
+        city: '南京市',
+        area: '栖霞区',
+        address: '港前路8号',
+        tags: [ALL, ALL, [2, 3], [1], [2]],
+      },
+      {
+        name: '苏州太仓油库',
+        city: '苏州市',
+        area: '太仓市',
+        address: '浮桥镇滨江大道66号',
+        tags: [[3], [1, 2], ALL, ALL, [1, 3]],
+      },
+      {
+        name: '连云港徐圩油库',
+        city: '连云港市',
+        area: '连云区',
+        address: '徐圩港区石化路12号',
+        tags: [[2], [2, 3], [1], [2], ALL],
+      },
     ],
   },
   {
     name: '浙江省',
     offset: 30,
     depots: [
-      { name: '宁波镇海油库', city: '宁波市', area: '镇海区', address: '澥浦镇海天路19号', tags: [ALL, [2], ALL, [1, 2], [2, 3]] },
-      { name: '舟山岙山油库', city: '舟山市', area: '定海区', address: '岙山岛油库路1号', tags: [[1], ALL, [2, 3], [3], ALL] },
+      {
+        name: '宁波镇海油库',
+        city: '宁波市',
+        area: '镇海区',
+        address: '澥浦镇海天路19号',
+        tags: [ALL, [2], ALL, [1, 2], [2, 3]],
+      },
+      {
+        name: '舟山岙山油库',
+        city: '舟山市',
+        area: '定海区',
+        address: '岙山岛油库路1号',
+        tags: [[1], ALL, [2, 3], [3], ALL],
+      },
     ],
   },
   {
     name: '山东省',
     offset: -80,
     depots: [
-      { name: '青岛黄岛油库', city: '青岛市', area: '黄岛区', address: '前湾港路501号', tags: [[2, 3], ALL, [1, 2], ALL, [2]] },
-      { name: '东营广饶油库', city: '东营市', area: '广饶县', address: '石化工业园滨海路3号', tags: [ALL, [1], ALL, [2], [1, 2, 3]] },
+      {
+        name: '青岛黄岛油库',
+        city: '青岛市',
+        area: '黄岛区',
+        address: '前湾港路501号',
+        tags: [[2, 3], ALL, [1, 2], ALL, [2]],
+      },
+      {
+        name: '东营广饶油库',
+        city: '东营市',
+        area: '广饶县',
+        address: '石化工业园滨海路3号',
+        tags: [ALL, [1], ALL, [2], [1, 2, 3]],
+      },
     ],
   },
   {
     name: '广东省',
     offset: 60,
     depots: [
-      { name: '广州黄埔油库', city: '广州市', area: '黄埔区', address: '港前路218号', tags: [[2], ALL, ALL, [1, 3], [2, 3]] },
-      { name: '茂名博贺油库', city: '茂名市', area: '电白区', address: '博贺港区海滨二路9号', tags: [ALL, [2, 3], [3], ALL, [1]] },
+      {
+        name: '广州黄埔油库',
+        city: '广州市',
+        area: '黄埔区',
+        address: '港前路218号',
+        tags: [[2], ALL, ALL, [1, 3], [2, 3]],
+      },
+      {
+        name: '茂名博贺油库',
+        city: '茂名市',
+        area: '电白区',
+        address: '博贺港区海滨二路9号',
+        tags: [ALL, [2, 3], [3], ALL, [1]],
+      },
     ],
   },
   {
     name: '湖北省',
     offset: 20,
     depots: [
-      { name: '武汉阳逻油库', city: '武汉市', area: '新洲区', address: '阳逻港大道77号', tags: [[1, 2], ALL, [2], ALL, ALL] },
+      {
+        name: '武汉阳逻油库',
+        city: '武汉市',
+        area: '新洲区',
+        address: '阳逻港大道77号',
+        tags: [[1, 2], ALL, [2], ALL, ALL],
+      },
     ],
   },
 ];
@@ -131,9 +209,7 @@ function seedMarket(db: Db, now: number): void {
   const insertPrice = db.prepare(
     'INSERT INTO market_prices (province, grade, price, refresh_time) VALUES (?, ?, ?, ?)',
   );
-  const insertDepot = db.prepare(
-    'INSERT INTO oil_depots (name, province, city, area, address) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertDepot = db.prepare('INSERT INTO oil_depots (name, province, city, area, address) VALUES (?, ?, ?, ?, ?)');
   const insertProduct = db.prepare(`INSERT INTO oil_products
     (oil_depot_id, oil_name, oil_type, price, old_price, stock, real_stock, tags, is_checked, activity_type,
      remarks, support_type, type, own_price, price_change_time, rtime, created_at, updated_at)

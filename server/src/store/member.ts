@@ -62,8 +62,20 @@ const seedMails: SeedMail[] = [
   },
   { phone: '13800000004', type: MAIL_NOTICE, title: '欢迎使用Tankora', details: WELCOME, daysAgo: 5 },
   { phone: '13800000005', type: MAIL_NOTICE, title: '欢迎使用Tankora', details: WELCOME, daysAgo: 5 },
-  { phone: '13800000006', type: MAIL_NOTICE, title: '企业认证资料已提交', details: '资料审核需要1至3个工作日，审核结果将以系统消息通知您。', daysAgo: 1 },
-  { phone: '13800000007', type: MAIL_NOTICE, title: '请完成实名认证', details: '完成实名认证后才可提取企业分拨给您的货物。', daysAgo: 2 },
+  {
+    phone: '13800000006',
+    type: MAIL_NOTICE,
+    title: '企业认证资料已提交',
+    details: '资料审核需要1至3个工作日，审核结果将以系统消息通知您。',
+    daysAgo: 1,
+  },
+  {
+    phone: '13800000007',
+    type: MAIL_NOTICE,
+    title: '请完成实名认证',
+    details: '完成实名认证后才可提取企业分拨给您的货物。',
+    daysAgo: 2,
+  },
   {
     phone: '13800000008',
     type: MAIL_BUSINESS,

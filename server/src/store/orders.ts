@@ -39,6 +39,11 @@ export { MOVES, STATUSES, changeOrder, expireDue, type ChangeOptions, type Chang
 export { createPurchaseOrder, type NewPurchaseOrder } from './orders/purchase.ts';
 export { createVoucherOrder, type NewVoucherOrder } from './orders/voucher.ts';
 export { createPickupOrder, type NewPickupOrder } from './orders/pickup.ts';
-export { CLOSED_DELIVERY_SQL, createDeliveryOrder, isClosedDelivery, type NewDeliveryOrder } from './orders/delivery.ts';
+export {
+  CLOSED_DELIVERY_SQL,
+  createDeliveryOrder,
+  isClosedDelivery,
+  type NewDeliveryOrder,
+} from './orders/delivery.ts';
 export { createAssignOrder, type NewAssignOrder } from './orders/assign.ts';
 export { ordersStore } from './orders/schema.ts';

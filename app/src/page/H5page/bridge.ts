@@ -39,8 +39,8 @@ export function originOf(url: string | null | undefined): string | null {
   if (typeof url !== 'string') return null;
   const m = /^(https?):\/\/([^/?#]*)/i.exec(url);
   if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const authority = m[2].toLowerCase();
+  const scheme = (m[1] ?? '').toLowerCase();
+  const authority = (m[2] ?? '').toLowerCase();
   if (!authority || authority.includes('@') || authority.includes('\\')) return null;
   const hp = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(authority);
   if (!hp) return null;

@@ -62,14 +62,15 @@ export const PRICE_UNIT = '元/吨';
  */
 export function chartSummary(series: ChartSeries, now: Date = new Date()): string {
   const { points } = series;
-  if (points.length === 0) return '暂无价格数据';
   // points run from the oldest to the newest
-  const newest = points[points.length - 1];
+  const newest = points.at(-1);
+  if (!newest) return '暂无价格数据';
   let high = newest;
   let low = newest;
-  for (let i = points.length - 1; i >= 0; i--) {
-    if (points[i].price > high.price) high = points[i];
-    if (points[i].price < low.price) low = points[i];
+  // of equal prices the later one stays
+  for (const p of points) {
+    if (p.price >= high.price) high = p;
+    if (p.price <= low.price) low = p;
   }
   const said = (label: string, p: ChartPoint) =>
     `${label}${p.price}${PRICE_UNIT}，${printMonthAndDay(p.timeStamp, now)}`;

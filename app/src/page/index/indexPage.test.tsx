@@ -74,13 +74,14 @@ describe('home page loads', () => {
     expect(server.bodies('getIndex')).toEqual([{}]);
     expect(within(screen.getByTestId('index-province')).getByText('上海市')).toBeTruthy();
     expect(boxOrder()).toEqual(['grade-box--10', 'grade-box-0', 'grade-box-92', 'grade-box-95', 'grade-box-98']);
-    for (const [grade, fuel] of [
+    const boxes: [grade: string, fuel: string][] = [
       ['-10', '柴油'],
       ['0', '柴油'],
       ['92', '汽油'],
       ['95', '汽油'],
       ['98', '汽油'],
-    ]) {
+    ];
+    for (const [grade, fuel] of boxes) {
       expect(within(screen.getByTestId(`grade-box-${grade}`)).getByText(fuel)).toBeTruthy();
     }
     const zero = within(screen.getByTestId('grade-box-0'));

@@ -341,8 +341,9 @@ describe('keyboard', () => {
       const ids = order[mode];
       for (const [i, id] of ids.entries()) {
         fireEvent(field(id), 'submitEditing');
-        if (i < ids.length - 1) {
-          expect(focused()).toBe(field(ids[i + 1]).parent?.instance);
+        const next = ids[i + 1];
+        if (next) {
+          expect(focused()).toBe(field(next).parent?.instance);
           expect(toast).not.toHaveBeenCalled();
         }
       }
@@ -395,7 +396,7 @@ describe('session', () => {
       await settle();
 
       expect(calls.map((c) => c.path)).toEqual([path, 'App/getMemberStatus']);
-      expect(calls[0].data).toEqual({ phone: '13800000003', ...body });
+      expect(calls[0]?.data).toEqual({ phone: '13800000003', ...body });
       expect([SpUtil.getString('token'), SpUtil.getInt('memberID'), SpUtil.getString('phone')]).toEqual([
         'tok-abcdef',
         42,

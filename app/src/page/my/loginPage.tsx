@@ -43,6 +43,7 @@ import { inputItem } from '@/widget/widget';
 const PASSWORD = 0;
 const NEW_PASSWORD = 1;
 const REPEAT_PASSWORD = 2;
+type PasswordIndex = typeof PASSWORD | typeof NEW_PASSWORD | typeof REPEAT_PASSWORD;
 
 function openTabsOnMyPage(): void {
   NavigatorInApp.pushByAndroid('MyTabBar', { startTab: 3 });
@@ -263,7 +264,7 @@ export function LoginPage({ route }: ScreenProps<'LoginPage'>) {
     </Pressable>
   );
 
-  const passwordRow = (label: string, hint: string, index: number, testID: string, field: FieldName) =>
+  const passwordRow = (label: string, hint: string, index: PasswordIndex, testID: string, field: FieldName) =>
     inputItem(
       label,
       <TextFieldNoBorder

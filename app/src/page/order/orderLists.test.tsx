@@ -126,9 +126,9 @@ describe('status filter', () => {
     expect(server.calls.every((c) => !c.showToast)).toBe(true);
 
     const choices = ORDER_LISTS[list].choices;
-    for (let row = choices.length - 1; row >= 0; row--) {
+    for (const [row, choice] of [...choices.entries()].reverse()) {
       await chooseStatus(row);
-      const label = row === 0 ? '订单状态' : choices[row].text;
+      const label = row === 0 ? '订单状态' : choice.text;
       expect(within(screen.getByTestId('filter-status')).getByText(label)).toBeTruthy();
     }
     expect(server.bodies(path).slice(1)).toEqual([...SENT[list]].reverse());

@@ -8,7 +8,7 @@ import { Text } from '@/widget/text';
 
 /** The date part of a "date time" text. */
 export function dayOf(createdAt: string): string {
-  return createdAt.split(' ')[0];
+  return createdAt.split(' ')[0] ?? '';
 }
 
 /** White text on a tag with two curved corners. */

@@ -156,7 +156,7 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
     chosen.current = true;
     setPageIndex(i);
     setBuilt((prev) => {
-      const next = new Set([...prev].filter((j) => TABS[j].keepAlive));
+      const next = new Set([...prev].filter((j) => TABS[j]?.keepAlive));
       next.add(i);
       return next;
     });

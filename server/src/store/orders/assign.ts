@@ -42,7 +42,11 @@ export function createAssignOrder(db: Db, o: NewAssignOrder): number {
   return db.transaction(() => {
     const viewer = getViewer(db, o.memberId);
     if (!viewer?.isCompany) refuseRule('只有企业账号可以分拨');
-    const source = openSource(db, { memberId: o.memberId, purchaseOrderId: o.purchaseOrderId, quantity: o.quantity }, 0);
+    const source = openSource(
+      db,
+      { memberId: o.memberId, purchaseOrderId: o.purchaseOrderId, quantity: o.quantity },
+      0,
+    );
     const assignee = getViewer(db, o.assigneeId);
     if (!assignee || assignee.isCompany || assignee.companyId !== source.purchase.company_id) {
       refuseRule('请选择本企业的成员');
@@ -54,8 +58,17 @@ export function createAssignOrder(db: Db, o: NewAssignOrder): number {
             expiration_at, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
         )
-        .run(source.purchase.id, o.assigneeId, source.purchase.company_id, o.memberId, o.quantity, o.quantity,
-          source.purchase.expiration_at, now, now).lastInsertRowid,
+        .run(
+          source.purchase.id,
+          o.assigneeId,
+          source.purchase.company_id,
+          o.memberId,
+          o.quantity,
+          o.quantity,
+          source.purchase.expiration_at,
+          now,
+          now,
+        ).lastInsertRowid,
     );
     return finishNew(db, KIND_ASSIGN, id, source, o.quantity, o.memberId, now);
   })();

@@ -113,7 +113,8 @@ export function changeOrder<K extends OrderKind>(
   if (source?.kind === KIND_ASSIGN) {
     // Goods given back to a closed assignment go back to its purchase order.
     const assign = getRow(db, KIND_ASSIGN, source.id);
-    if (assign && !assignRules.holdsQuantity(assign.status)) source = { kind: KIND_PURCHASE, id: assign.purchase_order_id };
+    if (assign && !assignRules.holdsQuantity(assign.status))
+      source = { kind: KIND_PURCHASE, id: assign.purchase_order_id };
   }
   if (source) {
     const was = rules.holdsQuantity(from);
@@ -134,7 +135,16 @@ export function changeOrder<K extends OrderKind>(
   }
   const frozenAfter = (next.frozen_status as number | undefined) ?? 0;
   if (statusChanged || frozenAfter !== frozenBefore) {
-    recordEvent(db, { kind, orderId: id, from, to, frozen: frozenAfter, actor: options.actor, note: options.note, at: now });
+    recordEvent(db, {
+      kind,
+      orderId: id,
+      from,
+      to,
+      frozen: frozenAfter,
+      actor: options.actor,
+      note: options.note,
+      at: now,
+    });
   }
   return { row: getRow(db, kind, id) as RowOf[K], touched, statusChanged };
 }

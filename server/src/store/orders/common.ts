@@ -82,7 +82,16 @@ export function assignNumber(db: Db, kind: OrderKind, id: number, now: number): 
 
 export function recordEvent(
   db: Db,
-  e: { kind: OrderKind; orderId: number; from: number | null; to: number; frozen: number; actor: string; note?: string; at: number },
+  e: {
+    kind: OrderKind;
+    orderId: number;
+    from: number | null;
+    to: number;
+    frozen: number;
+    actor: string;
+    note?: string;
+    at: number;
+  },
 ): void {
   db.prepare(
     `INSERT INTO order_events (kind, order_id, from_status, to_status, frozen_status, actor, note, at)

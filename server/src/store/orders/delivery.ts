@@ -63,9 +63,26 @@ export function createDeliveryOrder(db: Db, o: NewDeliveryOrder): number {
             payee_name, payee_account, payee_place_name, payee_bank_name, created_at, updated_at)
            VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(source.purchase.id, o.memberId, source.purchase.company_id, o.quantity, o.expectedDay, o.expectedTime,
-          o.linkman, o.phone, o.province, o.city, o.area, o.address, PLATFORM_PAYEE.name, PLATFORM_PAYEE.account,
-          PLATFORM_PAYEE.place_name, PLATFORM_PAYEE.bank_name, now, now).lastInsertRowid,
+        .run(
+          source.purchase.id,
+          o.memberId,
+          source.purchase.company_id,
+          o.quantity,
+          o.expectedDay,
+          o.expectedTime,
+          o.linkman,
+          o.phone,
+          o.province,
+          o.city,
+          o.area,
+          o.address,
+          PLATFORM_PAYEE.name,
+          PLATFORM_PAYEE.account,
+          PLATFORM_PAYEE.place_name,
+          PLATFORM_PAYEE.bank_name,
+          now,
+          now,
+        ).lastInsertRowid,
     );
     return finishNew(db, KIND_DELIVERY, id, source, o.quantity, o.memberId, now);
   })();

@@ -25,9 +25,22 @@ export function createPickupOrder(db: Db, o: NewPickupOrder): number {
             created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(source.purchase.id, source.assign?.id ?? null, o.memberId, source.purchase.company_id, o.quantity,
-          o.expectedDay, o.expectedTime, o.linkman, o.phone, o.plateNumber, o.transportType,
-          source.purchase.others_depot, now, now).lastInsertRowid,
+        .run(
+          source.purchase.id,
+          source.assign?.id ?? null,
+          o.memberId,
+          source.purchase.company_id,
+          o.quantity,
+          o.expectedDay,
+          o.expectedTime,
+          o.linkman,
+          o.phone,
+          o.plateNumber,
+          o.transportType,
+          source.purchase.others_depot,
+          now,
+          now,
+        ).lastInsertRowid,
     );
     return finishNew(db, KIND_PICKUP, id, source, o.quantity, o.memberId, now);
   })();

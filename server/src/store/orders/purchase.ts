@@ -123,6 +123,14 @@ export function insertPurchaseOrder(db: Db, o: NewPurchaseOrder): number {
       }).lastInsertRowid,
   );
   assignNumber(db, KIND_PURCHASE, id, now);
-  recordEvent(db, { kind: KIND_PURCHASE, orderId: id, from: null, to: 1, frozen: 0, actor: `member:${o.memberId}`, at: now });
+  recordEvent(db, {
+    kind: KIND_PURCHASE,
+    orderId: id,
+    from: null,
+    to: 1,
+    frozen: 0,
+    actor: `member:${o.memberId}`,
+    at: now,
+  });
   return id;
 }

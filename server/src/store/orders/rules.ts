@@ -65,7 +65,8 @@ export const clearMark = (): number => 0;
 
 /** The acceptance flag of the kinds that have one. */
 export function checkAcceptance(next: Record<string, unknown>): void {
-  if ('accept_status' in next && ![0, 1].includes(next.accept_status as number)) refuseRule('accept_status 只能是 0 或 1');
+  if ('accept_status' in next && ![0, 1].includes(next.accept_status as number))
+    refuseRule('accept_status 只能是 0 或 1');
 }
 
 /**
@@ -77,7 +78,8 @@ export function checkPickupDeadlineMark(move: Move, pickupStatus: number): void 
   const { label } = move;
   if (![0, 1, 2].includes(frozen)) refuseRule(`${label}的逾期状态只能是 0、1 或 2`);
   if (frozen !== 0 && move.to !== pickupStatus) refuseRule(`只有状态 ${pickupStatus} 的${label}可以逾期或改期`);
-  if (frozen === 2 && move.frozenBefore !== 2 && !move.has('expiration_at')) refuseRule('提出新的提货期限时须给出 expiration_time');
+  if (frozen === 2 && move.frozenBefore !== 2 && !move.has('expiration_at'))
+    refuseRule('提出新的提货期限时须给出 expiration_time');
 }
 
 /**

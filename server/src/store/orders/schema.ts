@@ -185,4 +185,3 @@ export const ordersStore: StoreModule = {
     seedOrders(db, now);
   },
 };
-

@@ -75,7 +75,15 @@ export function openSource(
 }
 
 /** Takes the quantity out of the source, numbers the new order and records its first status. */
-export function finishNew(db: Db, kind: OrderKind, id: number, source: Source, tons: number, memberId: number, now: number): number {
+export function finishNew(
+  db: Db,
+  kind: OrderKind,
+  id: number,
+  source: Source,
+  tons: number,
+  memberId: number,
+  now: number,
+): number {
   takeFrom(db, source.ref, tons);
   assignNumber(db, kind, id, now);
   recordEvent(db, { kind, orderId: id, from: null, to: 1, frozen: 0, actor: `member:${memberId}`, at: now });
@@ -113,7 +121,8 @@ export function appointmentRules(kind: OrderKind): KindRules {
       if (![0, 1, 3].includes(frozen)) refuseRule(`${label}的逾期状态只能是 0、1 或 3`);
       if (frozen === 1 && to !== 6) refuseRule(`只有状态 6 的${label}可以逾期`);
       if (frozen === 3 && to !== 7) refuseRule('只有已完成的订单可以标记为人工处理');
-      if (to === 2 && (!next.checked_day || !next.checked_time)) refuseRule('提出交易时间时须给出 checked_day 与 checked_time');
+      if (to === 2 && (!next.checked_day || !next.checked_time))
+        refuseRule('提出交易时间时须给出 checked_day 与 checked_time');
       checkAcceptance(next);
     },
   };

@@ -26,9 +26,23 @@ export function createVoucherOrder(db: Db, o: NewVoucherOrder): number {
             created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(source.purchase.id, source.assign?.id ?? null, o.memberId, source.purchase.company_id, o.quantity,
-          o.expectedDay, o.expectedTime, o.linkman, o.phone, o.roomProvince, o.roomCity, o.roomArea, o.roomAddress,
-          now, now).lastInsertRowid,
+        .run(
+          source.purchase.id,
+          source.assign?.id ?? null,
+          o.memberId,
+          source.purchase.company_id,
+          o.quantity,
+          o.expectedDay,
+          o.expectedTime,
+          o.linkman,
+          o.phone,
+          o.roomProvince,
+          o.roomCity,
+          o.roomArea,
+          o.roomAddress,
+          now,
+          now,
+        ).lastInsertRowid,
     );
     return finishNew(db, KIND_VOUCHER, id, source, o.quantity, o.memberId, now);
   })();

@@ -374,7 +374,7 @@ describe('withdrawing', () => {
     await settle();
     await advance(2000);
     expect(textOf('org-send')).toBe('重新发送(58)');
-    const countdowns = started.mock.calls.flatMap(([, ms], i) => (ms === 1000 ? [started.mock.results[i].value] : []));
+    const countdowns = started.mock.calls.flatMap(([, ms], i) => (ms === 1000 ? [started.mock.results[i]?.value] : []));
     expect(countdowns).toHaveLength(1);
     expect(cleared).not.toHaveBeenCalledWith(countdowns[0]);
     act(() => NavigatorInApp.pop());

@@ -21,6 +21,7 @@ import { pickupWays } from './actionButtons';
 import { type Call, DETAIL_PATHS, fakeApi, orderJson, serve } from './orderDetail.testkit';
 import { OrderDetailPage } from './orderDetailPage';
 import { textExtraction } from './stageBoxes';
+import { present } from '../../../../test/present';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -76,10 +77,7 @@ async function openOrder(kind: number, over: Record<string, unknown>, other?: (c
 }
 
 const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
-const topRoute = () => {
-  const routes = navigationRef.getRootState()?.routes ?? [];
-  return routes[routes.length - 1];
-};
+const topRoute = () => present(navigationRef.getRootState()?.routes.at(-1), 'an open screen');
 const buttonTitles = () => {
   const area = screen.queryByTestId('action-area');
   return area
@@ -547,7 +545,7 @@ describe('overdue handling from the stage card', () => {
     fireEvent.press(screen.getByTestId('capcha-agree'));
     fireEvent.changeText(screen.getByTestId('captcha-code'), '246810');
     await press(screen.getByTestId('capcha-submit'));
-    expect(sent(api, 'agreeFrozenOrder')[0].data).toMatchObject({ order_id: 31, order_type: 3, aggree: true });
+    expect(sent(api, 'agreeFrozenOrder')[0]?.data).toMatchObject({ order_id: 31, order_type: 3, aggree: true });
     expect(screen.queryByTestId('capcha-item')).toBeNull();
     expect(loads()).toBe(2);
   });

@@ -363,6 +363,7 @@ export function HandingFloatingButton({ reload, record, status, kind, loadCount 
             <ScrollView contentContainerStyle={styles.cards}>
               {pickupWays(current, type).map((v) => {
                 const way = WAYS[v];
+                if (!way) return null;
                 return (
                   <WayCard
                     key={v}

@@ -110,7 +110,7 @@ describe('captcha field', () => {
   it('a refused send leaves the link dead until the dialog opens again', async () => {
     const { api } = openCapcha(() => ({ code: 400, msg: '发送过于频繁', data: {} }));
     await act(async () => fireEvent.press(link()));
-    expect(api.calls[0].data).toEqual({ phone: '13812345678', template_id: 'C14' });
+    expect(api.calls[0]?.data).toEqual({ phone: '13812345678', template_id: 'C14' });
     tick(120);
     expect(linkText()).toBe('重新发送(60)');
     await act(async () => fireEvent.press(link()));

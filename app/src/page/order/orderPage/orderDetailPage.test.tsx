@@ -15,6 +15,7 @@ import { MyStepper } from '@/widget/step';
 
 import { handingStepperState } from './detailStage';
 import { DETAIL_PATHS, detailCalls, fakeApi, openDetail, orderJson, routeNames, serve } from './orderDetail.testkit';
+import { present } from '../../../../test/present';
 
 // the countdown's spoken time ("剩余 0 小时 9 分 58 秒") as its digits read ("00:09:58")
 const asDigits = (spoken: string) =>
@@ -221,7 +222,7 @@ describe('loading', () => {
       await SpUtil.setInt('orderID', 77);
       act(() => tankoraNotifier().initData({ type: 3, order_id: 77 }));
       await act(async () => {});
-      expect(detailCalls(api)[1].data).toEqual({ [key]: 77 });
+      expect(detailCalls(api)[1]?.data).toEqual({ [key]: 77 });
     },
   );
 
@@ -270,9 +271,15 @@ describe('loading', () => {
     act(() => tankoraNotifier().initData({ type: 2, order_id: 31 }));
     act(() => tankoraNotifier().initData({ type: 2, order_id: 31 }));
     expect(pending).toHaveLength(3);
-    await act(async () => pending[2]({ code: 200, msg: '', data: orderJson(0, { status: 2 }) }));
-    await act(async () => pending[0]({ code: 200, msg: '', data: orderJson(0, { status: 1 }) }));
-    await act(async () => pending[1]({ code: 200, msg: '', data: orderJson(0, { status: 3 }) }));
+    await act(async () =>
+      present(pending[2], 'the third load')({ code: 200, msg: '', data: orderJson(0, { status: 2 }) }),
+    );
+    await act(async () =>
+      present(pending[0], 'the first load')({ code: 200, msg: '', data: orderJson(0, { status: 1 }) }),
+    );
+    await act(async () =>
+      present(pending[1], 'the second load')({ code: 200, msg: '', data: orderJson(0, { status: 3 }) }),
+    );
     expect(shownStage().title).toBe('订单待付款');
     expect(screen.getAllByTestId('stage-card')).toHaveLength(1);
     expect(screen.getAllByTestId('order-info')).toHaveLength(1);
@@ -439,7 +446,9 @@ describe('cancelling', () => {
     expect(cancel).toEqual({ path, data: { order_id: 31 }, showToast: true, showSucceedToast: false });
     expect(ToastByMe.current()).toEqual({ text: '订单取消成功', type: 0 });
     expect(detailCalls(api)).toHaveLength(2);
-    expect(api.paths().indexOf(path)).toBeLessThan(api.paths().lastIndexOf(DETAIL_PATHS[kind]));
+    expect(api.paths().indexOf(path)).toBeLessThan(
+      api.paths().lastIndexOf(present(DETAIL_PATHS[kind], `the detail call of kind ${kind}`)),
+    );
   });
 
   it('does nothing on "取消" or when the server refuses', async () => {
