@@ -41,6 +41,11 @@ export type OverlayOptions = {
   label?: string;
   /** The id (nativeID) of the element inside whose text names the overlay instead of `label`. */
   labelledBy?: string;
+  /**
+   * 'dialog' (the default) makes the layer a modal dialog named by `label`; 'none' leaves the
+   * naming to its content, which has its own role (a menu).
+   */
+  role?: 'dialog' | 'none';
 };
 
 export type OverlayHandle = {
@@ -54,7 +59,9 @@ export type OverlayHandle = {
 type Entry = {
   id: number;
   render: (handle: OverlayHandle) => ReactNode;
-  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>> &
+  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy' | 'role'>> & {
+    role: 'dialog' | 'none';
+  } &
     Pick<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>;
   handle: OverlayHandle;
 };
@@ -116,6 +123,7 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode, option
         testID: options.testID,
         label: options.label ?? DEFAULT_LABEL[options.placement ?? 'center'],
         labelledBy: options.labelledBy,
+        role: options.role ?? 'dialog',
       },
     },
   ];
@@ -235,7 +243,16 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
     }).start();
   }, [progress]);
 
-  const { placement, barrierDismissible, barrierColor, testID, label, labelledBy } = entry.options;
+  const { placement, barrierDismissible, barrierColor, testID, label, labelledBy, role } = entry.options;
+  const dialogProps =
+    role === 'dialog'
+      ? ({
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': labelledBy ? undefined : label,
+          'aria-labelledby': labelledBy,
+        } as const)
+      : null;
   // sheets and the drawer slide in, or only fade in when the system asks for less motion
   const still = useReducedMotion();
   const slide = still
@@ -262,10 +279,7 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
         <Animated.View
           ref={dialog}
           style={[slide, webNoOutline]}
-          role="dialog"
-          aria-modal
-          aria-label={labelledBy ? undefined : label}
-          aria-labelledby={labelledBy}
+          {...dialogProps}
           accessibilityViewIsModal
           onAccessibilityEscape={entry.handle.close}
         >
