@@ -255,11 +255,9 @@ test('the orders tab: the hidden lists are out of reach, the filters come first,
   // a row has the focus, and the list goes aside (the tab chosen by touch): the focus goes to the chosen tab
   await delivery.locator('[data-testid^="order-row-"]').first().focus();
   await tid(page, 'order-tab-voucher').dispatchEvent('click');
-  await page.waitForFunction(
-    () => document.activeElement?.getAttribute('data-testid') === 'order-tab-voucher',
-    null,
-    { timeout: 5000 },
-  );
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'order-tab-voucher', null, {
+    timeout: 5000,
+  });
   await keys.landed('the list went aside');
   assert.deepEqual(suite.phone.errors, []);
 });
