@@ -15,6 +15,13 @@ export type ControlList = BoxedControl[];
 export const FocusBoxContext = createContext<ControlList | null>(null);
 
 const screenBoxes = new Map<string, ControlList>();
+/** The host views of the controls that are built now, boxed or not (a dialog's). */
+const live = new Set<unknown>();
+
+/** Whether `node` is a control that is still built (one that went away cannot take the focus). */
+export function isLiveControl(node: unknown): boolean {
+  return live.has(node);
+}
 
 /** Where a control went from: its box's list, and the controls before and after it then. */
 export type LeftControl = {
@@ -24,6 +31,18 @@ export type LeftControl = {
   after: readonly BoxedControl[];
   node: unknown;
 };
+
+let moves = 0;
+
+/** Counts the moves of the screen reader's focus that the app asked for. */
+export function noteFocusMove(): void {
+  moves++;
+}
+
+/** How many moves were asked for so far: a later answer does not undo a newer move. */
+export function focusMoves(): number {
+  return moves;
+}
 
 let onLeft: ((left: LeftControl) => void) | null = null;
 
@@ -37,15 +56,18 @@ export function setControlLeftHandler(handler: ((left: LeftControl) => void) | n
  * takes it away again and reports where it stood.
  */
 export function keepControl(box: ControlList | null, route: string | undefined, control: BoxedControl): () => void {
+  const { node } = control;
+  live.add(node);
   let list = box;
   if (!list) {
-    if (!route) return () => {};
+    if (!route) return () => live.delete(node);
     list = screenBoxes.get(route) ?? [];
     screenBoxes.set(route, list);
   }
   const own = list;
   own.push(control);
   return () => {
+    live.delete(node);
     const i = own.indexOf(control);
     if (i < 0) return;
     const before = own.slice(0, i).reverse();

@@ -2,7 +2,13 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { type RefObject, useCallback, useContext, useEffect } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { type BoxedControl, type LeftControl, setControlLeftHandler } from '@/utils/focusBox';
+import {
+  type BoxedControl,
+  focusMoves,
+  type LeftControl,
+  noteFocusMove,
+  setControlLeftHandler,
+} from '@/utils/focusBox';
 import { ShownContext } from '@/utils/screenShown';
 import { lastActivatedControl } from '@/widget/pressable';
 
@@ -111,12 +117,14 @@ function shownTitle(route: string): Target | null {
 }
 
 function focusTarget(node: Target): void {
+  noteFocusMove();
   if (WEB) {
     domOf(node)?.focus({ preventScroll: true });
     return;
   }
+  const move = focusMoves();
   void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
-    if (!on) return;
+    if (!on || move !== focusMoves()) return;
     try {
       AccessibilityInfo.sendAccessibilityEvent(node as never, 'focus');
     } catch {

@@ -197,7 +197,8 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
     if (pageX > viewWidth) return;
     const index = pointAt(pageX, scrollX.current, { initialSpacing, spacing, count: points.length });
     const x = initialSpacing + (index ?? 0) * spacing - scrollX.current;
-    setTapped((shown) => (index === undefined || index === shown?.index ? undefined : { index, x }));
+    // a second tap on a point hides its tooltip; one on the point the keys chose shows it as the tap's
+    setTapped((shown) => (index === undefined || (index === shown?.index && !shown.byKey) ? undefined : { index, x }));
   };
   const onTouchStart = (e: GestureResponderEvent) => {
     touchStart.current = touchX(e) ?? null;

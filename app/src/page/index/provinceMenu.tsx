@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import {
   Platform,
   ScrollView,
@@ -14,7 +14,7 @@ import { textForm } from '@/page/index/indexData';
 import { Colors } from '@/res/colors';
 import { makeStyles, useUnits } from '@/utils/units';
 import { APP_BAR_HEIGHT } from '@/widget/myAppBar';
-import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
+import { type OverlayHandle, openOverlay, useOpenOverlays } from '@/widget/overlayHost';
 import { Pressable } from '@/widget/pressable';
 import { Text } from '@/widget/text';
 
@@ -118,21 +118,13 @@ function MenuCard({
   );
 }
 
-// The menu open now, for its button's expanded state.
-let openMenu: OverlayHandle | null = null;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (cb: () => void) => {
-  listeners.add(cb);
-  return () => {
-    listeners.delete(cb);
-  };
-};
-const isOpen = () => openMenu !== null;
+// The menu opened last, for its button's expanded state.
+let lastMenu: OverlayHandle | null = null;
 
 /** Whether the province menu is open: its button says so (aria-expanded). */
 export function useProvinceMenuOpen(): boolean {
-  return useSyncExternalStore(subscribe, isOpen, isOpen);
+  const open = useOpenOverlays();
+  return lastMenu !== null && open.includes(lastMenu);
 }
 
 /** A popup list under the title bar's right end; a tap outside closes it without a pick. */
@@ -155,14 +147,9 @@ export function openProvinceMenu(entries: readonly MenuEntry[], onPick: (entry: 
       label: PROVINCE_MENU_LABEL,
       // the menu is the popup; the layer around it is no dialog
       role: 'none',
-      onClosed: () => {
-        if (openMenu === handle) openMenu = null;
-        emit();
-      },
     },
   );
-  openMenu = handle;
-  emit();
+  lastMenu = handle;
   return handle;
 }
 
