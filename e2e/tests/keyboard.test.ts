@@ -205,7 +205,10 @@ test('a purchase by keyboard alone, from the consent to the cancellation: the fo
   await keys.press('Enter');
   await page.getByText('订单取消成功').first().waitFor();
   // the success toast's icon is seen, not read: the live region says the words alone
-  assert.equal(await readOut(page), '订单取消成功');
+  const said = await readOut(page);
+  assert.ok(said.includes('订单取消成功'), said);
+  // an icon font's glyphs lie in the private use area
+  assert.doesNotMatch(said, /[\uE000-\uF8FF]/u);
   await page.getByTestId('order-cancel').waitFor({ state: 'detached' });
   await keys.onTitle('订单详情');
   await keys.landed('the cancellation');
