@@ -351,3 +351,153 @@ test('the chart is one Tab stop whose arrow keys move from point to point; the l
   });
   assert.deepEqual(suite.phone.errors, []);
 });
+
+/** From the orders tab by keyboard: the list's tab, then the row of order `id`; the detail opens. */
+async function openByKeys(keys: Keyboard, page: Page, list: string, id: number): Promise<void> {
+  await keys.tabTo('tab-1');
+  await keys.press('Enter');
+  await keys.onTitle('订单');
+  await keys.tabTo(`order-tab-${list}`);
+  await keys.press('Enter');
+  await tid(page, `order-screen-${list}`).getByTestId(`order-row-${id}`).waitFor();
+  await settled(page);
+  await keys.tabTo(`order-row-${id}`, 60);
+  await keys.press('Enter');
+  await tid(page, 'order-detail-list').waitFor();
+  await keys.onTitle('订单详情');
+}
+
+/** Back from the detail by keyboard (Escape); the focus is on the row again. */
+async function backByKeys(keys: Keyboard, page: Page, id: number): Promise<void> {
+  await keys.press('Escape');
+  await page.getByTestId('order-detail').waitFor({ state: 'detached' });
+  await page.waitForFunction((row) => document.activeElement?.getAttribute('data-testid') === row, `order-row-${id}`);
+}
+
+const stage = (page: Page, text: string) => tid(page, 'stage-title').filter({ hasText: text }).waitFor();
+
+test('every action of the order detail and the lists, by keyboard: the focus stays on something shown', async () => {
+  const { page } = suite.phone;
+  await suite.platform.operator('order', {
+    kind: 'purchase',
+    id: 1,
+    set: { status: 2, end_pay_time: Math.floor(Date.now() / 1000) + 2 * 3600 },
+  });
+  await signInByApi(suite.platform, page, COMPANY_ADMIN);
+  const keys = new Keyboard(page);
+
+  // a list's filter: the chooser by keys, a choice, the reload under the focus
+  await keys.tabTo('tab-1');
+  await keys.press('Enter');
+  await tid(page, 'order-screen-purchase').getByTestId('order-row-1').waitFor();
+  await settled(page);
+  await keys.tabTo('filter-status');
+  await keys.press('Enter');
+  await tid(page, 'chooser').waitFor();
+  await keys.tabTo('sheet-item-7', 20);
+  await keys.press('Enter');
+  await keys.tabTo('sheet-tick', 20);
+  await keys.press('Enter');
+  await page.getByTestId('chooser').waitFor({ state: 'detached' });
+  await tid(page, 'filter-status').filter({ hasText: '已关闭' }).waitFor();
+  await keys.landed('a status chosen');
+  // and back to all orders: the rows of the closed ones go, the focus stays on the filter
+  await keys.tabTo('filter-status', 20);
+  await keys.press('Enter');
+  await tid(page, 'chooser').waitFor();
+  await keys.tabTo('sheet-item-0', 20);
+  await keys.press('Enter');
+  await keys.tabTo('sheet-tick', 20);
+  await keys.press('Enter');
+  await tid(page, 'filter-status').filter({ hasText: '订单状态' }).waitFor();
+  await tid(page, 'order-screen-purchase').getByTestId('order-row-1').waitFor();
+  await keys.landed('all orders again');
+
+  // the payment confirmation: its button goes with the stage it ended; the focus goes to the title
+  await keys.tabTo('order-row-1', 60);
+  await keys.press('Enter');
+  await tid(page, 'order-detail-list').waitFor();
+  await keys.onTitle('订单详情');
+  await stage(page, '待付款');
+  await keys.tabTo('info-copy', 60);
+  await keys.press('Enter');
+  await page.getByText('内容已复制').first().waitFor();
+  await keys.landed('the copy');
+  await keys.tabTo('action-button', 20);
+  await keys.press('Enter');
+  await page.getByText('已将款项汇入指定的账户', { exact: false }).waitFor();
+  // Escape leaves the dialog: the button has the focus again
+  await keys.press('Escape');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'action-button');
+  await keys.press('Enter');
+  await page.getByText('已将款项汇入指定的账户', { exact: false }).waitFor();
+  await keys.tabTo('dialog-confirm', 6);
+  await keys.press('Enter');
+  await stage(page, '付款审核中');
+  await page.getByTestId('action-button').waitFor({ state: 'detached' });
+  await keys.onTitle('订单详情');
+  await keys.landed('the payment confirmed');
+  await backByKeys(keys, page, 1);
+
+  // a deadline to confirm: its button goes, the focus goes on within the screen
+  await keys.tabTo('order-row-8', 60);
+  await keys.press('Enter');
+  await stage(page, '请确认提货期限');
+  await keys.tabTo('stage-confirm-deadline', 60);
+  await keys.press('Enter');
+  await stage(page, '订单待提货');
+  await page.getByTestId('stage-confirm-deadline').waitFor({ state: 'detached' });
+  await keys.landed('the deadline confirmed');
+  // the history link: its screen, and Escape back to the link
+  await keys.tabTo('order-history-link', 60);
+  await keys.press('Enter');
+  await keys.onTitle('提货/分拨历史');
+  await keys.press('Escape');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'order-history-link');
+  // the pickup sheet of a purchase ready for pickup, and Escape back to its button
+  await keys.tabTo('action-pickup', 60);
+  await keys.press('Enter');
+  await page.getByText('选择提货方式').waitFor();
+  await keys.press('Escape');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'action-pickup');
+  await keys.press('Escape');
+  await page.getByTestId('order-detail').waitFor({ state: 'detached' });
+  await keys.landed('back to the list');
+
+  // a delivery proposal accepted, another refused through its dialog
+  await keys.tabTo('order-tab-delivery', 60);
+  await keys.press('Enter');
+  await tid(page, 'order-screen-delivery').getByTestId('order-row-5').waitFor();
+  await settled(page);
+  await keys.tabTo('order-row-5', 60);
+  await keys.press('Enter');
+  await stage(page, '请确认配送条件');
+  await keys.tabTo('delivery-accept', 60);
+  await keys.press('Enter');
+  await stage(page, '配送费待付款');
+  await keys.landed('the delivery accepted');
+  await backByKeys(keys, page, 5);
+
+  // a pickup time and a voucher time confirmed
+  for (const [list, id, button, after] of [
+    ['pickup', 18, 'pickup-confirm-time', '订单待提货'],
+    ['voucher', 5, 'voucher-accept-time', '等待交易'],
+  ] as const) {
+    await keys.tabTo(`order-tab-${list}`, 60);
+    await keys.press('Enter');
+    await tid(page, `order-screen-${list}`).getByTestId(`order-row-${id}`).waitFor();
+    await settled(page);
+    await keys.tabTo(`order-row-${id}`, 60);
+    await keys.press('Enter');
+    await tid(page, 'order-detail-list').waitFor();
+    await keys.tabTo(button, 60);
+    await keys.press('Enter');
+    await stage(page, after);
+    await page.getByTestId(button).waitFor({ state: 'detached' });
+    await keys.landed(`${button} confirmed`);
+    await backByKeys(keys, page, id);
+  }
+
+  writeArtifact('keyboard-actions.txt', `${keys.presses} key presses\n${keys.stops.join('\n')}\n`);
+  assert.deepEqual(suite.phone.errors, []);
+});

@@ -294,12 +294,13 @@ function recover(): void {
   if (gone.el.isConnected && reachable(gone.el)) return;
   // a screen that is coming on top places the focus itself
   if (request) return;
-  const target =
-    (gone.el.isConnected
-      ? nearTo(gone.el)
-      : gone.place && gone.place.parent.isConnected
-        ? nearToPlace(gone.place)
-        : undefined) ?? titleOnTop();
+  // a box that went with the control (an action area emptied) leaves the title
+  const ownBox = gone.el.closest(BOX);
+  const boxGone = !gone.el.isConnected && !!ownBox && !ownBox.isConnected;
+  let near: Element | undefined;
+  if (gone.el.isConnected) near = nearTo(gone.el);
+  else if (!boxGone && gone.place?.parent.isConnected) near = nearToPlace(gone.place);
+  const target = near ?? titleOnTop();
   // a keyboard brings the control it lands on into view; a tap does not scroll the screen under the finger
   const still = byPointer || !!target?.hasAttribute('data-screen-title');
   (target as HTMLElement | undefined)?.focus({ preventScroll: still });

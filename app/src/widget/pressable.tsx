@@ -227,7 +227,21 @@ export const Pressable = forwardRef<ViewInstance, PressableProps>(function Press
       'aria-pressed': !CHECKABLE.has(role) && checked !== undefined ? checked : undefined,
       dataSet: { kitPress: '' },
     };
-    return <RNPressable ref={ref} {...rest} {...aria} onLayout={onLayout} disabled={disabled} />;
+    // React Native Web leaves Enter on a link to the browser, which clicks only a real anchor with an
+    // address; the kit's links have none, so Enter presses them here
+    const linkKeys =
+      role === 'link' && onPress && !disabled
+        ? ({
+            onKeyDown: (e: { key: string; preventDefault(): void }) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                onPress(e as never);
+              }
+              (rest as { onKeyDown?: (e: unknown) => void }).onKeyDown?.(e);
+            },
+          } as unknown as Partial<RNPressableProps>)
+        : null;
+    return <RNPressable ref={ref} {...rest} {...aria} {...linkKeys} onLayout={onLayout} disabled={disabled} />;
   }
 
   const state: AccessibilityState = {};
