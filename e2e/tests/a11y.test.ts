@@ -137,6 +137,89 @@ test('axe finds no critical or serious fault on the main screens, sheets and dia
   assert.deepEqual(suite.phone.errors, []);
 });
 
+const WCAG22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** axe's WCAG 2.2 AA rules on the page as it is: every violation, one line per element. */
+async function wcagFaults(page: Page, screen: string): Promise<string[]> {
+  await settled(page);
+  await loadAxe(page);
+  const found = await page.evaluate(async (tags) => {
+    type Result = { violations: { id: string; nodes: { target: string[]; html: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } }).axe;
+    const { violations } = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
+    return violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${n.html.slice(0, 200)}`));
+  }, WCAG22_AA);
+  return found.map((line) => `${screen}: ${line}`);
+}
+
+test('with more contrast asked for, axe finds no WCAG 2.2 AA violation on the screens, menus, sheets and dialogs', async () => {
+  const p = suite.phone.page;
+  await p.emulateMedia({ contrast: 'more' });
+  const found: string[] = [];
+  await signInByApi(suite.platform, p, COMPANY_ADMIN);
+  await tid(p, 'grade-box-98').waitFor();
+  found.push(...(await wcagFaults(p, 'home')));
+  await tid(p, 'index-province').tap();
+  await tid(p, 'province-menu').waitFor();
+  found.push(...(await wcagFaults(p, 'province menu')));
+  await p.keyboard.press('Escape');
+  await p.getByTestId('province-menu').waitFor({ state: 'detached' });
+
+  await tid(p, 'chart-link-92').tap();
+  await tid(p, 'chart-scroll').waitFor();
+  found.push(...(await wcagFaults(p, 'chart')));
+  await tid(p, 'chart-page').getByTestId('appbar-back').tap();
+  await p.getByTestId('chart-page').waitFor({ state: 'detached' });
+
+  await tid(p, 'buy-0').tap();
+  await tid(p, 'product-list').waitFor();
+  await p.locator('[data-testid^="buy-button-"]:visible').first().waitFor();
+  found.push(...(await wcagFaults(p, 'product list')));
+  await tid(p, 'buy-page').getByTestId('appbar-back').tap();
+  await p.getByTestId('buy-page').waitFor({ state: 'detached' });
+
+  // the orders tab with another list than the first chosen: the first stays built beside it
+  await tid(p, 'tab-1').tap();
+  await tid(p, 'order-screen-purchase').getByTestId('order-row-1').waitFor();
+  await tid(p, 'order-tab-delivery').tap();
+  await tid(p, 'order-screen-delivery').locator('[data-testid^="order-row-"]').first().waitFor();
+  found.push(...(await wcagFaults(p, 'orders, delivery list')));
+  await tid(p, 'order-tab-purchase').tap();
+  await tid(p, 'order-screen-purchase').getByTestId('order-row-1').tap();
+  await tid(p, 'order-detail-list').waitFor();
+  found.push(...(await wcagFaults(p, 'order detail')));
+  await tid(p, 'order-cancel').tap();
+  await p.getByText('是否取消订单').waitFor();
+  found.push(...(await wcagFaults(p, 'cancel dialog')));
+  await tid(p, 'dialog-cancel').tap();
+  await p.getByText('是否取消订单').waitFor({ state: 'detached' });
+  await tid(p, 'order-detail').getByTestId('appbar-back').tap();
+  await p.getByTestId('order-detail').waitFor({ state: 'detached' });
+  await tid(p, 'filter-status').tap();
+  await tid(p, 'chooser').waitFor();
+  found.push(...(await wcagFaults(p, 'status chooser')));
+  await tid(p, 'sheet-cross').tap();
+  await p.getByTestId('chooser').waitFor({ state: 'detached' });
+
+  await tid(p, 'tab-3').tap();
+  await tid(p, 'my-row-msg').waitFor();
+  found.push(...(await wcagFaults(p, 'my page')));
+
+  // logged out: the login screen
+  await suite.openPhone();
+  const q = suite.phone.page;
+  await q.emulateMedia({ contrast: 'more' });
+  await openLoginScreen(suite.platform, q);
+  found.push(...(await wcagFaults(q, 'login')));
+
+  writeArtifact('a11y-wcag22-more-contrast.txt', found.join('\n') + '\n');
+  assert.deepEqual(found, []);
+  assert.deepEqual(suite.phone.errors, []);
+});
+
 /** The address of the page without its origin. */
 const path = (page: Page) => new URL(page.url()).pathname;
 

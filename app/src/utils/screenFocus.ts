@@ -1,7 +1,14 @@
 import { NavigationRouteContext } from '@react-navigation/native';
-import { type RefObject, useContext, useEffect } from 'react';
+import { type RefObject, useCallback, useContext, useEffect } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
+import {
+  type BoxedControl,
+  focusMoves,
+  type LeftControl,
+  noteFocusMove,
+  setControlLeftHandler,
+} from '@/utils/focusBox';
 import { ShownContext } from '@/utils/screenShown';
 import { lastActivatedControl } from '@/widget/pressable';
 
@@ -57,6 +64,8 @@ function visible(el: DomElement): boolean {
 // browser), so the control last pressed by pointer is kept until a key is pressed: then the
 // focused element is the one acted on.
 let pointerControl: DomElement | null = null;
+/** The last thing the member did was with a pointer, not a key. */
+let byPointer = false;
 
 const CONTROL = '[data-kit-press],button,a[href],[role="button"],[role="link"],[role="tab"]';
 
@@ -66,6 +75,7 @@ if (WEB && typeof document !== 'undefined') {
     (e) => {
       const target = e.target as unknown as DomElement | null;
       pointerControl = (target?.closest?.(CONTROL) as DomElement | null) ?? null;
+      byPointer = true;
     },
     true,
   );
@@ -73,6 +83,7 @@ if (WEB && typeof document !== 'undefined') {
     'keydown',
     () => {
       pointerControl = null;
+      byPointer = false;
     },
     true,
   );
@@ -106,12 +117,14 @@ function shownTitle(route: string): Target | null {
 }
 
 function focusTarget(node: Target): void {
+  noteFocusMove();
   if (WEB) {
     domOf(node)?.focus({ preventScroll: true });
     return;
   }
+  const move = focusMoves();
   void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
-    if (!on) return;
+    if (!on || move !== focusMoves()) return;
     try {
       AccessibilityInfo.sendAccessibilityEvent(node as never, 'focus');
     } catch {
@@ -189,7 +202,162 @@ export function resetScreenFocusForTests(): void {
   titles.clear();
   openers.clear();
   request = null;
+  held = null;
+  lost = null;
 }
+
+/**
+ * A stable function that gives the focus to the title of the screen it is called from (after a
+ * cancellation, whose control is gone with what it cancelled).
+ */
+export function useTitleFocus(): () => void {
+  const route = useContext(NavigationRouteContext)?.key;
+  return useCallback(() => {
+    if (route) ask({ route, ready: true });
+  }, [route]);
+}
+
+// ---- Focus never falls to the page ----
+//
+// When the control that has the focus goes away (a deleted row, an action whose button goes with
+// the stage it ended) or can no longer be reached, the focus goes to the next control of the same
+// box, else to the previous one, else to the screen's title. A box is a FocusBox, a dialog, a
+// menu or a tab list, else the screen.
+
+const BOX = '[data-focus-box],[role="dialog"],[role="menu"],[role="tablist"],[role="main"],main';
+const FOCUSABLE = 'a[href],button,input,select,textarea,[tabindex]';
+
+type Place = { parent: Element; next: Node | null };
+
+/** The element that has the focus, and where it stood in the page when it was taken out. */
+let held: Element | null = null;
+let lost: { el: Element; place: Place | null } | null = null;
+let checking = false;
+
+function reachable(el: Element): boolean {
+  const h = el as HTMLElement;
+  if (h.tabIndex < 0 || (h as HTMLButtonElement).disabled) return false;
+  if (h.getAttribute('aria-disabled') === 'true' || h.closest('[inert],[aria-hidden="true"]')) return false;
+  if (h.getClientRects().length === 0) return false;
+  return getComputedStyle(h).visibility !== 'hidden';
+}
+
+const FOLLOWING = 4; // Node.DOCUMENT_POSITION_FOLLOWING
+const PRECEDING = 2; // Node.DOCUMENT_POSITION_PRECEDING
+
+/** The control after and the control before a point of the page, inside `box`. */
+function neighbours(box: Element, isAfter: (c: Element) => boolean, isBefore: (c: Element) => boolean) {
+  const all = Array.from(box.querySelectorAll(FOCUSABLE)).filter(reachable);
+  return { next: all.find(isAfter), previous: all.filter(isBefore).pop() };
+}
+
+function nearTo(el: Element): Element | undefined {
+  const box = el.closest(BOX);
+  if (!box) return undefined;
+  const { next, previous } = neighbours(
+    box,
+    (c) => !el.contains(c) && !!(el.compareDocumentPosition(c) & FOLLOWING),
+    (c) => !c.contains(el) && !!(el.compareDocumentPosition(c) & PRECEDING),
+  );
+  return next ?? previous;
+}
+
+function nearToPlace({ parent, next: sibling }: Place): Element | undefined {
+  const box = parent.closest(BOX);
+  if (!box) return undefined;
+  // a point before `sibling` when it is still there, else at the end of `parent`
+  const mark = sibling && sibling.parentNode === parent ? sibling : null;
+  const isAfter = (c: Element) =>
+    mark
+      ? mark === c || mark.contains(c) || !!(mark.compareDocumentPosition(c) & FOLLOWING)
+      : !parent.contains(c) && !!(parent.compareDocumentPosition(c) & FOLLOWING);
+  const isBefore = (c: Element) => !isAfter(c) && !c.contains(parent);
+  const { next, previous } = neighbours(box, isAfter, isBefore);
+  return next ?? previous;
+}
+
+/** The title of the screen on top: the last one drawn and not out of reach. */
+function titleOnTop(): Element | undefined {
+  return Array.from(document.querySelectorAll('[data-screen-title]'))
+    .filter((t) => t.getClientRects().length > 0 && !t.closest('[inert],[aria-hidden="true"]'))
+    .pop();
+}
+
+function recover(): void {
+  checking = false;
+  const gone = lost;
+  lost = null;
+  if (!gone) return;
+  const active = document.activeElement;
+  if (active && active !== document.body) return;
+  // left on purpose (a tap beside it): the control is still there to be reached
+  if (gone.el.isConnected && reachable(gone.el)) return;
+  // a screen that is coming on top places the focus itself
+  if (request) return;
+  // a box that went with the control (an action area emptied) leaves the title
+  const ownBox = gone.el.closest(BOX);
+  const boxGone = !gone.el.isConnected && !!ownBox && !ownBox.isConnected;
+  let near: Element | undefined;
+  if (gone.el.isConnected) near = nearTo(gone.el);
+  else if (!boxGone && gone.place?.parent.isConnected) near = nearToPlace(gone.place);
+  const target = near ?? titleOnTop();
+  // a keyboard brings the control it lands on into view; a tap does not scroll the screen under the finger
+  const still = byPointer || !!target?.hasAttribute('data-screen-title');
+  (target as HTMLElement | undefined)?.focus({ preventScroll: still });
+}
+
+// After the frame: a closing dialog hands the focus back to its opener first, a new screen to its title.
+function checkSoon(): void {
+  if (checking) return;
+  checking = true;
+  requestAnimationFrame(() => setTimeout(recover, 0));
+}
+
+if (WEB && typeof document !== 'undefined' && typeof MutationObserver !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (e) => {
+      held = e.target as Element;
+      lost = null;
+    },
+    true,
+  );
+  document.addEventListener(
+    'focusout',
+    (e) => {
+      if ((e as FocusEvent).relatedTarget || e.target !== held || !held) return;
+      lost = { el: held, place: null };
+      checkSoon();
+    },
+    true,
+  );
+  new MutationObserver((records) => {
+    if (!held || held.isConnected) return;
+    const el = held;
+    held = null;
+    const record = records.find(
+      (r) => r.target.isConnected && Array.from(r.removedNodes).some((n) => n === el || n.contains(el)),
+    );
+    lost = { el, place: record ? { parent: record.target as Element, next: record.nextSibling } : null };
+    checkSoon();
+  }).observe(document.documentElement, { childList: true, subtree: true });
+}
+
+// The phones: the control the member acted on left while the screen reader is on.
+function controlLeft(left: LeftControl): void {
+  if (left.node == null || left.node !== lastActivatedControl()) return;
+  const stillThere = (c: BoxedControl) => c.node != null && left.list.includes(c);
+  requestAnimationFrame(() => {
+    if (request) return;
+    const target =
+      left.after.find(stillThere)?.node ??
+      left.before.find(stillThere)?.node ??
+      (left.route ? shownTitle(left.route) : null);
+    if (target) focusTarget(target);
+  });
+}
+
+if (!WEB) setControlLeftHandler(controlLeft);
 
 /**
  * Registers `ref` as the title of the screen it is drawn in (of the tab it is in, on the main

@@ -76,9 +76,14 @@ describe('toast icons', () => {
     render(<ToastHost />);
     act(() => ToastByMe.showToast('x', { type }));
     expect(screen.getByText('x')).toBeTruthy();
+    const all = { includeHiddenElements: true };
     for (const id of ['toast-icon-success', 'toast-icon-error']) {
-      if (id !== icon) expect(screen.queryByTestId(id)).toBeNull();
+      if (id !== icon) expect(screen.queryByTestId(id, all)).toBeNull();
     }
-    if (icon) expect(StyleSheet.flatten(screen.getByTestId(icon).props.style).color).toBe(color);
+    if (icon) {
+      expect(StyleSheet.flatten(screen.getByTestId(icon, all).props.style).color).toBe(color);
+      // the icon is a glyph of its font: seen, never read
+      expect(screen.queryByTestId(icon)).toBeNull();
+    }
   });
 });

@@ -72,6 +72,9 @@ const queue = new ToastQueue();
 type Spoken = { id: number; text: string } | null;
 let spoken: Spoken = null;
 let spokenId = 1;
+let spokenTimer: ReturnType<typeof setTimeout> | null = null;
+/** How long announced words stay in the web's live region: as long as a toast shows. */
+export const SPOKEN_HOLD_MS = TOAST_FADE_MS + TOAST_SHOW_MS;
 const spokenListeners = new Set<() => void>();
 
 /**
@@ -85,6 +88,17 @@ export function announce(text: string): void {
     return;
   }
   spoken = { id: spokenId++, text };
+  emitSpoken();
+  // once read the words leave the live region, so that no old text is found there later
+  if (spokenTimer) clearTimeout(spokenTimer);
+  spokenTimer = setTimeout(() => {
+    spokenTimer = null;
+    spoken = null;
+    emitSpoken();
+  }, SPOKEN_HOLD_MS);
+}
+
+function emitSpoken(): void {
   for (const l of [...spokenListeners]) l();
 }
 
@@ -111,13 +125,19 @@ export const ToastByMe = {
   },
   resetForTests(): void {
     queue.reset();
+    if (spokenTimer) clearTimeout(spokenTimer);
+    spokenTimer = null;
     spoken = null;
   },
 };
 
+const NOT_READ = WEB
+  ? ({ 'aria-hidden': true } as const)
+  : ({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const);
+
 function ToastView({ text, type }: { text: string; type: ToastKind }) {
   const styles = useStyles();
-  const { w, sp } = useUnits();
+  const { sp } = useUnits();
   const icon =
     type === 0 ? (
       <MaterialIcons name="check-circle-outline" size={sp(18)} color="#59C89D" testID="toast-icon-success" />
@@ -126,8 +146,12 @@ function ToastView({ text, type }: { text: string; type: ToastKind }) {
     ) : null;
   return (
     <View style={styles.box} testID="toast">
-      {icon}
-      {icon ? <View style={{ width: w(6) }} /> : null}
+      {icon ? (
+        // the icon is a glyph of its font: the kind is seen, the text alone is read
+        <View style={styles.icon} {...NOT_READ}>
+          {icon}
+        </View>
+      ) : null}
       <Text style={styles.text} numberOfLines={1}>
         {text}
       </Text>
@@ -194,7 +218,7 @@ const hostStyles = StyleSheet.create({
   slot: { maxWidth: '90%' },
 });
 
-const useStyles = makeStyles(({ sp }) => ({
+const useStyles = makeStyles(({ w, sp }) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -203,5 +227,6 @@ const useStyles = makeStyles(({ sp }) => ({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
+  icon: { marginRight: w(6) },
   text: { color: '#FFFFFF', fontSize: sp(16), flexShrink: 1 },
 }));

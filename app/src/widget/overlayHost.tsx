@@ -3,6 +3,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -18,6 +19,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { focusMoves, isLiveControl, noteFocusMove } from '@/utils/focusBox';
 import { useReducedMotion } from '@/utils/reducedMotion';
 import { lastActivatedControl, Pressable } from '@/widget/pressable';
 
@@ -41,6 +43,11 @@ export type OverlayOptions = {
   label?: string;
   /** The id (nativeID) of the element inside whose text names the overlay instead of `label`. */
   labelledBy?: string;
+  /**
+   * 'dialog' (the default) makes the layer a modal dialog named by `label`; 'none' leaves the
+   * naming to its content, which has its own role (a menu).
+   */
+  role?: 'dialog' | 'none';
 };
 
 export type OverlayHandle = {
@@ -54,9 +61,12 @@ export type OverlayHandle = {
 type Entry = {
   id: number;
   render: (handle: OverlayHandle) => ReactNode;
-  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>> &
-    Pick<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>;
+  options: Required<Omit<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy' | 'role'>> & {
+    role: 'dialog' | 'none';
+  } & Pick<OverlayOptions, 'onClosed' | 'testID' | 'labelledBy'>;
   handle: OverlayHandle;
+  /** The focus move its closing counts as (the phones), once closed. */
+  closedAs: number | null;
 };
 
 const DEFAULT_LABEL: Record<OverlayPlacement, string> = {
@@ -98,6 +108,11 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode, option
     close() {
       if (!open) return;
       open = false;
+      // the focus goes back to the opener as of now: a move asked for later (after what the
+      // dialog confirmed) is newer, though the layer is taken down after it
+      const entry = entries.find((e) => e.id === id);
+      noteFocusMove();
+      if (entry) entry.closedAs = focusMoves();
       remove(id);
       resolveClosed();
     },
@@ -108,6 +123,7 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode, option
       id,
       render,
       handle,
+      closedAs: null,
       options: {
         placement: options.placement ?? 'center',
         barrierDismissible: options.barrierDismissible ?? true,
@@ -116,6 +132,7 @@ export function openOverlay(render: (handle: OverlayHandle) => ReactNode, option
         testID: options.testID,
         label: options.label ?? DEFAULT_LABEL[options.placement ?? 'center'],
         labelledBy: options.labelledBy,
+        role: options.role ?? 'dialog',
       },
     },
   ];
@@ -186,22 +203,35 @@ function useInert(ref: RefObject<ViewInstance | null>, inert: boolean): void {
   }, [ref, inert]);
 }
 
+/** The focus move an overlay's closing counts as: the one noted when it was closed. */
+function closingMove(entry: Entry): number {
+  if (entry.closedAs !== null) return entry.closedAs;
+  noteFocusMove();
+  return focusMoves();
+}
+
 // Focus goes into the overlay when it opens and back to where it was when it closes.
-function useFocusInside(ref: RefObject<ViewInstance | null>): void {
+function useFocusInside(ref: RefObject<ViewInstance | null>, entry: Entry): void {
   useEffect(() => {
     const node = ref.current;
     if (!node) return;
     if (!WEB) {
       // the phone cannot say where the focus is; the control that opened the overlay gets it back
       const opener = lastActivatedControl();
+      noteFocusMove();
+      const into = focusMoves();
       void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
-        if (on && ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
+        if (on && into === focusMoves() && ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
       });
       return () => {
         if (!opener) return;
+        const move = closingMove(entry);
         void AccessibilityInfo.isScreenReaderEnabled().then((on) => {
           try {
-            if (on) AccessibilityInfo.sendAccessibilityEvent(opener, 'focus');
+            // an opener gone meanwhile (with what it cancelled), or a newer move, leaves it there
+            if (on && move === focusMoves() && isLiveControl(opener)) {
+              AccessibilityInfo.sendAccessibilityEvent(opener, 'focus');
+            }
           } catch {
             // the control went with its screen
           }
@@ -214,10 +244,14 @@ function useFocusInside(ref: RefObject<ViewInstance | null>): void {
     dom.setAttribute('tabindex', '-1');
     dom.focus({ preventScroll: true });
     return () => {
-      // after the layer under it (or the screens) stopped being inert
-      setTimeout(() => before?.focus({ preventScroll: true }), 0);
+      const move = closingMove(entry);
+      // after the layer under it (or the screens) stopped being inert; unless the focus was sent
+      // elsewhere since the overlay closed (a screen's title after what it confirmed)
+      setTimeout(() => {
+        if (move === focusMoves()) before?.focus({ preventScroll: true });
+      }, 0);
     };
-  }, [ref]);
+  }, [ref, entry]);
 }
 
 function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
@@ -225,7 +259,7 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const root = useRef<ViewInstance>(null);
   const dialog = useRef<ViewInstance>(null);
   useInert(root, covered);
-  useFocusInside(dialog);
+  useFocusInside(dialog, entry);
   useEffect(() => {
     Animated.timing(progress, {
       toValue: 1,
@@ -235,7 +269,16 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
     }).start();
   }, [progress]);
 
-  const { placement, barrierDismissible, barrierColor, testID, label, labelledBy } = entry.options;
+  const { placement, barrierDismissible, barrierColor, testID, label, labelledBy, role } = entry.options;
+  const dialogProps =
+    role === 'dialog'
+      ? ({
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': labelledBy ? undefined : label,
+          'aria-labelledby': labelledBy,
+        } as const)
+      : null;
   // sheets and the drawer slide in, or only fade in when the system asks for less motion
   const still = useReducedMotion();
   const slide = still
@@ -262,10 +305,7 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
         <Animated.View
           ref={dialog}
           style={[slide, webNoOutline]}
-          role="dialog"
-          aria-modal
-          aria-label={labelledBy ? undefined : label}
-          aria-labelledby={labelledBy}
+          {...dialogProps}
           accessibilityViewIsModal
           onAccessibilityEscape={entry.handle.close}
         >
@@ -285,6 +325,12 @@ function useEntries(): Entry[] {
     () => entries,
     () => entries,
   );
+}
+
+/** The open overlays, bottom first; the caller redraws when one opens or closes. */
+export function useOpenOverlays(): readonly OverlayHandle[] {
+  const list = useEntries();
+  return useMemo(() => list.map((e) => e.handle), [list]);
 }
 
 /** True while any overlay is open. */

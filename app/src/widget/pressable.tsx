@@ -8,8 +8,9 @@
  *   visible text for text controls, a word such as "关闭" for icon-only ones).
  *   `role="none"` is for a surface that is not a control (the tap-to-hide-keyboard backdrop): it
  *   is hidden from assistive technology and from the keyboard, and takes no label.
- * - State: `selected` (tabs, chosen items), `checked` (tick boxes, switches, radios), `disabled`
- *   (also stops presses), `busy`.
+ * - State: `selected` (tabs, chosen items), `checked` (tick boxes, switches, radios, a menu's
+ *   radio entries), `disabled` (also stops presses), `busy`; `hasPopup` with `expanded` for a
+ *   button that opens a menu.
  * - The tap area is at least 44 × 44 pt whatever the drawn size: a hitSlop from the measured size
  *   on the phone, an invisible centred hit area on the web (where hitSlop does nothing). The web
  *   hit area is clipped by `overflow: 'hidden'` on the pressable itself; clip an inner view.
@@ -18,7 +19,17 @@
  * - On the web, keyboard focus is drawn as a brand-blue ring instead of the browser's own.
  * Everything else (testID, style, children, onPress, onLongPress, ref, hitSlop, …) is forwarded.
  */
-import { createContext, type ForwardedRef, forwardRef, useCallback, useContext, useRef, useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import {
+  createContext,
+  type ForwardedRef,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   type AccessibilityState,
   type Insets,
@@ -31,6 +42,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/res/colors';
+import { FocusBoxContext, keepControl } from '@/utils/focusBox';
 
 export const MIN_TARGET = 44;
 
@@ -54,7 +66,7 @@ export function targetBox(overhang = 0): ViewStyle {
 export const ReadOnlyContext = createContext(false);
 
 export type PressRole =
-  'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'radio' | 'menuitem' | 'adjustable' | 'image';
+  'button' | 'link' | 'tab' | 'checkbox' | 'switch' | 'radio' | 'menuitem' | 'menuitemradio' | 'adjustable' | 'image';
 
 type OwnedProps =
   | 'role'
@@ -67,6 +79,8 @@ type OwnedProps =
   | 'aria-checked'
   | 'aria-disabled'
   | 'aria-busy'
+  | 'aria-haspopup'
+  | 'aria-expanded'
   | 'disabled';
 
 type BaseProps = Omit<RNPressableProps, OwnedProps> & {
@@ -74,6 +88,9 @@ type BaseProps = Omit<RNPressableProps, OwnedProps> & {
   checked?: boolean;
   disabled?: boolean;
   busy?: boolean;
+  /** The button opens a menu (or another popup); `expanded` says whether it is open. */
+  hasPopup?: 'menu' | 'dialog' | 'listbox';
+  expanded?: boolean;
   /** What happens on activation, when the label alone does not say it. */
   hint?: string;
   /**
@@ -96,11 +113,15 @@ const NATIVE_ROLE: Record<PressRole, NonNullable<RNPressableProps['role']>> = {
   switch: 'switch',
   radio: 'radio',
   menuitem: 'menuitem',
+  // the phones know no radio entry of a menu: a menu entry with its checked state
+  menuitemradio: 'menuitem',
   adjustable: 'slider',
   image: 'img',
 };
 
-const CHECKABLE = new Set<PressRole>(['checkbox', 'switch', 'radio']);
+const WEB_ROLE: Record<PressRole, string> = { ...NATIVE_ROLE, menuitemradio: 'menuitemradio' };
+
+const CHECKABLE = new Set<PressRole>(['checkbox', 'switch', 'radio', 'menuitemradio']);
 
 let lastActivated: ViewInstance | null = null;
 
@@ -133,6 +154,8 @@ export const Pressable = forwardRef<ViewInstance, PressableProps>(function Press
     checked,
     disabled: ownDisabled,
     busy,
+    hasPopup,
+    expanded,
     hint,
     nameFromContent,
     hitSlop,
@@ -140,6 +163,8 @@ export const Pressable = forwardRef<ViewInstance, PressableProps>(function Press
     ...rest
   } = props;
   const readOnly = useContext(ReadOnlyContext);
+  const box = useContext(FocusBoxContext);
+  const route = useContext(NavigationRouteContext)?.key;
   const disabled = readOnly ? true : ownDisabled;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const own = useRef<ViewInstance | null>(null);
@@ -158,6 +183,12 @@ export const Pressable = forwardRef<ViewInstance, PressableProps>(function Press
     },
     [onPress],
   );
+  // the phones: the control stands in its box, for where the screen reader's focus goes if it leaves
+  const control = role !== 'none' && !WEB;
+  useEffect(() => {
+    if (!control) return undefined;
+    return keepControl(box, route, { node: own.current });
+  }, [control, box, route]);
   const measure = useCallback(
     (e: LayoutChangeEvent) => {
       const { width, height } = e.nativeEvent.layout;
@@ -184,8 +215,10 @@ export const Pressable = forwardRef<ViewInstance, PressableProps>(function Press
 
   if (WEB) {
     const aria: Record<string, unknown> = {
-      role: NATIVE_ROLE[role],
+      role: WEB_ROLE[role],
       'aria-label': nameFromContent ? undefined : label,
+      'aria-haspopup': hasPopup,
+      'aria-expanded': hasPopup ? !!expanded : undefined,
       'aria-busy': busy || undefined,
       // aria-selected is only valid on tab-like roles; elsewhere "the chosen one" is aria-current.
       'aria-selected': role === 'tab' ? !!selected : undefined,
@@ -194,7 +227,21 @@ export const Pressable = forwardRef<ViewInstance, PressableProps>(function Press
       'aria-pressed': !CHECKABLE.has(role) && checked !== undefined ? checked : undefined,
       dataSet: { kitPress: '' },
     };
-    return <RNPressable ref={ref} {...rest} {...aria} onLayout={onLayout} disabled={disabled} />;
+    // React Native Web leaves Enter on a link to the browser, which clicks only a real anchor with an
+    // address; the kit's links have none, so Enter presses them here
+    const linkKeys =
+      role === 'link' && onPress && !disabled
+        ? ({
+            onKeyDown: (e: { key: string; preventDefault(): void }) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                onPress(e as never);
+              }
+              (rest as { onKeyDown?: (e: unknown) => void }).onKeyDown?.(e);
+            },
+          } as unknown as Partial<RNPressableProps>)
+        : null;
+    return <RNPressable ref={ref} {...rest} {...aria} {...linkKeys} onLayout={onLayout} disabled={disabled} />;
   }
 
   const state: AccessibilityState = {};
@@ -202,6 +249,7 @@ export const Pressable = forwardRef<ViewInstance, PressableProps>(function Press
   if (checked !== undefined) state.checked = checked;
   if (disabled !== undefined) state.disabled = disabled;
   if (busy !== undefined) state.busy = busy;
+  if (hasPopup) state.expanded = !!expanded;
   const reach: Insets | number | null | undefined =
     hitSlop ??
     (size

@@ -15,6 +15,7 @@ import type { yAxisSides } from 'react-native-gifted-charts';
 import { LineChart } from 'react-native-gifted-charts/dist/LineChart';
 
 import {
+  type ChartPoint,
   type ChartSeries,
   PRICE_UNIT,
   buildSeries,
@@ -31,6 +32,7 @@ import { answerOf, useLoad } from '@/utils/useLoad';
 import { LoadEmpty } from '@/widget/emptyPage';
 import { KeptLine } from '@/widget/keptLine';
 import { MyAppBar } from '@/widget/myAppBar';
+import { announce } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
 import { Text, visuallyHidden } from '@/widget/text';
 
@@ -71,6 +73,11 @@ export function pointAt(
 
 const TAP_SLOP = 10;
 
+/** What a point is called: its date and its price. */
+function pointLabel(p: ChartPoint, now: Date): string {
+  return `${printMonthAndDay(p.timeStamp, now)} ${p.price}${PRICE_UNIT}`;
+}
+
 /** The page x of a touch; a browser's touch event carries it only on its touches. */
 export function touchX(e: GestureResponderEvent): number | undefined {
   const ne = e.nativeEvent as Partial<GestureResponderEvent['nativeEvent']> & {
@@ -83,14 +90,39 @@ export function touchX(e: GestureResponderEvent): number | undefined {
 const WEB = Platform.OS === 'web';
 
 /** The name of the chart's scrolling part, which the keyboard reaches on the web. */
-export const CHART_SCROLL_LABEL = '价格走势图，左右方向键滚动';
+export const CHART_SCROLL_LABEL = '价格走势图，左右方向键逐点查看';
 
 /**
- * On the web the chart's scrolling part is a keyboard stop: a named group that the arrow keys
- * scroll by one point (Home and End to its ends). The chart builds the scroll view itself, so its
- * node is reached through the ref.
+ * The point a key moves to from point `from` of `count` (none chosen: the newest, at the right
+ * end, where the chart opens); null for a key the chart does not use.
  */
-function useKeyboardScroll(scrollRef: RefObject<ScrollViewInstance | null>, step: number, count: number): void {
+export function chartKeyTarget(key: string, from: number | undefined, count: number): number | null {
+  if (count === 0) return null;
+  const at = from ?? count - 1;
+  switch (key) {
+    case 'ArrowLeft':
+      return Math.max(0, at - 1);
+    case 'ArrowRight':
+      return Math.min(count - 1, at + 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * On the web the chart is one keyboard stop: a named group whose arrow keys move from point to
+ * point (Home and End to the first and the newest). The chart builds the scroll view itself, so
+ * its node is reached through the ref.
+ */
+function useKeyboardPoints(
+  scrollRef: RefObject<ScrollViewInstance | null>,
+  onKey: RefObject<(key: string, node: HTMLElement) => boolean>,
+  count: number,
+): void {
   useEffect(() => {
     if (!WEB) return undefined;
     const view = scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null;
@@ -100,26 +132,13 @@ function useKeyboardScroll(scrollRef: RefObject<ScrollViewInstance | null>, step
     node.setAttribute('role', 'group');
     node.setAttribute('aria-label', CHART_SCROLL_LABEL);
     node.setAttribute('data-testid', 'chart-scroll');
-    const onKey = (e: KeyboardEvent) => {
+    const listener = (e: KeyboardEvent) => {
       if (e.target !== node) return;
-      const end = node.scrollWidth - node.clientWidth;
-      const to =
-        e.key === 'ArrowLeft'
-          ? node.scrollLeft - step
-          : e.key === 'ArrowRight'
-            ? node.scrollLeft + step
-            : e.key === 'Home'
-              ? 0
-              : e.key === 'End'
-                ? end
-                : null;
-      if (to === null) return;
-      e.preventDefault();
-      node.scrollLeft = Math.max(0, Math.min(end, to));
+      if (onKey.current(e.key, node)) e.preventDefault();
     };
-    node.addEventListener('keydown', onKey);
-    return () => node.removeEventListener('keydown', onKey);
-  }, [scrollRef, step, count]);
+    node.addEventListener('keydown', listener);
+    return () => node.removeEventListener('keydown', listener);
+  }, [scrollRef, onKey, count]);
 }
 
 function Chart({ series, height }: { series: ChartSeries; height: number }) {
@@ -132,7 +151,8 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const scrollX = useRef(0);
   const touchStart = useRef<number | null>(null);
   // the tapped point and where it stands in the visible part
-  const [tapped, setTapped] = useState<{ index: number; x: number } | undefined>(undefined);
+  // (one chosen by key follows the scroll that brings it into view; a tap's leaves with a scroll)
+  const [tapped, setTapped] = useState<{ index: number; x: number; byKey?: boolean } | undefined>(undefined);
   const { min, max } = chartRange(series);
   const { points } = series;
   const spacing = w(POINT_SPACING);
@@ -143,7 +163,32 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
   const viewWidth = screenWidth - RIGHT_LABELS;
   const tooltipWidth = w(TOOLTIP_WIDTH);
   const plotHeight = Math.max(0, height - h(TOP_SPACE) - BOTTOM_LABELS - h(5));
-  useKeyboardScroll(scrollRef, spacing, points.length);
+
+  // a key moves to a point: the chart scrolls with it by as many steps, or to bring it into view,
+  // its tooltip shows and its date and price are read
+  const onKey = useRef<(key: string, node: HTMLElement) => boolean>(() => false);
+  const keyMove = (key: string, node: HTMLElement): boolean => {
+    const to = chartKeyTarget(key, tapped?.index, points.length);
+    if (to === null) return false;
+    const from = tapped?.index ?? points.length - 1;
+    const end = node.scrollWidth - node.clientWidth;
+    let left = Math.max(0, Math.min(end, node.scrollLeft + (to - from) * spacing));
+    const x = initialSpacing + to * spacing;
+    if (x - left < 0 || x - left > viewWidth) left = Math.max(0, Math.min(end, x - viewWidth / 2));
+    if (key === 'End') left = end;
+    if (key === 'Home') left = 0;
+    node.scrollLeft = left;
+    scrollX.current = left;
+    shift.setValue(-left);
+    setTapped({ index: to, x: x - left, byKey: true });
+    const p = points[to];
+    if (p) announce(pointLabel(p, now));
+    return true;
+  };
+  useEffect(() => {
+    onKey.current = keyMove;
+  });
+  useKeyboardPoints(scrollRef, onKey, points.length);
 
   // The chart's own pointer misplaces itself in a scrolled chart on the web, so a tap is mapped
   // to its point here: on the phone from plain touch events (they leave the sideways scroll to the
@@ -152,7 +197,8 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
     if (pageX > viewWidth) return;
     const index = pointAt(pageX, scrollX.current, { initialSpacing, spacing, count: points.length });
     const x = initialSpacing + (index ?? 0) * spacing - scrollX.current;
-    setTapped((shown) => (index === undefined || index === shown?.index ? undefined : { index, x }));
+    // a second tap on a point hides its tooltip; one on the point the keys chose shows it as the tap's
+    setTapped((shown) => (index === undefined || (index === shown?.index && !shown.byKey) ? undefined : { index, x }));
   };
   const onTouchStart = (e: GestureResponderEvent) => {
     touchStart.current = touchX(e) ?? null;
@@ -248,7 +294,7 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
           scrollX.current = e.nativeEvent.contentOffset.x;
           shift.setValue(-scrollX.current);
-          setTapped(undefined);
+          setTapped((t) => (t?.byKey ? { ...t, x: initialSpacing + t.index * spacing - scrollX.current } : undefined));
         }}
       />
       <View pointerEvents="none" style={[styles.points, { width: viewWidth }]}>
@@ -258,7 +304,9 @@ function Chart({ series, height }: { series: ChartSeries; height: number }) {
               key={i}
               testID={`chart-point-${i}`}
               role="button"
-              label={`${printMonthAndDay(p.timeStamp, now)} ${p.price}${PRICE_UNIT}`}
+              label={pointLabel(p, now)}
+              // on the web the chart is one keyboard stop (its arrow keys); a point is still focusable from code
+              tabIndex={WEB ? -1 : undefined}
               selected={i === tapped?.index}
               style={[
                 styles.point,

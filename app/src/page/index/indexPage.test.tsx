@@ -94,9 +94,20 @@ describe('home page loads', () => {
     expect(zero.getByTestId('trend-up')).toBeTruthy();
 
     // The menu marks the chosen province; a pick shows before its prices arrive.
+    expect(screen.getByTestId('index-province').props.accessibilityState).toMatchObject({ expanded: false });
     fireEvent.press(screen.getByTestId('index-province'));
     expect(colourOf('province-item-0', '上海市')).toBe(BRAND_BLUE);
     expect(colourOf('province-item-1', '江苏省')).toBe(Colors.text);
+    // to a screen reader: an open menu of entries, the chosen one checked
+    expect(screen.getByTestId('index-province').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByTestId('province-menu').props).toMatchObject({ role: 'menu', 'aria-label': '选择省份' });
+    expect(
+      screen.getAllByRole('menuitem').map((n) => [n.props.accessibilityLabel, n.props.accessibilityState.checked]),
+    ).toEqual([
+      ['上海市', true],
+      ['江苏省', false],
+      ['浙江省', false],
+    ]);
     const release = server.hold('getIndex');
     fireEvent.press(screen.getByTestId('province-item-1'));
     expect(within(screen.getByTestId('index-province')).getByText('江苏省')).toBeTruthy();

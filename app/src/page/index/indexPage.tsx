@@ -6,7 +6,7 @@ import { GradeBox } from '@/page/index/gradeBox';
 import { prepaintShown, removePrepaint } from '@/page/index/prepaint/takeover';
 import { type InfoEntry, buildInfoList, gradeTitle, textForm } from '@/page/index/indexData';
 import { settledIndexLoad, takeIndexLoad } from '@/service/indexStart';
-import { type MenuEntry, getMuse, openProvinceMenu } from '@/page/index/provinceMenu';
+import { type MenuEntry, getMuse, openProvinceMenu, useProvinceMenuOpen } from '@/page/index/provinceMenu';
 import { RiseIn } from '@/page/index/riseIn';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
@@ -55,6 +55,7 @@ function TitleBar({ province, onMenu, kept }: { province: string; onMenu: () => 
   // the logo is the page's heading
   const logoRef = useRef<ViewInstance>(null);
   const heading = useScreenTitle(logoRef);
+  const menuOpen = useProvinceMenuOpen();
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="index-appbar">
       <View style={styles.toolbar}>
@@ -65,6 +66,8 @@ function TitleBar({ province, onMenu, kept }: { province: string; onMenu: () => 
           testID="index-province"
           role="button"
           label={province === '' ? '选择省份' : `选择省份,当前${province}`}
+          hasPopup="menu"
+          expanded={menuOpen}
           style={styles.pill}
           onPress={onMenu}
         >

@@ -154,6 +154,17 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
     <View style={styles.root} testID={`order-screen-${list}`}>
       <KeptLine at={load.kept} />
       <View style={styles.fill}>
+        {/* first in the reading and Tab order, as it stands above the rows; drawn over them */}
+        <View style={styles.filter}>
+          <OrderTopFilter
+            statusList={info.choices.map((c) => c.text)}
+            statusText={statusText}
+            onStatus={onStatus}
+            typeText={typeText}
+            // the type choice only changes its label; no request carries it
+            onType={(text) => setTypeText(text)}
+          />
+        </View>
         <ListBody
           load={load}
           onRefresh={refreshData}
@@ -169,16 +180,6 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
           maxToRenderPerBatch={4}
           windowSize={9}
         />
-        <View style={styles.filter}>
-          <OrderTopFilter
-            statusList={info.choices.map((c) => c.text)}
-            statusText={statusText}
-            onStatus={onStatus}
-            typeText={typeText}
-            // the type choice only changes its label; no request carries it
-            onType={(text) => setTypeText(text)}
-          />
-        </View>
       </View>
     </View>
   );
@@ -187,7 +188,7 @@ export function OrderListScreen({ list, orderIem }: OrderListScreenProps) {
 const useStyles = makeStyles(({ w, h, r }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
   fill: { flex: 1 },
-  filter: { position: 'absolute', top: 0, left: 0, right: 0 },
+  filter: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   listContent: { paddingTop: h(FILTER_HEIGHT) + h(10), paddingHorizontal: w(12), paddingBottom: h(16) },
   card: {
     backgroundColor: Colors.white,

@@ -470,6 +470,42 @@ describe('orders tab', () => {
     expect(server.calls.map((c) => c.path)).toEqual(['getOrderList', 'getDeliveryOrderList', 'getOrderList']);
   });
 
+  it('only the chosen list is read by the screen reader: the ones beside it stay built, hidden', async () => {
+    await SpUtil.setInt('userState', 3);
+    server.answer('getOrderList', ok([order({ id: 1 })]));
+    server.answer('getDeliveryOrderList', ok([order({ id: 2 })]));
+    render(<OrderPage />);
+    await settle();
+    fireEvent.press(screen.getByTestId('order-tab-delivery'));
+    await settle(500);
+    const all = { includeHiddenElements: true };
+    const scene = (key: string) => screen.getByTestId(`order-scene-${key}`, all).props;
+    expect(scene('delivery')).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
+    expect(scene('purchase')).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+    // the purchase row is still there, out of the screen reader's reach
+    expect(screen.getByTestId('order-row-1', all)).toBeTruthy();
+    expect(screen.queryByTestId('order-row-1')).toBeNull();
+    expect(screen.getByTestId('order-row-2')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('order-tab-purchase'));
+    await settle(500);
+    expect(scene('purchase').accessibilityElementsHidden).toBe(false);
+    expect(scene('delivery').accessibilityElementsHidden).toBe(true);
+    expect(screen.queryByTestId('order-row-2')).toBeNull();
+  });
+
+  it('the filters come before the rows, in the reading order', async () => {
+    await SpUtil.setInt('userState', 3);
+    server.answer('getOrderList', ok([order({ id: 1 })]));
+    render(<OrderPage />);
+    await settle();
+    const order_ = screen.getAllByTestId(/^(filter-status|filter-type|order-row-\d+)$/).map((n) => n.props.testID);
+    expect(order_).toEqual(['filter-status', 'filter-type', 'order-row-1']);
+  });
+
   it('a tab tap shows its list, which loads then', async () => {
     await SpUtil.setInt('userState', 3);
     server.answer('getOrderList', ok([]));

@@ -1,5 +1,5 @@
-import { type ReactNode, useContext, useState } from 'react';
-import { View, useWindowDimensions } from 'react-native';
+import { type ReactNode, useCallback, useContext, useRef, useState } from 'react';
+import { Platform, View, type ViewInstance, useWindowDimensions } from 'react-native';
 import { type Route, TabBar, type TabBarItemProps, TabView } from 'react-native-tab-view';
 
 import { ORDER_LISTS } from '@/model/orderKinds';
@@ -10,6 +10,7 @@ import { SpUtil } from '@/utils/spUtils';
 import { makeStyles } from '@/utils/units';
 import { MyAppBar } from '@/widget/myAppBar';
 import { Pressable } from '@/widget/pressable';
+import { OffscreenPage } from '@/widget/screenFrame';
 import { Text } from '@/widget/text';
 import { Nodata } from '@/widget/widget';
 
@@ -79,32 +80,45 @@ function OrderTabs({ tabs }: { tabs: OrderTab[] }) {
   const { width } = useWindowDimensions();
   // only the list of the chosen tab is on top, for the reload when the app comes back
   const pageShown = useContext(ShownContext);
+  const root = useRef<ViewInstance>(null);
+  // a list left while it held the focus (a swipe, a tab chosen from code) gives it to the chosen tab
+  const focusChosenTab = useCallback(() => {
+    if (Platform.OS !== 'web' || !root.current) return;
+    const node = root.current as unknown as { querySelector(s: string): { focus(o?: object): void } | null };
+    node.querySelector('[role="tab"][aria-selected="true"]')?.focus({ preventScroll: true });
+  }, []);
   return (
-    <TabView
-      navigationState={{ index, routes: tabs }}
-      onIndexChange={setIndex}
-      renderScene={({ route }) => (
-        <ShownContext.Provider value={pageShown && route.key === tabs[index]?.key}>
-          {scene(route.key)}
-        </ShownContext.Provider>
-      )}
-      initialLayout={{ width }}
-      // a list is built, and loads, the first time its tab is shown
-      lazy
-      swipeEnabled
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          testID="order-tabs"
-          style={styles.tabBar}
-          activeColor={Colors.brand}
-          inactiveColor={Colors.text}
-          indicatorStyle={styles.indicator}
-          pressColor="transparent"
-          renderTabBarItem={({ key, ...item }) => <TabItem key={key} {...item} />}
-        />
-      )}
-    />
+    <View ref={root} style={styles.fill}>
+      <TabView
+        navigationState={{ index, routes: tabs }}
+        onIndexChange={setIndex}
+        renderScene={({ route }) => {
+          const chosen = route.key === tabs[index]?.key;
+          // the lists beside the chosen one stay built, out of reach
+          return (
+            <OffscreenPage shown={chosen} onHiddenWithFocus={focusChosenTab} testID={`order-scene-${route.key}`}>
+              <ShownContext.Provider value={pageShown && chosen}>{scene(route.key)}</ShownContext.Provider>
+            </OffscreenPage>
+          );
+        }}
+        initialLayout={{ width }}
+        // a list is built, and loads, the first time its tab is shown
+        lazy
+        swipeEnabled
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            testID="order-tabs"
+            style={styles.tabBar}
+            activeColor={Colors.brand}
+            inactiveColor={Colors.text}
+            indicatorStyle={styles.indicator}
+            pressColor="transparent"
+            renderTabBarItem={({ key, ...item }) => <TabItem key={key} {...item} />}
+          />
+        )}
+      />
+    </View>
   );
 }
 
@@ -123,6 +137,7 @@ export function OrderPage() {
 
 const useStyles = makeStyles(({ sp }) => ({
   root: { flex: 1, backgroundColor: Colors.background },
+  fill: { flex: 1 },
   tabBar: { backgroundColor: Colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
   indicator: { backgroundColor: Colors.brand },
   tab: { minHeight: 48, alignItems: 'center', justifyContent: 'center', padding: 10 },

@@ -108,6 +108,22 @@ describe('tab pages', () => {
     expect(selected(3)).toBe(false);
   });
 
+  it('a kept page behind the shown one is not read by the screen reader', () => {
+    renderTabs(3);
+    tap(0);
+    const all = { includeHiddenElements: true };
+    expect(screen.getByTestId('tab-page-3', all).props).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+    expect(screen.queryByText('my')).toBeNull();
+    expect(screen.getByText('my', all)).toBeTruthy();
+    expect(screen.getByTestId('tab-page-0').props).toMatchObject({
+      importantForAccessibility: 'auto',
+      accessibilityElementsHidden: false,
+    });
+  });
+
   it('does not redraw the kept pages for a tab change or an unread count; only the "我的" item changes', () => {
     renderTabs(0);
     tap(3);

@@ -21,7 +21,7 @@ import { linkSOCKET } from '@/utils/socket';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
 import { ScreenBoundary, ScreenCodeGate } from '@/widget/screenGuard';
-import { landmark } from '@/widget/screenFrame';
+import { landmark, OffscreenPage } from '@/widget/screenFrame';
 
 export const EXIT_WINDOW_MS = 2000;
 
@@ -168,15 +168,14 @@ export function MyTabBar({ route }: ScreenProps<'MyTabBar'>) {
         {TABS.map((tab, i) => {
           if (!built.has(i)) return null;
           return (
-            <View
+            <OffscreenPage
               key={i}
               testID={`tab-page-${i}`}
               style={[styles.page, i !== pageIndex && styles.hidden]}
-              accessibilityElementsHidden={i !== pageIndex}
-              importantForAccessibility={i === pageIndex ? 'auto' : 'no-hide-descendants'}
+              shown={i === pageIndex}
             >
               <KeptPage tab={tab} shown={shown[i]!} />
-            </View>
+            </OffscreenPage>
           );
         })}
       </View>

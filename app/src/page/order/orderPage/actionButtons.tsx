@@ -18,6 +18,7 @@ import { showMyModalBottomSheet } from '@/widget/bottomSheet';
 import { ImageBox } from '@/widget/imageBox';
 import { ToastByMe } from '@/widget/myToast';
 import { Pressable } from '@/widget/pressable';
+import { FocusBox } from '@/widget/screenFrame';
 import { type OverlayHandle, openOverlay } from '@/widget/overlayHost';
 import { Text } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
@@ -473,9 +474,9 @@ export function HandingFloatingButton({ reload, record, status, kind, loadCount 
   };
 
   return (
-    <View style={styles.area} pointerEvents="box-none" testID="action-area">
+    <FocusBox style={styles.area} pointerEvents="box-none" testID="action-area">
       {buttons[action]()}
-    </View>
+    </FocusBox>
   );
 }
 

@@ -1,13 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { AccessibilityInfo } from 'react-native';
 
 import { OrderDetailModel } from '@/model/jsonModel/orderDetailModel';
+import { resetScreenFocusForTests } from '@/utils/screenFocus';
 import { SpUtil } from '@/utils/spUtils';
 import { ToastByMe } from '@/widget/myToast';
+import { resetOverlaysForTests } from '@/widget/overlayHost';
 
 import { OrderInfoBox, infoBox1Rows, infoBox2Rows, pickupWaysText } from './infoBox';
-import { orderJson } from './orderDetail.testkit';
+import { openDetail, orderJson, serve } from './orderDetail.testkit';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -147,5 +150,44 @@ describe('the box', () => {
     expect(screen.queryByText('取消订单')).toBeNull();
     rerender(<OrderInfoBox cancelled={jest.fn()} record={order(0)} kind={0} needClear />);
     expect(screen.getByText('取消订单')).toBeTruthy();
+  });
+});
+
+describe('the focus after a cancellation', () => {
+  const focusEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+  const lastFocused = () => {
+    const node = focusEvent.mock.calls.at(-1)?.[0] as unknown as { props: Record<string, unknown> } | undefined;
+    return node ? String(node.props.accessibilityLabel ?? node.props.children) : null;
+  };
+
+  beforeEach(() => {
+    resetScreenFocusForTests();
+    focusEvent.mockClear();
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(true);
+  });
+  afterEach(() => resetOverlaysForTests());
+
+  it.each([
+    [200, '订单详情'],
+    [400, '取消订单'],
+  ])('an answer %p gives the screen reader focus to %p', async (code, focused) => {
+    let status = 1;
+    serve(
+      0,
+      () => orderJson(0, { status, id: 31 }),
+      (call) => {
+        if (call.path !== 'cancelOrder') return undefined;
+        if (code === 200) status = 7;
+        return { code, msg: code === 200 ? '' : '不可取消', data: null };
+      },
+    );
+    await openDetail({ orderType: 0, orderId: 31 });
+    fireEvent.press(screen.getByTestId('order-cancel'));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-confirm')));
+    await act(async () => {});
+    await act(async () => {});
+    // "取消订单" went with the order it cancelled: the title, never nothing
+    expect(screen.queryByTestId('order-cancel') === null).toBe(code === 200);
+    expect(lastFocused()).toBe(focused);
   });
 });

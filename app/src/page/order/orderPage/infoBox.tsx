@@ -8,10 +8,12 @@ import { HttpUtils } from '@/service/httpUtils';
 import { copyText } from '@/utils/clipboard';
 import { DialogByMe } from '@/utils/myDialog';
 import { NavigatorInApp } from '@/utils/myNavigator';
+import { useTitleFocus } from '@/utils/screenFocus';
 import { SpUtil } from '@/utils/spUtils';
 import { makeStyles, useUnits } from '@/utils/units';
 import { Utils } from '@/utils/utils';
 import { MIN_TARGET, Pressable, targetBox } from '@/widget/pressable';
+import { FocusBox } from '@/widget/screenFrame';
 import { Text } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
@@ -140,8 +142,14 @@ export type OrderInfoBoxProps = {
 
 export function OrderInfoBox({ cancelled, record, kind, needClear = false }: OrderInfoBoxProps) {
   const styles = useStyles();
+  // "取消订单" goes with the order it cancelled: the screen's title takes the focus
+  const toTitle = useTitleFocus();
+  const cancelledHere = () => {
+    cancelled();
+    toTitle();
+  };
   return (
-    <View style={styles.card} testID="order-info">
+    <FocusBox style={styles.card} testID="order-info">
       <View style={styles.header}>
         <Text style={styles.headerName}>{`${record.oil_name} ${record.oil_type}`}</Text>
         <Text style={styles.headerDepot}>{record.oil_depot_name}</Text>
@@ -185,12 +193,12 @@ export function OrderInfoBox({ cancelled, record, kind, needClear = false }: Ord
           role="button"
           label="取消订单"
           style={styles.cancel}
-          onPress={() => askCancel(record, kind, cancelled)}
+          onPress={() => askCancel(record, kind, cancelledHere)}
         >
           <Text style={styles.cancelText}>取消订单</Text>
         </Pressable>
       ) : null}
-    </View>
+    </FocusBox>
   );
 }
 
