@@ -70,14 +70,22 @@ export async function openPhone(platform: Platform): Promise<Phone> {
   const cspViolations: string[] = [];
   // Every frame (the site's pages in the app's iframe too) reports what its policy refused.
   await context.exposeBinding('__tankoraCspViolation', ({ frame }, v: Record<string, unknown>) => {
-    cspViolations.push(`${frame.url()}: ${v.directive} refused ${v.blocked || 'inline'} (${v.source}:${v.line}) ${v.sample}`);
+    cspViolations.push(
+      `${frame.url()}: ${v.directive} refused ${v.blocked || 'inline'} (${v.source}:${v.line}) ${v.sample}`,
+    );
   });
   await context.addInitScript(() => {
     document.addEventListener(
       'securitypolicyviolation',
       (e) => {
         const report = (window as unknown as { __tankoraCspViolation?: (v: object) => void }).__tankoraCspViolation;
-        report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber, sample: e.sample });
+        report?.({
+          directive: e.effectiveDirective,
+          blocked: e.blockedURI,
+          source: e.sourceFile,
+          line: e.lineNumber,
+          sample: e.sample,
+        });
       },
       true,
     );

@@ -173,8 +173,14 @@ test('nothing is sent before the consent; afterwards a screen that fails while d
   for (const crumb of crumbs) {
     assert.ok(['navigation', 'fetch', 'xhr', 'console'].includes(crumb.category), JSON.stringify(crumb));
     if (crumb.category === 'fetch' || crumb.category === 'xhr') {
-      assert.deepEqual(Object.keys(crumb.data ?? {}).filter((k) => !['method', 'url', 'status_code'].includes(k)), []);
-      assert.ok(!String(crumb.data?.url).includes('?') && String(crumb.data?.url).startsWith('/'), JSON.stringify(crumb));
+      assert.deepEqual(
+        Object.keys(crumb.data ?? {}).filter((k) => !['method', 'url', 'status_code'].includes(k)),
+        [],
+      );
+      assert.ok(
+        !String(crumb.data?.url).includes('?') && String(crumb.data?.url).startsWith('/'),
+        JSON.stringify(crumb),
+      );
     }
   }
 });

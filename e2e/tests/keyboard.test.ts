@@ -328,12 +328,13 @@ test('the chart is one Tab stop whose arrow keys move from point to point; the l
   const nameOf = (i: number) => page.getByTestId(`chart-point-${i}`).getAttribute('aria-label');
   const tooltip = () => tid(page, 'chart-tooltip').textContent();
   await keys.press('ArrowLeft');
-  const [date] = ((await nameOf(count - 2)) ?? '').split(' ');
+  const date = ((await nameOf(count - 2)) ?? '').split(' ')[0] ?? '';
+  assert.ok(date, 'the point before the newest has a name');
   await tid(page, 'chart-tooltip').filter({ hasText: date }).waitFor();
   // the point is read from the live region, then the region is empty again
   await regionSays(page, date);
   await keys.press('End');
-  const [newest] = ((await nameOf(count - 1)) ?? '').split(' ');
+  const newest = ((await nameOf(count - 1)) ?? '').split(' ')[0] ?? '';
   assert.ok(((await tooltip()) ?? '').includes(newest));
   await page.waitForFunction(() => document.querySelector('[data-testid="live-region"]')?.textContent === '', null, {
     timeout: 5000,
@@ -351,21 +352,6 @@ test('the chart is one Tab stop whose arrow keys move from point to point; the l
   });
   assert.deepEqual(suite.phone.errors, []);
 });
-
-/** From the orders tab by keyboard: the list's tab, then the row of order `id`; the detail opens. */
-async function openByKeys(keys: Keyboard, page: Page, list: string, id: number): Promise<void> {
-  await keys.tabTo('tab-1');
-  await keys.press('Enter');
-  await keys.onTitle('订单');
-  await keys.tabTo(`order-tab-${list}`);
-  await keys.press('Enter');
-  await tid(page, `order-screen-${list}`).getByTestId(`order-row-${id}`).waitFor();
-  await settled(page);
-  await keys.tabTo(`order-row-${id}`, 60);
-  await keys.press('Enter');
-  await tid(page, 'order-detail-list').waitFor();
-  await keys.onTitle('订单详情');
-}
 
 /** Back from the detail by keyboard (Escape); the focus is on the row again. */
 async function backByKeys(keys: Keyboard, page: Page, id: number): Promise<void> {

@@ -237,11 +237,9 @@ test('a receipt upload that answers after a reload is not sent; one uploaded in 
   // this load's own upload, with the dialog closed and opened again, is the one sent
   await page.unroute('**/api/upload');
   await choose('receipt.png');
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="image-box-busy"]') === null,
-    null,
-    { timeout: 10_000 },
-  );
+  await page.waitForFunction(() => document.querySelector('[data-testid="image-box-busy"]') === null, null, {
+    timeout: 10_000,
+  });
   await page.getByTestId('dialog-close').tap();
   await page.getByText('上传回执凭证').tap();
   await page.getByTestId('image-box-picture').waitFor();

@@ -70,14 +70,22 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
   await purchase.getByTestId('order-row-1').waitFor();
   const all = await rowIds(purchase);
   assert.ok(all.length >= 10, `the company's purchase orders (${all})`);
-  assert.deepEqual((await received('getOrderList'))[0].body.status, 0);
+  assert.deepEqual((await received('getOrderList'))[0]?.body.status, 0);
   await shot('orders-purchase');
 
   await choose(page, purchase, 'filter-status', 2);
   await purchase.getByTestId('filter-status').getByText('待付款').waitFor();
-  const sent = await until('the filtered request', () => received('getOrderList'), (r) => r.length >= 2);
-  assert.equal(sent[0].body.status, 2);
-  await until('only the orders awaiting payment', () => rowIds(purchase), (ids) => ids.length === 1 && ids[0] === 2);
+  const sent = await until(
+    'the filtered request',
+    () => received('getOrderList'),
+    (r) => r.length >= 2,
+  );
+  assert.equal(sent[0]?.body.status, 2);
+  await until(
+    'only the orders awaiting payment',
+    () => rowIds(purchase),
+    (ids) => ids.length === 1 && ids[0] === 2,
+  );
   await purchase.getByTestId('order-row-2').getByText('待付款').waitFor();
 
   // the type selector only changes its label
@@ -90,24 +98,33 @@ test('a company member: four tabs, the purchase list filtered and a row opened, 
   await purchase.getByTestId('order-row-2').tap();
   await tid(page, 'order-detail').waitFor();
   await tid(page, 'order-detail-list').waitFor();
-  assert.equal((await received('getOrder'))[0].body.order_id, 2);
+  assert.equal((await received('getOrder'))[0]?.body.order_id, 2);
   await tid(page, 'appbar-back').tap();
   await page.getByTestId('order-detail').waitFor({ state: 'detached' });
   await purchase.getByTestId('filter-status').getByText('待付款').waitFor();
 
   await tid(page, 'order-tab-delivery').tap();
   const delivery = page.getByTestId('order-screen-delivery');
-  await until('the delivery rows', () => rowIds(delivery), (ids) => ids.length > 5);
+  await until(
+    'the delivery rows',
+    () => rowIds(delivery),
+    (ids) => ids.length > 5,
+  );
   const first = (await received('getDeliveryOrderList'))[0];
+  assert.ok(first, 'the delivery list was asked for');
   assert.ok(!('status' in first.body), `no status filter at first: ${JSON.stringify(first.body)}`);
   await shot('orders-delivery');
   await choose(page, delivery, 'filter-status', 8);
   await delivery.getByTestId('filter-status').getByText('已完成').waitFor();
-  assert.equal((await received('getDeliveryOrderList'))[0].body.status, 10);
-  const done = await until('the finished deliveries', () => rowIds(delivery), (ids) => ids.length === 3);
+  assert.equal((await received('getDeliveryOrderList'))[0]?.body.status, 10);
+  const done = await until(
+    'the finished deliveries',
+    () => rowIds(delivery),
+    (ids) => ids.length === 3,
+  );
   await delivery.getByTestId(`order-row-${done[0]}`).tap();
   await tid(page, 'order-detail-list').waitFor();
-  assert.equal((await received('getDeliveryOrderInfo'))[0].body.id, done[0]);
+  assert.equal((await received('getDeliveryOrderInfo'))[0]?.body.id, done[0]);
   assertClean();
 });
 
@@ -121,13 +138,13 @@ test('a person in a company: three tabs with the assignment list first', async (
 
   const assign = page.getByTestId('order-screen-assign');
   await assign.getByTestId('order-row-1').waitFor();
-  assert.equal((await received('getAssignOrderList'))[0].body.status, 0);
+  assert.equal((await received('getAssignOrderList'))[0]?.body.status, 0);
   // an assignment row shows no price
   assert.equal(await assign.getByText('￥', { exact: false }).count(), 0);
   await shot('orders-assign');
   await assign.getByTestId('order-row-1').tap();
   await tid(page, 'order-detail-list').waitFor();
-  assert.equal((await received('getAssignOrderInfo'))[0].body.id, 1);
+  assert.equal((await received('getAssignOrderInfo'))[0]?.body.id, 1);
   assertClean();
 });
 
@@ -154,16 +171,26 @@ test('a task with a countdown reloads when its deadline comes', async () => {
   assert.ok(moved.delivered >= 1, JSON.stringify(moved));
   // the push reloads the page, and the card of order 2 now counts down from a few seconds
   const countdown = page.locator('[data-testid="task-countdown"]:visible').first();
-  await until('the short countdown', async () => (await countdown.getAttribute('aria-label')) ?? '', (t) =>
-    /^剩余 0 小时 0 分 \d 秒$/.test(t),
+  await until(
+    'the short countdown',
+    async () => (await countdown.getAttribute('aria-label')) ?? '',
+    (t) => /^剩余 0 小时 0 分 \d 秒$/.test(t),
   );
   assert.ok((await received('App/getUpcoming')).length > loads);
   await shot('tasks-countdown');
 
   // when it ends the page asks again; the platform has closed the unpaid order by then
-  await until('the task of order 2 gone', () => page.getByText('待付款', { exact: true }).count(), (n) => n === 0);
+  await until(
+    'the task of order 2 gone',
+    () => page.getByText('待付款', { exact: true }).count(),
+    (n) => n === 0,
+  );
   const login = await suite.platform.api('App/login', { phone: demoMember(3).phone, pwd: DEMO_PASSWORD });
-  const order = await suite.platform.api('getOrder', { token: login.data.token, member_id: login.data.id, order_id: 2 });
+  const order = await suite.platform.api('getOrder', {
+    token: login.data.token,
+    member_id: login.data.id,
+    order_id: 2,
+  });
   assert.equal(order.data.status, 7, 'the unpaid order was closed at its deadline');
   assertClean();
 });
@@ -176,7 +203,7 @@ test('the history of a purchase order, opened from its detail screen', async () 
   await tid(page, 'order-history-link').tap();
   await tid(page, 'order-history-page').waitFor();
   await tid(page, 'history-entry-0').waitFor();
-  assert.deepEqual((await received('getOrderHistory'))[0].body.order_id, 5);
+  assert.deepEqual((await received('getOrderHistory'))[0]?.body.order_id, 5);
 
   const history = tid(page, 'order-history-page');
   const pickup = history.locator('[data-testid^="history-entry-"]').filter({ hasText: '自提' }).first();
@@ -190,6 +217,7 @@ test('the history of a purchase order, opened from its detail screen', async () 
   await assign.tap();
   await tid(page, 'order-detail-list').waitFor();
   const opened = (await received('getAssignOrderInfo'))[0];
+  assert.ok(opened, 'the assignment was asked for');
   assert.ok(Number(opened.body.id) > 0);
   assertClean();
 });

@@ -49,7 +49,6 @@ const DESCRIBED = ['#3687f2', '#1890ff', '#999999', '#ff5858', '#59c89d', '#bbbb
 const fromDescribed = (v: Violation) =>
   v.rule === 'color-contrast' && DESCRIBED.some((c) => v.colours.toLowerCase().split(' on ').includes(c));
 
-
 const states: Record<string, Violation[]> = {};
 
 async function visit(page: Page, name: string, shot?: string): Promise<void> {
@@ -115,7 +114,7 @@ for (const size of SIZES) {
         assert.ok(lines < 2.5, `${lines} lines`);
         titleCuts.push(cut);
         const whole = (await t.textContent()) ?? '';
-        assert.equal(await page.getByRole('group', { name: whole, exact: true }).count() > 0, true, whole);
+        assert.equal((await page.getByRole('group', { name: whole, exact: true }).count()) > 0, true, whole);
       }
       writeArtifact(`spoken-task-titles-cut-${set}-${tag}.json`, JSON.stringify(titleCuts));
       const timer = page.getByRole('timer').first();
@@ -144,7 +143,10 @@ for (const size of SIZES) {
       await tid(page, 'my-row-msg').tap();
       const unread = page.locator('[data-testid$="-dot"]:visible').first();
       await unread.waitFor();
-      assert.match(await page.locator('[data-testid^="mail-"][role="button"]:visible', { has: unread }).first().ariaSnapshot(), /未读/);
+      assert.match(
+        await page.locator('[data-testid^="mail-"][role="button"]:visible', { has: unread }).first().ariaSnapshot(),
+        /未读/,
+      );
       await visit(page, 'messages');
       await tid(page, 'appbar-back').tap();
       await page.getByTestId('mail-list').waitFor({ state: 'detached' });
@@ -171,14 +173,14 @@ for (const size of SIZES) {
       const left = Object.entries(states).flatMap(([s, list]) =>
         list
           .filter((v) => v.rule !== 'target-size')
-          .filter((v) => more || !fromDescribed(v)).map((v) => `${s}: ${v.rule} ${v.colours} at ${v.target}: ${v.html}`),
+          .filter((v) => more || !fromDescribed(v))
+          .map((v) => `${s}: ${v.rule} ${v.colours} at ${v.target}: ${v.html}`),
       );
       assert.deepEqual(left, []);
       assert.deepEqual(suite.phone.errors, []);
     });
   }
 }
-
 
 test('an error under a field is announced politely, marks the field invalid and describes it; every field is named by its row', async () => {
   const { page } = suite.phone;
@@ -212,7 +214,10 @@ test('an error under a field is announced politely, marks the field invalid and 
   const fields = page.locator('input:visible');
   for (const f of await fields.all()) {
     const name = (await f.getAttribute('aria-label')) ?? '';
-    assert.ok(name !== '' && name !== (await f.getAttribute('placeholder')), `${name} / ${await f.getAttribute('placeholder')}`);
+    assert.ok(
+      name !== '' && name !== (await f.getAttribute('placeholder')),
+      `${name} / ${await f.getAttribute('placeholder')}`,
+    );
   }
   assert.deepEqual(suite.phone.errors, []);
 });

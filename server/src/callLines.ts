@@ -35,7 +35,8 @@ export function logCalls(app: FastifyInstance): void {
     const consolePoll =
       reply.statusCode < 400 &&
       (path === CONSOLE_POLL || (path.startsWith('/operator/api/') && request.headers[CONSOLE_POLL_HEADER] === '1'));
-    const call = path.startsWith('/api/') || (path.startsWith('/operator/api/') && !consolePoll) || SITE_PAGE.test(path);
+    const call =
+      path.startsWith('/api/') || (path.startsWith('/operator/api/') && !consolePoll) || SITE_PAGE.test(path);
     const level = call ? 'info' : 'debug';
     const envelope = answers.get(request.raw);
     const ms = Math.round(reply.elapsedTime);

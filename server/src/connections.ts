@@ -122,7 +122,9 @@ export function trustProxyOf(value: string): TrustProxy | undefined {
     const maxBits = family === 4 ? 32 : 128;
     const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
     if (family === 0 || rest.length > 0 || !bitsOk) {
-      throw new Error(`TRUST_PROXY must be a count of proxies or a comma list of addresses and ranges (10.0.0.0/8, loopback), got "${entry}"`);
+      throw new Error(
+        `TRUST_PROXY must be a count of proxies or a comma list of addresses and ranges (10.0.0.0/8, loopback), got "${entry}"`,
+      );
     }
   }
   return entries;

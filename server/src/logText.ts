@@ -60,7 +60,10 @@ export interface LogSink {
 }
 
 /** A file descriptor written to directly (standard output is 1, standard error 2). */
-export function fdSink(fd: number, name = fd === 1 ? 'standard output' : fd === 2 ? 'standard error' : `fd ${fd}`): LogSink {
+export function fdSink(
+  fd: number,
+  name = fd === 1 ? 'standard output' : fd === 2 ? 'standard error' : `fd ${fd}`,
+): LogSink {
   return {
     name,
     write(text) {
@@ -156,7 +159,10 @@ export class GuardedLog {
     if (this.failedAt !== null) {
       const aside = this.aside ? `${this.asideLines} went to ${this.aside.name}, ` : '';
       this.failedAt = null;
-      this.tryWrite(this.sink, `log: writing to ${this.sink.name} again; meanwhile ${aside}${this.dropped} were dropped\n`);
+      this.tryWrite(
+        this.sink,
+        `log: writing to ${this.sink.name} again; meanwhile ${aside}${this.dropped} were dropped\n`,
+      );
       this.asideLines = 0;
       this.dropped = 0;
     }
@@ -168,7 +174,10 @@ export class GuardedLog {
     this.failedAt = this.now();
     if (!first) return;
     const where = this.aside ? `its lines go to ${this.aside.name}` : 'its lines are dropped';
-    this.tryWrite(this.aside, `log: cannot write to ${this.sink.name} (${codeOf(err)}); ${where} until it can be written again\n`);
+    this.tryWrite(
+      this.aside,
+      `log: cannot write to ${this.sink.name} (${codeOf(err)}); ${where} until it can be written again\n`,
+    );
   }
 
   private putAside(text: string): void {
@@ -198,7 +207,12 @@ export function readableLog(out: NodeJS.WritableStream | Writable = process.stdo
  * both ports listen, and a port found in use is then its only line.
  */
 export class QuietLogController extends LogController {
-  override serverListening(logger: FastifyBaseLogger, _server: unknown, address: string, text: (address: string) => string): void {
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: unknown,
+    address: string,
+    text: (address: string) => string,
+  ): void {
     logger.debug(text(address));
   }
 }

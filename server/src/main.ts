@@ -47,7 +47,9 @@ const server = await createServer({
   if (err.code !== 'EADDRINUSE') throw err;
   const setting = err.port === settings.pushPort && err.port !== settings.port ? 'PUSH_PORT' : 'PORT';
   const port = err.port ?? (setting === 'PORT' ? settings.port : settings.pushPort);
-  return stop(`Port ${port} on ${settings.host} is already in use (another copy running?); choose another with ${setting}=<port>.`);
+  return stop(
+    `Port ${port} on ${settings.host} is already in use (another copy running?); choose another with ${setting}=<port>.`,
+  );
 });
 
 // Printed once both ports listen, as the last lines of the start: what a newcomer needs first.

@@ -29,7 +29,12 @@ const hashSource = (script: string) => `'sha256-${createHash('sha256').update(sc
  */
 export function pagePolicy(html: string, ancestors: "'self'" | "'none'" = "'self'"): string {
   const hashes = [...new Set(inlineScripts(html).map(hashSource))];
-  return [`script-src 'self'${hashes.map((h) => ` ${h}`).join('')}`, "object-src 'none'", "base-uri 'self'", `frame-ancestors ${ancestors}`].join('; ');
+  return [
+    `script-src 'self'${hashes.map((h) => ` ${h}`).join('')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    `frame-ancestors ${ancestors}`,
+  ].join('; ');
 }
 
 /**

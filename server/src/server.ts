@@ -21,7 +21,13 @@ import { mountApi, recordCall } from './api/router.ts';
 import { mountUpload, mountUploadFiles, sweepUploads } from './api/upload.ts';
 import { KeyGuesses, mountOperator, type KeyGuessLimit } from './operator/routes.ts';
 import { serveAppBuild } from './appStatic.ts';
-import { DEFAULT_CONNECTION_LIMITS, limitBodyTime, portOptions, type ConnectionLimits, type TrustProxy } from './connections.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitBodyTime,
+  portOptions,
+  type ConnectionLimits,
+  type TrustProxy,
+} from './connections.ts';
 import { addSecurityHeaders, pagePolicy } from './securityHeaders.ts';
 import { GuardedLog, QuietLogController, fdSink, streamSink } from './logText.ts';
 import { STORAGE_FULL_MESSAGE, isStorageFull } from './storage.ts';
@@ -36,7 +42,14 @@ import { RequestLog, maskUrl } from './services/requestLog.ts';
 import { isBusy } from './store/busy.ts';
 import { openStore } from './store/db.ts';
 import { storeModules } from './store/modules.ts';
-import { DEFAULT_DEMO_PASSWORD, StartupError, checkedOperatorKey, defaultPublicBase, publicBaseOf, serverRoot } from './settings.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  StartupError,
+  checkedOperatorKey,
+  defaultPublicBase,
+  publicBaseOf,
+  serverRoot,
+} from './settings.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -155,8 +168,13 @@ function mountSitePages(app: FastifyInstance): void {
     const html = renderSitePage(page);
     const policy = pagePolicy(html);
     const send = async (_request: unknown, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(html);
-    for (const url of [`/site/${page.path}`, `/site/${page.path}/`, `/site/${page.path}/index.html`]) app.get(url, send);
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policy)
+        .send(html);
+    for (const url of [`/site/${page.path}`, `/site/${page.path}/`, `/site/${page.path}/index.html`])
+      app.get(url, send);
   }
 }
 
@@ -168,10 +186,18 @@ function inDataDir<T>(dataDir: string, open: () => T): T {
     if (err instanceof StartupError) throw err;
     const code = String((err as { code?: unknown }).code ?? '');
     if (isBusy(err)) {
-      throw new StartupError(`the database in ${dataDir} is locked by another process (another copy running?); stop it, or choose another folder with DATA_DIR=<folder>.`);
+      throw new StartupError(
+        `the database in ${dataDir} is locked by another process (another copy running?); stop it, or choose another folder with DATA_DIR=<folder>.`,
+      );
     }
-    if (/^(EACCES|EPERM|EROFS|ENOTDIR|EEXIST|ENOSPC|EISDIR|ELOOP|ENAMETOOLONG|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR|SQLITE_FULL|SQLITE_PERM)/.test(code)) {
-      throw new StartupError(`cannot write the data folder ${dataDir} (${code}); make it writable, or choose another with DATA_DIR=<folder>.`);
+    if (
+      /^(EACCES|EPERM|EROFS|ENOTDIR|EEXIST|ENOSPC|EISDIR|ELOOP|ENAMETOOLONG|SQLITE_CANTOPEN|SQLITE_READONLY|SQLITE_IOERR|SQLITE_FULL|SQLITE_PERM)/.test(
+        code,
+      )
+    ) {
+      throw new StartupError(
+        `cannot write the data folder ${dataDir} (${code}); make it writable, or choose another with DATA_DIR=<folder>.`,
+      );
     }
     throw err;
   }
@@ -182,8 +208,19 @@ function makeLogger(options: ServerOptions): Logger {
     level: options.logLevel ?? 'info',
     // A second line of defence: these never reach the log even if an object carrying them is logged.
     redact: {
-      paths: ['token', 'pwd', 'confirm', 'password', '*.token', '*.pwd', '*.confirm', '*.password',
-        'req.headers.authorization', 'req.headers["x-operator-key"]', 'req.headers["sec-websocket-protocol"]'],
+      paths: [
+        'token',
+        'pwd',
+        'confirm',
+        'password',
+        '*.token',
+        '*.pwd',
+        '*.confirm',
+        '*.password',
+        'req.headers.authorization',
+        'req.headers["x-operator-key"]',
+        'req.headers["sec-websocket-protocol"]',
+      ],
       censor: '******',
     },
     serializers: {
@@ -201,7 +238,10 @@ function makeLogger(options: ServerOptions): Logger {
   const stream =
     options.logStream instanceof GuardedLog
       ? options.logStream
-      : new GuardedLog(options.logStream ? streamSink(options.logStream as NodeJS.WritableStream) : fdSink(1), fdSink(2));
+      : new GuardedLog(
+          options.logStream ? streamSink(options.logStream as NodeJS.WritableStream) : fdSink(1),
+          fdSink(2),
+        );
   return pino(config, stream);
 }
 
@@ -266,7 +306,13 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     clock,
     log,
     sessions,
-    sms: new SmsCodes(store.db, clock, log.child({ area: 'sms' }), options.smsFixedCode, options.smsPerAddressHour ?? 10),
+    sms: new SmsCodes(
+      store.db,
+      clock,
+      log.child({ area: 'sms' }),
+      options.smsFixedCode,
+      options.smsPerAddressHour ?? 10,
+    ),
     push: hub,
     requests: new RequestLog(),
     options: {
@@ -339,7 +385,9 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (url.startsWith('/api/')) {
-      return reply.code(200).send(answered(request, refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH)));
+      return reply
+        .code(200)
+        .send(answered(request, refuse(`接口不存在：${url.slice('/api/'.length)}`, CODE_UNKNOWN_PATH)));
     }
     const ownPrefix = /^\/(site|uploads|operator)(\/|$)/.test(url);
     // A hidden file asked for is not there, not a route of the app.
@@ -368,7 +416,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ host, port: options.port ?? 8080 });
-    core.options.publicBase ||= defaultPublicBase(host, (app.server.address() as AddressInfo).port, https !== undefined);
+    core.options.publicBase ||= defaultPublicBase(
+      host,
+      (app.server.address() as AddressInfo).port,
+      https !== undefined,
+    );
     await pushApp.listen({ host, port: options.pushPort ?? 9502 });
   } catch (err) {
     clearInterval(sweep);

@@ -295,7 +295,14 @@ describe('sessions', () => {
     // a restart after they ran out keeps none of them
     ts.clock.advance(2 * 60 * MINUTE);
     await ts.server.close();
-    const again = await createServer({ dataDir: ts.dataDir, port: 0, pushPort: 0, operatorKey: OPERATOR_KEY, clock: ts.clock, logLevel: 'silent' });
+    const again = await createServer({
+      dataDir: ts.dataDir,
+      port: 0,
+      pushPort: 0,
+      operatorKey: OPERATOR_KEY,
+      clock: ts.clock,
+      logLevel: 'silent',
+    });
     try {
       assert.equal(rows(again).n, 0);
     } finally {

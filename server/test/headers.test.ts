@@ -9,7 +9,8 @@ import { startServer, type TestServer } from './helpers.ts';
 
 const SITE_DIR = path.resolve(import.meta.dirname, '..', 'src', 'site');
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-const PAGE = (ancestors: string) => `script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors ${ancestors}`;
+const PAGE = (ancestors: string) =>
+  `script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors ${ancestors}`;
 
 describe('security headers', { timeout: 20_000 }, () => {
   let ts: TestServer;
@@ -36,8 +37,11 @@ describe('security headers', { timeout: 20_000 }, () => {
   });
 
   it('lets the console be framed by nobody and the rest by this origin, sends no referrer and no answer to be sniffed', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +
-      '0d0a2db40000000049454e44ae426082', 'hex');
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +
+        '0d0a2db40000000049454e44ae426082',
+      'hex',
+    );
     const form = new FormData();
     form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
     const uploaded = await (await fetch(`${ts.server.httpUrl}/api/upload`, { method: 'POST', body: form })).json();
@@ -45,7 +49,12 @@ describe('security headers', { timeout: 20_000 }, () => {
 
     const cases: Array<[what: string, path: string, frame: 'DENY' | 'SAMEORIGIN', policy: string | RegExp]> = [
       ['console', '/operator', 'DENY', PAGE("'none'")],
-      ['console script', '/operator/console.js', 'DENY', "script-src 'none'; object-src 'none'; frame-ancestors 'none'"],
+      [
+        'console script',
+        '/operator/console.js',
+        'DENY',
+        "script-src 'none'; object-src 'none'; frame-ancestors 'none'",
+      ],
       ['console forms', '/operator/actions', 'DENY', "script-src 'none'; object-src 'none'; frame-ancestors 'none'"],
       ['site form page', '/site/create_self_order/index.html?token=abc&member_id=1', 'SAMEORIGIN', PAGE("'self'")],
       ['site text page', '/site/protocol/', 'SAMEORIGIN', PAGE("'self'")],
@@ -61,7 +70,11 @@ describe('security headers', { timeout: 20_000 }, () => {
       await res.arrayBuffer();
       const got = res.headers.get('content-security-policy') ?? '';
       assert.deepEqual(
-        [res.headers.get('x-frame-options'), res.headers.get('referrer-policy'), res.headers.get('x-content-type-options')],
+        [
+          res.headers.get('x-frame-options'),
+          res.headers.get('referrer-policy'),
+          res.headers.get('x-content-type-options'),
+        ],
         [frame, 'no-referrer', 'nosniff'],
         what,
       );
@@ -70,13 +83,25 @@ describe('security headers', { timeout: 20_000 }, () => {
       assert.doesNotMatch(got, /unsafe-inline|unsafe-eval/, what);
     }
     const calls = [
-      await fetch(`${ts.server.httpUrl}/api/App/getMemberStatus`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }),
-      await fetch(`${ts.server.httpUrl}/operator/api/members`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }),
+      await fetch(`${ts.server.httpUrl}/api/App/getMemberStatus`, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      }),
+      await fetch(`${ts.server.httpUrl}/operator/api/members`, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      }),
       await fetch(ts.server.pushUrl.replace(/^ws/, 'http')),
     ];
     for (const res of calls) {
       await res.arrayBuffer();
-      assert.deepEqual([res.headers.get('referrer-policy'), res.headers.get('x-content-type-options')], ['no-referrer', 'nosniff'], res.url);
+      assert.deepEqual(
+        [res.headers.get('referrer-policy'), res.headers.get('x-content-type-options')],
+        ['no-referrer', 'nosniff'],
+        res.url,
+      );
     }
   });
 
@@ -90,7 +115,10 @@ describe('security headers', { timeout: 20_000 }, () => {
     const policy = res.headers.get('content-security-policy')!;
     const listed = policy.match(/'sha256-[^']+'/g) ?? [];
     assert.deepEqual(listed.sort(), scripts.map(hash).sort());
-    assert.equal(policy, `script-src 'self' ${scripts.map(hash).join(' ')}; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`);
+    assert.equal(
+      policy,
+      `script-src 'self' ${scripts.map(hash).join(' ')}; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`,
+    );
   });
 
   it('serves no dotfile of the web build or the site, and no inline script in a site page it serves as it is', async () => {
@@ -108,9 +136,11 @@ describe('security headers', { timeout: 20_000 }, () => {
     }
     // the site's own pages run only its script files: the policy they are sent with lists no hash
     const pages = (dir: string): string[] =>
-      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? pages(path.join(dir, e.name)) : e.name.endsWith('.html') ? [path.join(dir, e.name)] : [],
-      );
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) =>
+          e.isDirectory() ? pages(path.join(dir, e.name)) : e.name.endsWith('.html') ? [path.join(dir, e.name)] : [],
+        );
     for (const file of pages(SITE_DIR)) assert.deepEqual(inlineScripts(fs.readFileSync(file, 'utf8')), [], file);
   });
 });

@@ -98,7 +98,12 @@ describe('a call that meets a lock held elsewhere', { timeout: 120_000 }, () => 
   const newPhone = () => `1370000${String(serial++).padStart(4, '0')}`;
   const sendCode = async (phone: string, template: string, session?: { token: string; id: number }) => {
     ts.clock.advance(61_000);
-    const sent = await ts.api('send', { token: session?.token ?? '', member_id: session?.id ?? 0, phone, template_id: template });
+    const sent = await ts.api('send', {
+      token: session?.token ?? '',
+      member_id: session?.id ?? 0,
+      phone,
+      template_id: template,
+    });
     assert.equal(sent.code, 200, sent.msg);
   };
   const codeUsed = async (phone: string) => (await ts.operator('sms', { phone })).json.used as boolean;
@@ -113,7 +118,13 @@ describe('a call that meets a lock held elsewhere', { timeout: 120_000 }, () => 
     let exercised = 0;
     for (let point = 0; point < probe.writes; point++) {
       for (const hold of ['short', 'long'] as const) {
-        const { answer, taken, released } = await lockedAt(ts, lock, point, hold === 'short' ? SHORT_MS : LONG_MS, await prepare());
+        const { answer, taken, released } = await lockedAt(
+          ts,
+          lock,
+          point,
+          hold === 'short' ? SHORT_MS : LONG_MS,
+          await prepare(),
+        );
         await released;
         if (taken) exercised++;
         await check(answer, hold);
@@ -162,8 +173,15 @@ describe('a call that meets a lock held elsewhere', { timeout: 120_000 }, () => 
         if (hold === 'long' && answer.code !== 200) {
           assert.deepEqual([answer.code, answer.msg], [400, BUSY]);
           assert.equal(await codeUsed(phone), false);
-          assert.equal((await ts.api('App/login', { phone, pwd: password })).code, 200, 'the old password still logs in');
-          assert.equal((await ts.api('App/resetPassword', { phone, code: FIXED_CODE, pwd: next, confirm: next })).code, 200);
+          assert.equal(
+            (await ts.api('App/login', { phone, pwd: password })).code,
+            200,
+            'the old password still logs in',
+          );
+          assert.equal(
+            (await ts.api('App/resetPassword', { phone, code: FIXED_CODE, pwd: next, confirm: next })).code,
+            200,
+          );
         } else {
           assert.equal(answer.code, 200, answer.msg);
         }
@@ -178,7 +196,8 @@ describe('a call that meets a lock held elsewhere', { timeout: 120_000 }, () => 
   it('logs in with a right password at every point and never leaves the try booked as a failure', async () => {
     const phone = '13800000004';
     const booked = () => count(ts, 'SELECT COUNT(*) AS n FROM password_tries WHERE phone = ?', phone);
-    const sessions = () => count(ts, 'SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?', phone);
+    const sessions = () =>
+      count(ts, 'SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?', phone);
     let before = 0;
     await eachPoint(
       async () => {
@@ -191,7 +210,11 @@ describe('a call that meets a lock held elsewhere', { timeout: 120_000 }, () => 
         // A release that outlasted the call's wait is finished once the lock is gone.
         for (let i = 0; i < 50 && booked() > 0; i++) await new Promise((r) => setTimeout(r, 20));
         assert.equal(booked(), 0);
-        assert.equal(sessions(), before + (answer.code === 200 ? 1 : 0), 'one session for a login answered, none for a refused one');
+        assert.equal(
+          sessions(),
+          before + (answer.code === 200 ? 1 : 0),
+          'one session for a login answered, none for a refused one',
+        );
       },
     );
 
@@ -209,8 +232,14 @@ describe('a call that meets a lock held elsewhere', { timeout: 120_000 }, () => 
 
   it('books exactly the limit of 50 parallel wrong passwords, with the lock taken during the burst', async () => {
     const phone = '13800000007';
-    const { answer: last, released, taken } = await lockedAt(ts, lock, /^DELETE FROM password_tries WHERE at/, 150, async () => {
-      const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => ts.api('App/login', { phone, pwd: `wrong-${i}` })));
+    const {
+      answer: last,
+      released,
+      taken,
+    } = await lockedAt(ts, lock, /^DELETE FROM password_tries WHERE at/, 150, async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => ts.api('App/login', { phone, pwd: `wrong-${i}` })),
+      );
       assert.equal(answers.filter((a) => a.msg === '手机号或密码错误').length, 5);
       assert.equal(answers.filter((a) => a.code === 429 && a.msg === LOCKED).length, 45);
       return answers[0]!;
@@ -224,12 +253,27 @@ describe('a call that meets a lock held elsewhere', { timeout: 120_000 }, () => 
   it('unlocks the electronic pickup voucher once or not at all, and keeps no picture of a refused call', async () => {
     const session = await ts.login(COMPANY);
     const db = ts.server.core.db;
-    const order = (db.prepare('SELECT id FROM extraction_orders WHERE status = 6 AND is_others_oil_depot = 1 AND is_has_code = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
-    const unlocked = () => (db.prepare('SELECT voucher_unlocked AS v FROM extraction_orders WHERE id = ?').get(order) as { v: number }).v;
+    const order = (
+      db
+        .prepare(
+          'SELECT id FROM extraction_orders WHERE status = 6 AND is_others_oil_depot = 1 AND is_has_code = 1 ORDER BY id LIMIT 1',
+        )
+        .get() as { id: number }
+    ).id;
+    const unlocked = () =>
+      (db.prepare('SELECT voucher_unlocked AS v FROM extraction_orders WHERE id = ?').get(order) as { v: number }).v;
     const pictures = () => fs.readdirSync(ts.server.core.options.uploadsDir).length;
     const ask = () =>
-      ts.api('getExtractionOrderConfirmPic', { token: session.token, member_id: session.id, order_id: order, order_type: 4, phone: COMPANY, code: FIXED_CODE });
-    const voucherFile = () => (db.prepare('SELECT voucher_file AS f FROM extraction_orders WHERE id = ?').get(order) as { f: string }).f;
+      ts.api('getExtractionOrderConfirmPic', {
+        token: session.token,
+        member_id: session.id,
+        order_id: order,
+        order_type: 4,
+        phone: COMPANY,
+        code: FIXED_CODE,
+      });
+    const voucherFile = () =>
+      (db.prepare('SELECT voucher_file AS f FROM extraction_orders WHERE id = ?').get(order) as { f: string }).f;
     await eachPoint(
       async () => {
         db.prepare("UPDATE extraction_orders SET voucher_unlocked = 0, voucher_file = '' WHERE id = ?").run(order);

@@ -113,19 +113,28 @@ describe('the log on a disk that fills up', { timeout: 20_000 }, () => {
         written.push(...text.split('\n').filter(Boolean));
       },
     };
-    const aside: LogSink = { name: 'standard error', write: (text) => void asideLines.push(...text.split('\n').filter(Boolean)) };
+    const aside: LogSink = {
+      name: 'standard error',
+      write: (text) => void asideLines.push(...text.split('\n').filter(Boolean)),
+    };
     let now = 0;
     const ts = await startServer({ logStream: new GuardedLog(sink, aside, { retryMs: 1_000, now: () => now }) });
     try {
       full = true;
-      for (let i = 0; i < 30; i++) assert.equal((await ts.api('App/getMemberStatus', { token: 'x', member_id: 1 })).code, 99999);
+      for (let i = 0; i < 30; i++)
+        assert.equal((await ts.api('App/getMemberStatus', { token: 'x', member_id: 1 })).code, 99999);
       const notes = asideLines.filter((l) => l.startsWith('log: '));
-      assert.deepEqual(notes, ['log: cannot write to standard output (ENOSPC); its lines go to standard error until it can be written again']);
+      assert.deepEqual(notes, [
+        'log: cannot write to standard output (ENOSPC); its lines go to standard error until it can be written again',
+      ]);
       assert.ok(asideLines.length >= 31, 'the calls’ lines went aside');
       now += 1_000;
       full = false;
       await ts.api('App/getMemberStatus', { token: 'x', member_id: 1 });
-      assert.match(written.at(-1)!, /^log: writing to standard output again; meanwhile \d+ went to standard error, 0 were dropped$/);
+      assert.match(
+        written.at(-1)!,
+        /^log: writing to standard output again; meanwhile \d+ went to standard error, 0 were dropped$/,
+      );
     } finally {
       await ts.close();
     }
@@ -140,7 +149,8 @@ describe('the log on a disk that fills up', { timeout: 20_000 }, () => {
     });
     const ts = await startServer({ logStream: failing });
     try {
-      for (let i = 0; i < 20; i++) assert.equal((await ts.api('App/getMemberStatus', { token: 'x', member_id: 1 })).code, 99999);
+      for (let i = 0; i < 20; i++)
+        assert.equal((await ts.api('App/getMemberStatus', { token: 'x', member_id: 1 })).code, 99999);
     } finally {
       await ts.close();
     }

@@ -260,8 +260,16 @@ describe('the start as a person reads it', { timeout: 60_000 }, () => {
       await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
       const port = String((held.address() as net.AddressInfo).port);
       cases.push(
-        [{ DATA_DIR: dir, PUSH_PORT: port }, new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is already in use .*; choose another with PUSH_PORT=<port>\\.\\n$`)],
-        [{ DATA_DIR: dir, PORT: port }, new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is already in use .*; choose another with PORT=<port>\\.\\n$`)],
+        [
+          { DATA_DIR: dir, PUSH_PORT: port },
+          new RegExp(
+            `^Port ${port} on 127\\.0\\.0\\.1 is already in use .*; choose another with PUSH_PORT=<port>\\.\\n$`,
+          ),
+        ],
+        [
+          { DATA_DIR: dir, PORT: port },
+          new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is already in use .*; choose another with PORT=<port>\\.\\n$`),
+        ],
       );
       after(() => held.close());
       for (const [env, line] of cases) {

@@ -14,7 +14,13 @@ const PASSWORD_LOCKED = '密码错误次数过多，请15分钟后再试或使�
 const CODE_LOCKED = '验证码错误次数过多，请重新获取';
 
 /** A call as the proxy in front of the server passes it on for `client`. */
-async function from(ts: TestServer, client: string, p: string, body: unknown, headers: Record<string, string> = {}): Promise<Envelope> {
+async function from(
+  ts: TestServer,
+  client: string,
+  p: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Envelope> {
   const res = await fetch(`${ts.server.httpUrl}/api/${p}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-forwarded-for': client, ...headers },
@@ -53,7 +59,11 @@ describe('wrong passwords of a stranger', () => {
   it('count an IPv6 client by its /64', async () => {
     const phone = '13800000006';
     for (let i = 0; i < 5; i++) await login('2001:db8:1:2::10', phone, `guess-${i}`);
-    assert.equal((await login('2001:db8:1:2:ffff::99', phone, DEMO_PASSWORD)).code, 429, 'another address of the same /64');
+    assert.equal(
+      (await login('2001:db8:1:2:ffff::99', phone, DEMO_PASSWORD)).code,
+      429,
+      'another address of the same /64',
+    );
     assert.equal((await login('2001:db8:1:3::10', phone, DEMO_PASSWORD)).code, 200, 'the next /64 is someone else');
   });
 
@@ -83,7 +93,11 @@ describe('wrong codes of a stranger', () => {
     const phone = '13800000004';
     assert.equal((await from(ts, OWNER, 'send', { phone, template_id: 'C1' })).code, 200);
     for (let i = 0; i < 5; i++) assert.equal((await codeLogin(STRANGER, phone, '000000')).msg, '验证码错误');
-    assert.deepEqual([(await codeLogin(STRANGER, phone, FIXED_CODE)).msg], [CODE_LOCKED], 'not even the right one from there');
+    assert.deepEqual(
+      [(await codeLogin(STRANGER, phone, FIXED_CODE)).msg],
+      [CODE_LOCKED],
+      'not even the right one from there',
+    );
     assert.equal((await codeLogin(OWNER, phone, FIXED_CODE)).code, 200, 'the owner’s code still works');
 
     ts.clock.advance(MINUTE);
@@ -119,8 +133,16 @@ describe('phones named from one address', () => {
     const calls: Array<(p: string, client: string) => Promise<Envelope>> = [
       (p, client) => from(ts, client, 'send', { phone: p, template_id: 'C1' }),
       (p, client) => from(ts, client, 'App/login', { phone: p, code: '123456' }),
-      (p, client) => from(ts, client, 'App/register', { phone: p, code: '123456', pwd: 'secret-1', confirm: 'secret-1', agreement: true }),
-      (p, client) => from(ts, client, 'App/resetPassword', { phone: p, code: '123456', pwd: 'secret-1', confirm: 'secret-1' }),
+      (p, client) =>
+        from(ts, client, 'App/register', {
+          phone: p,
+          code: '123456',
+          pwd: 'secret-1',
+          confirm: 'secret-1',
+          agreement: true,
+        }),
+      (p, client) =>
+        from(ts, client, 'App/resetPassword', { phone: p, code: '123456', pwd: 'secret-1', confirm: 'secret-1' }),
     ];
     // Twenty phones, each refused as unregistered or for its code: all of them count.
     for (let i = 0; i < 20; i++) assert.equal((await calls[i % 4]!(phone(i), probe)).code, 400, `phone ${i}`);
@@ -159,7 +181,11 @@ describe('the client address behind a proxy', () => {
     try {
       const phone = '13800000004';
       for (let i = 0; i < 5; i++) await from(ts, `192.0.2.${i}`, 'App/login', { phone, pwd: 'guess' });
-      assert.equal((await from(ts, OWNER, 'App/login', { phone, pwd: DEMO_PASSWORD })).code, 429, 'all came from one address');
+      assert.equal(
+        (await from(ts, OWNER, 'App/login', { phone, pwd: DEMO_PASSWORD })).code,
+        429,
+        'all came from one address',
+      );
     } finally {
       await ts.close();
     }
@@ -174,7 +200,10 @@ describe('the client address behind a proxy', () => {
           headers: { 'content-type': 'application/json', 'x-operator-key': key, 'x-forwarded-for': client },
           body: '{}',
         }).then((r) => r.status);
-      assert.deepEqual([await operator(STRANGER, 'wrong'), await operator(STRANGER, 'wrong'), await operator(STRANGER, 'wrong')], [401, 401, 429]);
+      assert.deepEqual(
+        [await operator(STRANGER, 'wrong'), await operator(STRANGER, 'wrong'), await operator(STRANGER, 'wrong')],
+        [401, 401, 429],
+      );
       assert.equal(await operator(STRANGER, OPERATOR_KEY), 429);
       assert.equal(await operator(OWNER, OPERATOR_KEY), 200);
       // with one proxy trusted, only its own entry counts: what the client put before it does not
@@ -189,7 +218,9 @@ describe('the client address behind a proxy', () => {
     try {
       const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
       const body = Buffer.concat([
-        Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+        Buffer.from(
+          '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+        ),
         png,
         Buffer.from('\r\n--XyZ--\r\n'),
       ]);

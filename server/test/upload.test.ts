@@ -95,7 +95,9 @@ describe('upload', () => {
 function multipartBody(field = 'file'): { head: Buffer; tail: Buffer; type: string } {
   const boundary = `----tankora${Date.now()}`;
   return {
-    head: Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    head: Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     tail: Buffer.from(`\r\n--${boundary}--\r\n`),
     type: `multipart/form-data; boundary=${boundary}`,
   };
@@ -125,7 +127,8 @@ function slowUpload(ts: TestServer, size: number, declare = true) {
 }
 
 const usage = (ts: TestServer) =>
-  (ts.server.core.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM upload_usage').get() as { bytes: number }).bytes;
+  (ts.server.core.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM upload_usage').get() as { bytes: number })
+    .bytes;
 
 /** Waits until `check` holds (the server acts on bytes as they arrive). */
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -166,7 +169,9 @@ describe('upload budget and clean-up', () => {
     const before = stored(ts);
     // the disk under the uploads is full: every write of a picture fails as it would (ENOSPC)
     const open = fs.promises.open;
-    const full = t.mock.method(fs.promises, 'open', (_file: string, flags: string) => open('/dev/full', flags.replace('x', '')));
+    const full = t.mock.method(fs.promises, 'open', (_file: string, flags: string) =>
+      open('/dev/full', flags.replace('x', '')),
+    );
     const answer = await uploadTo(ts, picture([0xff, 0xd8, 0xff, 0xe0], 1_000));
     assert.deepEqual([answer.code, answer.msg], [500, '服务器存储空间不足，请稍后再试']);
     assert.deepEqual(stored(ts), before, 'nothing is left behind');
@@ -206,7 +211,6 @@ describe('upload budget and clean-up', () => {
       db.prepare = prepare;
     }
   });
-
 });
 
 describe('upload reservations', () => {
@@ -241,7 +245,10 @@ describe('upload reservations', () => {
     slow.end();
     assert.equal((await slow.answer).code, 200);
     assert.equal(usage(ts), 4_010, 'settled to the stored bytes');
-    assert.deepEqual(stored(ts).filter((f) => f.startsWith('.')), []);
+    assert.deepEqual(
+      stored(ts).filter((f) => f.startsWith('.')),
+      [],
+    );
 
     // a body that is no picture is told by its first bytes and books nothing in the end
     const pdf = Buffer.from('%PDF-1.7 and so on');
@@ -284,7 +291,8 @@ describe('upload clean-up', () => {
     // an upload a killed process never finished
     const leftTemp = `.${'b'.repeat(32)}.part`;
     fs.writeFileSync(path.join(ts.dataDir, 'uploads', leftTemp), 'half');
-    for (const file of [named, unnamed, leftTemp]) fs.utimesSync(path.join(ts.dataDir, 'uploads', file), twoDaysAgo, twoDaysAgo);
+    for (const file of [named, unnamed, leftTemp])
+      fs.utimesSync(path.join(ts.dataDir, 'uploads', file), twoDaysAgo, twoDaysAgo);
     const others = stored(ts).filter((f) => ![named, unnamed, fresh, leftTemp].includes(f));
 
     assert.equal(sweepUploads(ts.server.core), 2);
@@ -327,7 +335,10 @@ describe('upload clean-up', () => {
       for (const [form, named] of forms) {
         const file = (await uploadTo(ts, picture('GIF89a', 10))).path!.split('/').pop()!;
         fs.utimesSync(path.join(ts.dataDir, 'uploads', file), twoDaysAgo, twoDaysAgo);
-        const row = db.prepare(`SELECT rowid AS id, "${column}" AS was FROM ${table} ORDER BY rowid LIMIT 1`).get() as { id: number; was: string };
+        const row = db.prepare(`SELECT rowid AS id, "${column}" AS was FROM ${table} ORDER BY rowid LIMIT 1`).get() as {
+          id: number;
+          was: string;
+        };
         assert.ok(row, `${table} has a row`);
         db.prepare(`UPDATE ${table} SET "${column}" = ? WHERE rowid = ?`).run(named(file), row.id);
         sweepUploads(ts.server.core);

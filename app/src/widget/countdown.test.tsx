@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Countdown, countdownSpoken, countdownText } from './countdown';
+import { present } from '../../test/present';
 
 const NOW = new Date('2025-03-07T06:00:00Z').getTime();
 const at = (s: number) => Math.floor(NOW / 1000) + s;
@@ -86,13 +87,19 @@ it('countdowns on one timer: each ends once on its own deadline, the others run 
   expect(label('past')).toBe('00:00:00');
 
   // both ended: the timer stopped; a new deadline starts one again, and leaving stops it
-  const ticker = setIntervalSpy.mock.results[setIntervalSpy.mock.calls.findIndex(([, ms]) => ms === 1000)].value;
+  const ticker = present(
+    setIntervalSpy.mock.results[setIntervalSpy.mock.calls.findIndex(([, ms]) => ms === 1000)],
+    'a one-second timer',
+  ).value;
   expect(clearIntervalSpy).toHaveBeenCalledWith(ticker);
   view.rerender(<Countdown testID="a" deadline={at(100)} onEnd={ends.a} {...look} />);
   expect(seconds()).toBe(2);
   await pass(2000);
   expect(label('a')).toBe('00:01:32');
-  const second = setIntervalSpy.mock.results.filter((_, i) => setIntervalSpy.mock.calls[i][1] === 1000)[1].value;
+  const second = present(
+    setIntervalSpy.mock.results.filter((_, i) => setIntervalSpy.mock.calls[i]?.[1] === 1000)[1],
+    'a second one-second timer',
+  ).value;
   view.unmount();
   expect(clearIntervalSpy).toHaveBeenCalledWith(second);
 });

@@ -53,9 +53,10 @@ const MARK_WORD: Record<StepMark, string> = { current: '进行中', passed: '已
 export function stepsSpoken(steps: readonly StepView[]): { name: string; where: string; passed: number } {
   const n = steps.length;
   const at = steps.findIndex((s) => s.mark === 'current');
+  const current = steps[at];
   const passed = steps.filter((s) => s.mark === 'passed').length;
   const where = at >= 0 ? `第${at + 1}步，共${n}步` : passed === n ? `共${n}步，全部已完成` : `共${n}步，尚未开始`;
-  const lead = at >= 0 ? `${where}：${steps[at].title}，${MARK_WORD.current}` : where;
+  const lead = current ? `${where}：${current.title}，${MARK_WORD.current}` : where;
   const each = steps.map((s) => `${s.title}，${MARK_WORD[s.mark]}`).join('；');
   return { name: `${lead}。${each}`, where, passed };
 }

@@ -48,7 +48,14 @@ function phoneNamed(core: Core, client: string, phoneNumber: string): boolean {
 }
 
 /** The code's refusal, or null when it is right; `spend` false leaves a right code for the write it allows. */
-function codeRefusal(core: Core, phoneNumber: string, template: SmsTemplate, code: string, client: string, spend: boolean) {
+function codeRefusal(
+  core: Core,
+  phoneNumber: string,
+  template: SmsTemplate,
+  code: string,
+  client: string,
+  spend: boolean,
+) {
   const result = core.sms.consume(phoneNumber, template, code, client, spend);
   return result === 'ok' ? null : refuse(consumeMessages[result]);
 }
@@ -66,8 +73,8 @@ function atomically<T>(core: Core, work: () => T): Promise<T> {
  * would have run out by itself.
  */
 function releaseLater(core: Core, booking: number, phoneNumber: string, client: string): void {
-  transaction(core.db, () => releasePasswordTry(core.db, booking, phoneNumber, client), PASSWORD_WINDOW_MS).catch((err: unknown) =>
-    core.log.error({ err }, 'password try of a right password not released'),
+  transaction(core.db, () => releasePasswordTry(core.db, booking, phoneNumber, client), PASSWORD_WINDOW_MS).catch(
+    (err: unknown) => core.log.error({ err }, 'password try of a right password not released'),
   );
 }
 
@@ -100,7 +107,12 @@ const send = defineRoute({
     }
     const issued = core.sms.issue(body.phone, body.template_id, client);
     if (!issued.ok) {
-      return refuse('addressLimit' in issued ? '验证码发送过于频繁，请稍后再试' : `验证码发送过于频繁，请${issued.waitSeconds}秒后再试`, CODE_TOO_MANY);
+      return refuse(
+        'addressLimit' in issued
+          ? '验证码发送过于频繁，请稍后再试'
+          : `验证码发送过于频繁，请${issued.waitSeconds}秒后再试`,
+        CODE_TOO_MANY,
+      );
     }
     return ok({}, '验证码已发送');
   },
@@ -210,7 +222,9 @@ const resetPassword = defineRoute({
       if (!member) return refuse('该手机号未注册');
       const wrong = codeRefusal(core, body.phone, 'C3', body.code, client, true);
       if (wrong) return wrong;
-      core.db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, core.clock.now(), member.id);
+      core.db
+        .prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(hash, core.clock.now(), member.id);
       // Whoever knew the old password must not stay logged in.
       core.sessions.revokeMember(member.id);
       clearPasswordTries(core.db, body.phone);

@@ -31,7 +31,8 @@ function uploadedReceipt(core: Core, url: string): boolean {
 const receipt = z.string().max(500).optional();
 
 function memberPhone(core: Core, session: Session): string | undefined {
-  return core.db.prepare<[number], { phone: string }>('SELECT phone FROM members WHERE id = ?').get(session.memberId)?.phone;
+  return core.db.prepare<[number], { phone: string }>('SELECT phone FROM members WHERE id = ?').get(session.memberId)
+    ?.phone;
 }
 
 /**
@@ -183,7 +184,8 @@ const voucherPath = (core: Core, file: string) => path.join(core.options.uploads
  * a new one (`made`), which the caller names in the order or removes.
  */
 async function voucherPicture(core: Core, row: ExtractionRow): Promise<{ file: string; made: boolean }> {
-  if (row.voucher_file && fs.existsSync(voucherPath(core, row.voucher_file))) return { file: row.voucher_file, made: false };
+  if (row.voucher_file && fs.existsSync(voucherPath(core, row.voucher_file)))
+    return { file: row.voucher_file, made: false };
   const file = `${randomBytes(16).toString('hex')}.png`;
   const content = `TANKORA-EV|${row.number}|${row.pick_num}t|${randomBytes(6).toString('hex')}`;
   await fs.promises.mkdir(core.options.uploadsDir, { recursive: true });
@@ -236,19 +238,23 @@ const getExtractionOrderConfirmPic = defineRoute({
     const picture = await voucherPicture(core, first.row);
     let kept = !picture.made;
     try {
-      const result = await inTransaction((): { refusal: Envelope } | { row: ExtractionRow; file: string; unlocked: boolean } => {
-        const judged = judge(true);
-        if ('refusal' in judged) return judged;
-        let row = judged.row;
-        const unlocked = withCode(row);
-        const actor = { actor: `member:${session.memberId}`, now: core.clock.now() };
-        if (unlocked) row = changeOrder(core.db, KIND_PICKUP, row.id, { voucher_unlocked: 1 }, actor).row;
-        // Another call may have made and named one meanwhile: that one is the voucher.
-        const named = row.voucher_file && fs.existsSync(voucherPath(core, row.voucher_file)) ? row.voucher_file : null;
-        const file = named ?? picture.file;
-        if (file !== row.voucher_file) core.db.prepare('UPDATE extraction_orders SET voucher_file = ? WHERE id = ?').run(file, row.id);
-        return { row, file, unlocked };
-      });
+      const result = await inTransaction(
+        (): { refusal: Envelope } | { row: ExtractionRow; file: string; unlocked: boolean } => {
+          const judged = judge(true);
+          if ('refusal' in judged) return judged;
+          let row = judged.row;
+          const unlocked = withCode(row);
+          const actor = { actor: `member:${session.memberId}`, now: core.clock.now() };
+          if (unlocked) row = changeOrder(core.db, KIND_PICKUP, row.id, { voucher_unlocked: 1 }, actor).row;
+          // Another call may have made and named one meanwhile: that one is the voucher.
+          const named =
+            row.voucher_file && fs.existsSync(voucherPath(core, row.voucher_file)) ? row.voucher_file : null;
+          const file = named ?? picture.file;
+          if (file !== row.voucher_file)
+            core.db.prepare('UPDATE extraction_orders SET voucher_file = ? WHERE id = ?').run(file, row.id);
+          return { row, file, unlocked };
+        },
+      );
       if ('refusal' in result) return result.refusal;
       kept = result.file === picture.file;
       if (result.unlocked) announceOrders(core, [{ kind: KIND_PICKUP, id: result.row.id }]);

@@ -101,7 +101,11 @@ export function mountApi(app: FastifyInstance, core: Core, routes: ApiRoute[]): 
   const table = new Map<string, CompiledRoute>();
   for (const route of routes) {
     if (table.has(route.path)) throw new Error(`API path registered twice: ${route.path}`);
-    table.set(route.path, { route, schema: z.object({ ...baseShape, ...route.fields }), awaits: isAsyncFunction(route.handle) });
+    table.set(route.path, {
+      route,
+      schema: z.object({ ...baseShape, ...route.fields }),
+      awaits: isAsyncFunction(route.handle),
+    });
   }
 
   app.post('/api/*', async (request: FastifyRequest, reply: FastifyReply) => {

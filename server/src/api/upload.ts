@@ -26,7 +26,12 @@ export function imageKind(head: Buffer): Kind | null {
   return null;
 }
 
-const CONTENT_TYPES: Record<Kind, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const CONTENT_TYPES: Record<Kind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 /** An upload on its way to the disk; renamed to its stored name once it is whole. */
 const TEMP_NAME = /^\.[0-9a-f]{32}\.part$/;
@@ -235,11 +240,19 @@ async function receiveUpload(request: FastifyRequest, core: Core): Promise<Recei
       for await (const part of parts) {
         if (part.type !== 'file') continue;
         if (part.fieldname !== 'file' || got || wrong) {
+          // a part that is not the picture is read through and let go
+          // eslint-disable-next-line @typescript-eslint/no-unused-vars
           for await (const _ of part.file);
           continue;
         }
         const received = await receivePart(part.file, temp);
-        const logged = { file: { filename: part.filename, mimetype: part.mimetype, size: 'size' in received ? received.size : undefined } };
+        const logged = {
+          file: {
+            filename: part.filename,
+            mimetype: part.mimetype,
+            size: 'size' in received ? received.size : undefined,
+          },
+        };
         if ('wrong' in received) wrong = { ...received, logged };
         else got = { ...received, filename: part.filename, mimetype: part.mimetype };
         if (wrong?.wrong === 'kind') break;
@@ -248,12 +261,17 @@ async function receiveUpload(request: FastifyRequest, core: Core): Promise<Recei
       if (isStorageFull(err)) throw err;
       throw new MalformedUpload((err as Error).message);
     }
-    if (wrong?.wrong === 'kind') return { refusal: refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片'), logged: wrong.logged, unread: true };
-    if (wrong?.wrong === 'size') return { refusal: refuse(`图片过大，请上传不超过${sizeText(maxBytes)}的图片`), logged: wrong.logged };
+    if (wrong?.wrong === 'kind')
+      return { refusal: refuse('仅支持上传 JPG、PNG、GIF、WEBP 格式的图片'), logged: wrong.logged, unread: true };
+    if (wrong?.wrong === 'size')
+      return { refusal: refuse(`图片过大，请上传不超过${sizeText(maxBytes)}的图片`), logged: wrong.logged };
     if (!got) return { refusal: refuse('请选择要上传的图片'), logged: null };
     const name = `${id}.${got.kind}`;
     await fs.promises.rename(temp, path.join(dir, name));
-    return { stored: { name, size: got.size }, logged: { file: { filename: got.filename, mimetype: got.mimetype, size: got.size } } };
+    return {
+      stored: { name, size: got.size },
+      logged: { file: { filename: got.filename, mimetype: got.mimetype, size: got.size } },
+    };
   } catch (err) {
     await fs.promises.rm(temp, { force: true }).catch(() => {});
     if (err instanceof MalformedUpload) return { refusal: refuse('上传内容格式错误'), logged: null };
@@ -284,14 +302,17 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
     }
   };
 
-  const upload = async (request: FastifyRequest): Promise<{ envelope: Envelope; logged: unknown; unread?: boolean }> => {
+  const upload = async (
+    request: FastifyRequest,
+  ): Promise<{ envelope: Envelope; logged: unknown; unread?: boolean }> => {
     if (!request.isMultipart()) return { envelope: refuse('请选择要上传的图片'), logged: null };
     // per client address, an IPv6 client by its /64 like every other per-address limit
     const client = addressKey(request.ip);
     if (!buckets.take(client)) return { envelope: refuse('上传过于频繁,请稍后再试', CODE_TOO_MANY), logged: null };
     const declared = declaredLength(request);
     // A body that says it is larger than any picture taken is not read at all.
-    if (declared !== undefined && declared > maxBytes + FRAME_SLACK) return { envelope: tooLarge(), logged: { declared } };
+    if (declared !== undefined && declared > maxBytes + FRAME_SLACK)
+      return { envelope: tooLarge(), logged: { declared } };
     const reserving = await booked(() =>
       budget.reserve(client, core.clock.now(), Math.min(declared ?? UNDECLARED_RESERVE, maxBytes)),
     );
@@ -301,7 +322,8 @@ export function mountUpload(app: FastifyInstance, core: Core): void {
     let stored = 0;
     try {
       const received = await receiveUpload(request, core);
-      if ('refusal' in received) return { envelope: received.refusal, logged: received.logged, unread: received.unread };
+      if ('refusal' in received)
+        return { envelope: received.refusal, logged: received.logged, unread: received.unread };
       stored = received.stored.size;
       const url = uploadAddress(core, received.stored.name);
       return { envelope: ok({ path: url }, '上传成功', { path: url }), logged: received.logged };
@@ -373,7 +395,9 @@ export function namesInUse(db: Db): Set<string> {
     // Only rows that may hold a name are read: a picture's kind follows a dot somewhere in the text.
     const mayName = columns.flatMap((c) => KINDS_IN_SQL.map((kind) => `instr(${c}, '.${kind}') > 0`));
     const rows = db
-      .prepare<[], Record<string, unknown>>(`SELECT ${columns.join(', ')} FROM ${q(table)} WHERE ${mayName.join(' OR ')}`)
+      .prepare<[], Record<string, unknown>>(
+        `SELECT ${columns.join(', ')} FROM ${q(table)} WHERE ${mayName.join(' OR ')}`,
+      )
       .all();
     for (const row of rows) {
       for (const value of Object.values(row)) {

@@ -5,7 +5,13 @@
 const KEY_NAME = 'operatorKey';
 const TOO_MANY_TRIES = '尝试次数过多，请 5 分钟后再试';
 const LIVE_MS = 2000;
-const state = { key: sessionStorage.getItem(KEY_NAME) || '', view: null, members: [], current: 'stages', liveTop: null };
+const state = {
+  key: sessionStorage.getItem(KEY_NAME) || '',
+  view: null,
+  members: [],
+  current: 'stages',
+  liveTop: null,
+};
 const $ = (id) => document.getElementById(id);
 
 /** el('button', {class: 'x', onclick}, 'text', child …) */
@@ -90,7 +96,8 @@ $('key-change').addEventListener('click', () => forgetKey(''));
 
 // ---- shared pieces -----------------------------------------------------------------------------
 
-const short = (v) => (v !== null && typeof v === 'object' ? JSON.stringify(v) : v === null || v === undefined ? '' : String(v));
+const short = (v) =>
+  v !== null && typeof v === 'object' ? JSON.stringify(v) : v === null || v === undefined ? '' : String(v);
 
 function notice(ok, text) {
   return el('div', { class: 'notice ' + (ok ? 'ok' : 'error'), role: 'status' }, text);
@@ -114,8 +121,26 @@ function recordTable(rows) {
     el(
       'table',
       { class: 'records' },
-      el('thead', {}, el('tr', {}, columns.map((c) => el('th', {}, c)))),
-      el('tbody', {}, rows.map((r) => el('tr', {}, columns.map((c) => cell(r && typeof r === 'object' ? r[c] : r))))),
+      el(
+        'thead',
+        {},
+        el(
+          'tr',
+          {},
+          columns.map((c) => el('th', {}, c)),
+        ),
+      ),
+      el(
+        'tbody',
+        {},
+        rows.map((r) =>
+          el(
+            'tr',
+            {},
+            columns.map((c) => cell(r && typeof r === 'object' ? r[c] : r)),
+          ),
+        ),
+      ),
     ),
   );
 }
@@ -125,7 +150,11 @@ function pairTable(record) {
   return el(
     'table',
     { class: 'pairs' },
-    el('tbody', {}, Object.entries(record).map(([k, v]) => el('tr', {}, el('th', {}, k), el('td', {}, short(v))))),
+    el(
+      'tbody',
+      {},
+      Object.entries(record).map(([k, v]) => el('tr', {}, el('th', {}, k), el('td', {}, short(v)))),
+    ),
   );
 }
 
@@ -206,7 +235,12 @@ function control(field, initial) {
       return [true, field.kind === 'number' ? Number(input.value) : input.value];
     };
   }
-  const wrap = el('label', { for: id, class: field.kind === 'json' ? 'wide' : undefined }, el('span', {}, label), input);
+  const wrap = el(
+    'label',
+    { for: id, class: field.kind === 'json' ? 'wide' : undefined },
+    el('span', {}, label),
+    input,
+  );
   return { field, wrap, input, read };
 }
 
@@ -230,7 +264,11 @@ function valueAt(example, name) {
 }
 
 function phoneList() {
-  return el('datalist', { id: 'member-phones' }, state.members.map((m) => el('option', { value: m.phone }, memberText(m))));
+  return el(
+    'datalist',
+    { id: 'member-phones' },
+    state.members.map((m) => el('option', { value: m.phone }, memberText(m))),
+  );
 }
 
 // ---- panels ------------------------------------------------------------------------------------
@@ -240,7 +278,9 @@ const panels = {};
 /** The generic form of one registered action. */
 function actionPanel(view) {
   return async (root) => {
-    const controls = view.fields.map((f) => control(f, f.kind === 'json' ? valueAt(view.example, f.name) ?? undefined : valueAt(view.example, f.name)));
+    const controls = view.fields.map((f) =>
+      control(f, f.kind === 'json' ? (valueAt(view.example, f.name) ?? undefined) : valueAt(view.example, f.name)),
+    );
     const out = el('div', { 'data-testid': 'answer' });
     const run = el('button', { class: 'primary', type: 'submit' }, '执行');
     const form = el(
@@ -266,7 +306,11 @@ function actionPanel(view) {
           }
         },
       },
-      el('div', { class: 'form' }, controls.map((c) => c.wrap)),
+      el(
+        'div',
+        { class: 'form' },
+        controls.map((c) => c.wrap),
+      ),
       el('div', { class: 'row' }, run),
       el('details', {}, el('summary', {}, '请求体示例'), el('pre', {}, JSON.stringify(view.example, null, 2))),
     );
@@ -281,7 +325,9 @@ function actionPanel(view) {
 }
 
 function matches(order, when) {
-  return Object.entries(when).every(([key, want]) => (Array.isArray(want) ? want.includes(order[key]) : order[key] === want));
+  return Object.entries(when).every(([key, want]) =>
+    Array.isArray(want) ? want.includes(order[key]) : order[key] === want,
+  );
 }
 
 /** The orders of a member, each with its allowed next statuses as buttons. */
@@ -330,7 +376,11 @@ panels.stages = async (root) => {
                 move(order, set, label, bodyOf(controls));
               },
             },
-            el('div', { class: 'form' }, controls.map((c) => c.wrap)),
+            el(
+              'div',
+              { class: 'form' },
+              controls.map((c) => c.wrap),
+            ),
             el(
               'div',
               { class: 'row' },
@@ -383,7 +433,13 @@ panels.stages = async (root) => {
       tr.append(
         el('td', { 'data-label': '订单', class: 'nowrap' }, `${order.kind_label} ${order.id}`),
         el('td', { 'data-label': '编号' }, order.number),
-        el('td', { 'data-label': '状态', class: 'status', 'data-testid': 'order-status' }, el('b', {}, order.status), ' ', order.status_text),
+        el(
+          'td',
+          { 'data-label': '状态', class: 'status', 'data-testid': 'order-status' },
+          el('b', {}, order.status),
+          ' ',
+          order.status_text,
+        ),
         el('td', { 'data-label': '下一步' }, moves.length ? moves : el('span', { class: 'empty' }, '已是最后状态')),
         el('td', { 'data-label': '其他', class: marks.length ? undefined : 'blank' }, marks),
       );
@@ -396,7 +452,15 @@ panels.stages = async (root) => {
         el(
           'table',
           { class: 'cards' },
-          el('thead', {}, el('tr', {}, ['订单', '编号', '状态', '下一步（按状态表）', '其他'].map((h) => el('th', {}, h)))),
+          el(
+            'thead',
+            {},
+            el(
+              'tr',
+              {},
+              ['订单', '编号', '状态', '下一步（按状态表）', '其他'].map((h) => el('th', {}, h)),
+            ),
+          ),
           el('tbody', {}, rows),
         ),
       ),
@@ -413,7 +477,11 @@ panels.stages = async (root) => {
   onlyId.addEventListener('change', () => load());
   root.replaceChildren(
     el('h2', {}, '订单阶段'),
-    el('p', { class: 'hint' }, '选会员，按订单当前状态点“改为 …”推进；需要的字段（驳回原因、交易时间、司机等）点按钮后填写。App 收到推送后自动刷新。'),
+    el(
+      'p',
+      { class: 'hint' },
+      '选会员，按订单当前状态点“改为 …”推进；需要的字段（驳回原因、交易时间、司机等）点按钮后填写。App 收到推送后自动刷新。',
+    ),
     el(
       'div',
       { class: 'row' },
@@ -439,7 +507,11 @@ panels.reviews = async (root) => {
 
   async function run(action, body, text) {
     const { status, json } = await call(action, body);
-    result.replaceChildren(status === 200 ? notice(true, `${text} · 已通知 ${(json.pushed || []).length} 个会员`) : notice(false, json.error));
+    result.replaceChildren(
+      status === 200
+        ? notice(true, `${text} · 已通知 ${(json.pushed || []).length} 个会员`)
+        : notice(false, json.error),
+    );
     await load();
   }
 
@@ -448,7 +520,11 @@ panels.reviews = async (root) => {
       const reason = el('input', { type: 'text', value: '资料不清晰，请重新上传', 'aria-label': '驳回原因' });
       cell.replaceChildren(
         el('label', {}, el('span', {}, '驳回原因'), reason),
-        el('div', { class: 'row' }, el('button', { class: 'danger', type: 'button', onclick: () => send(reason.value) }, `确认${label}`)),
+        el(
+          'div',
+          { class: 'row' },
+          el('button', { class: 'danger', type: 'button', onclick: () => send(reason.value) }, `确认${label}`),
+        ),
       );
     };
   }
@@ -464,15 +540,31 @@ panels.reviews = async (root) => {
       const cell = el('td', { 'data-label': '操作' });
       const name = c.company_name || `企业 ${c.id}`;
       if (c.status !== 1) {
-        cell.append(el('button', { class: 'move', type: 'button', onclick: () => run('company', { id, set: { status: 1 } }, `${name}：认证通过`) }, '通过认证'));
+        cell.append(
+          el(
+            'button',
+            {
+              class: 'move',
+              type: 'button',
+              onclick: () => run('company', { id, set: { status: 1 } }, `${name}：认证通过`),
+            },
+            '通过认证',
+          ),
+        );
       }
       if (c.status === 2) {
         cell.append(
-          el('button', {
-            class: 'move danger',
-            type: 'button',
-            onclick: withReason(cell, '驳回认证', (remarks) => run('company', { id, set: { status: 3, remarks } }, `${name}：认证驳回`)),
-          }, '驳回认证'),
+          el(
+            'button',
+            {
+              class: 'move danger',
+              type: 'button',
+              onclick: withReason(cell, '驳回认证', (remarks) =>
+                run('company', { id, set: { status: 3, remarks } }, `${name}：认证驳回`),
+              ),
+            },
+            '驳回认证',
+          ),
         );
       }
       rows.push(
@@ -481,7 +573,11 @@ panels.reviews = async (root) => {
           { 'data-testid': `company-${id}` },
           el('td', { 'data-label': '企业' }, `${id} · ${name}`),
           el('td', { 'data-label': '认证' }, `${c.status} ${COMPANY_STATUS[c.status] ?? ''}`),
-          el('td', { 'data-label': '会员' }, `${c.vip_status} ${VIP_STATUS[c.vip_status] ?? ''}${c.vip_edate ? ' 至 ' + c.vip_edate : ''}`),
+          el(
+            'td',
+            { 'data-label': '会员' },
+            `${c.vip_status} ${VIP_STATUS[c.vip_status] ?? ''}${c.vip_edate ? ' 至 ' + c.vip_edate : ''}`,
+          ),
           cell,
         ),
       );
@@ -491,33 +587,65 @@ panels.reviews = async (root) => {
         ? el(
             'table',
             { class: 'cards' },
-            el('thead', {}, el('tr', {}, ['企业', '认证状态', '会员', '操作'].map((h) => el('th', {}, h)))),
+            el(
+              'thead',
+              {},
+              el(
+                'tr',
+                {},
+                ['企业', '认证状态', '会员', '操作'].map((h) => el('th', {}, h)),
+              ),
+            ),
             el('tbody', {}, rows),
           )
         : el('div', { class: 'empty' }, '没有企业'),
     );
 
     const { json } = await call('vip', {}, poll);
-    const names = Object.fromEntries(state.members.filter((m) => m.company_id).map((m) => [m.company_id, m.company_name]));
+    const names = Object.fromEntries(
+      state.members.filter((m) => m.company_id).map((m) => [m.company_id, m.company_name]),
+    );
     const reviewing = json.records || [];
     records.replaceChildren(
       reviewing.length
         ? el(
             'table',
             { class: 'cards' },
-            el('thead', {}, el('tr', {}, ['申请', '企业', '金额 / 月数', '回执', '提交时间', '操作'].map((h) => el('th', {}, h)))),
+            el(
+              'thead',
+              {},
+              el(
+                'tr',
+                {},
+                ['申请', '企业', '金额 / 月数', '回执', '提交时间', '操作'].map((h) => el('th', {}, h)),
+              ),
+            ),
             el(
               'tbody',
               {},
               reviewing.map((r) => {
                 const cell = el('td', { 'data-label': '操作' });
                 cell.append(
-                  el('button', { class: 'move', type: 'button', onclick: () => run('vip', { record_id: r.id, decision: 'approve' }, `会员申请 ${r.id}：通过`) }, '通过'),
-                  el('button', {
-                    class: 'move danger',
-                    type: 'button',
-                    onclick: withReason(cell, '驳回', (remarks) => run('vip', { record_id: r.id, decision: 'reject', remarks }, `会员申请 ${r.id}：驳回`)),
-                  }, '驳回'),
+                  el(
+                    'button',
+                    {
+                      class: 'move',
+                      type: 'button',
+                      onclick: () => run('vip', { record_id: r.id, decision: 'approve' }, `会员申请 ${r.id}：通过`),
+                    },
+                    '通过',
+                  ),
+                  el(
+                    'button',
+                    {
+                      class: 'move danger',
+                      type: 'button',
+                      onclick: withReason(cell, '驳回', (remarks) =>
+                        run('vip', { record_id: r.id, decision: 'reject', remarks }, `会员申请 ${r.id}：驳回`),
+                      ),
+                    },
+                    '驳回',
+                  ),
                 );
                 return el(
                   'tr',
@@ -525,7 +653,11 @@ panels.reviews = async (root) => {
                   el('td', { 'data-label': '申请' }, r.id),
                   el('td', { 'data-label': '企业' }, `${r.company_id} · ${names[r.company_id] ?? ''}`),
                   el('td', { 'data-label': '金额' }, `${r.amount} 元 / ${r.months} 个月`),
-                  el('td', { 'data-label': '回执' }, r.receipt_pic ? el('a', { href: r.receipt_pic, target: '_blank', rel: 'noopener' }, '查看') : ''),
+                  el(
+                    'td',
+                    { 'data-label': '回执' },
+                    r.receipt_pic ? el('a', { href: r.receipt_pic, target: '_blank', rel: 'noopener' }, '查看') : '',
+                  ),
                   el('td', { 'data-label': '提交' }, r.created_at),
                   cell,
                 );
@@ -541,7 +673,11 @@ panels.reviews = async (root) => {
   };
   root.replaceChildren(
     el('h2', {}, '认证与会员审核'),
-    el('p', { class: 'hint' }, '企业认证通过后，企业成员状态由 6 变为 3；会员申请通过后会员生效一年。每次变更都推送给企业成员。'),
+    el(
+      'p',
+      { class: 'hint' },
+      '企业认证通过后，企业成员状态由 6 变为 3；会员申请通过后会员生效一年。每次变更都推送给企业成员。',
+    ),
     result,
     el('h3', {}, '企业认证'),
     companies,
@@ -576,7 +712,11 @@ panels.messages = async (root) => {
         },
       },
       el('h3', { style: 'margin-top: 0' }, '发送系统消息 (mail)'),
-      el('div', { class: 'form' }, mailControls.map((c) => c.wrap)),
+      el(
+        'div',
+        { class: 'form' },
+        mailControls.map((c) => c.wrap),
+      ),
       el('div', { class: 'row' }, el('button', { class: 'primary', type: 'submit' }, '发送消息')),
       mailOut,
     ),
@@ -616,7 +756,12 @@ function renderNav() {
   const button = (id, label, small) =>
     el(
       'button',
-      { type: 'button', class: state.current === id ? 'current' : undefined, dataset: { panel: id }, onclick: () => open(id) },
+      {
+        type: 'button',
+        class: state.current === id ? 'current' : undefined,
+        dataset: { panel: id },
+        onclick: () => open(id),
+      },
       label,
       small ? el('small', {}, small) : '',
     );

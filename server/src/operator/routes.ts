@@ -118,10 +118,13 @@ export function mountOperator(
       // locked elsewhere; one that awaits writes in one transaction before its first await.
       const run = () => action.run(core, parsed.data);
       const waitMs = core.options.busyWaitMs;
-      return reply.send(await (isAsyncFunction(action.run) ? retryWhileBusy(run, waitMs) : transaction(core.db, run, waitMs)));
+      return reply.send(
+        await (isAsyncFunction(action.run) ? retryWhileBusy(run, waitMs) : transaction(core.db, run, waitMs)),
+      );
     } catch (err) {
       if (err instanceof OperatorError) return reply.code(err.status).send({ error: err.message });
-      if (err instanceof StoreBusy) return reply.code(503).send({ error: 'database locked by another connection, try again' });
+      if (err instanceof StoreBusy)
+        return reply.code(503).send({ error: 'database locked by another connection, try again' });
       if (isStorageFull(err)) return reply.code(507).send({ error: STORAGE_FULL_MESSAGE });
       throw err;
     }

@@ -20,7 +20,9 @@ export function bookPasswordTry(db: Db, now: number, phone: string, client: stri
   const since = now - PASSWORD_WINDOW_MS;
   db.prepare('DELETE FROM password_tries WHERE at <= ?').run(since);
   const fromHere = db
-    .prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM password_tries WHERE phone = ? AND client = ? AND at > ?')
+    .prepare<[string, string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM password_tries WHERE phone = ? AND client = ? AND at > ?',
+    )
     .get(phone, client, since)!.n;
   if (fromHere >= PASSWORDS_PER_ADDRESS) return null;
   const inAll = db
@@ -28,13 +30,19 @@ export function bookPasswordTry(db: Db, now: number, phone: string, client: stri
     .get(phone, since)!.n;
   if (inAll >= PASSWORDS_PER_PHONE) return null;
   return Number(
-    db.prepare('INSERT INTO password_tries (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now).lastInsertRowid,
+    db.prepare('INSERT INTO password_tries (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now)
+      .lastInsertRowid,
   );
 }
 
 /** A right password: its own booking goes, and so do the wrong ones this address made before it. */
 export function releasePasswordTry(db: Db, booking: number, phone: string, client: string): void {
-  db.prepare('DELETE FROM password_tries WHERE id = ? OR (phone = ? AND client = ? AND id < ?)').run(booking, phone, client, booking);
+  db.prepare('DELETE FROM password_tries WHERE id = ? OR (phone = ? AND client = ? AND id < ?)').run(
+    booking,
+    phone,
+    client,
+    booking,
+  );
 }
 
 /** A new password: the wrong tries against the old one no longer say anything. */
@@ -50,10 +58,16 @@ export function clearPasswordTries(db: Db, phone: string): void {
  */
 export function notePhoneProbe(db: Db, now: number, client: string, phone: string, limit: number): boolean {
   db.prepare('DELETE FROM phone_probes WHERE at <= ?').run(now - HOUR_MS);
-  if (db.prepare<[string, string], { at: number }>('SELECT at FROM phone_probes WHERE client = ? AND phone = ?').get(client, phone)) {
+  if (
+    db
+      .prepare<[string, string], { at: number }>('SELECT at FROM phone_probes WHERE client = ? AND phone = ?')
+      .get(client, phone)
+  ) {
     return true;
   }
-  const named = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM phone_probes WHERE client = ?').get(client)!.n;
+  const named = db
+    .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM phone_probes WHERE client = ?')
+    .get(client)!.n;
   if (named >= limit) return false;
   db.prepare('INSERT INTO phone_probes (client, phone, at) VALUES (?, ?, ?)').run(client, phone, now);
   return true;

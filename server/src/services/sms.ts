@@ -99,7 +99,9 @@ export class SmsCodes {
     if (row.used_at !== null) return 'used';
     const fromHere =
       this.db
-        .prepare<[number, string], { count: number }>('SELECT count FROM sms_code_failures WHERE code_id = ? AND client = ?')
+        .prepare<[number, string], { count: number }>(
+          'SELECT count FROM sms_code_failures WHERE code_id = ? AND client = ?',
+        )
         .get(row.id, client)?.count ?? 0;
     if (row.failed_attempts >= WRONG_CODES_PER_CODE || fromHere >= WRONG_CODES_PER_ADDRESS) return 'locked';
     if (row.expires_at <= now) return 'expired';
