@@ -1,5 +1,6 @@
 // Steps the scenarios share: logging in, reading what the platform received, waiting on the push channel.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
@@ -184,8 +185,15 @@ export async function settled(page: Page): Promise<void> {
 }
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeSource: string | undefined;
 
-/** axe-core in the page, added once. */
+/**
+ * axe-core in the page, added once. It is run by the test's own evaluation rather than a script
+ * element: the page's script policy admits only its own scripts, and a tag added from outside is
+ * rightly refused (and counted as a violation).
+ */
 export async function loadAxe(page: Page): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (await page.evaluate(() => 'axe' in window)) return;
+  axeSource ??= readFileSync(AXE, 'utf8');
+  await page.evaluate(axeSource);
 }

@@ -207,6 +207,12 @@ test('with more contrast asked for, axe finds no WCAG 2.2 AA violation on the sc
   await tid(p, 'tab-3').tap();
   await tid(p, 'my-row-msg').waitFor();
   found.push(...(await wcagFaults(p, 'my page')));
+  // the messages: each card with its delete control beside it
+  await tid(p, 'my-row-msg').tap();
+  await tid(p, 'mail-list').getByText('企业认证已通过').waitFor();
+  found.push(...(await wcagFaults(p, 'messages')));
+  await tid(p, 'appbar-back').tap();
+  await p.getByTestId('mail-list').waitFor({ state: 'detached' });
 
   // logged out: the login screen
   await suite.openPhone();

@@ -169,10 +169,8 @@ for (const size of SIZES) {
       await visit(page, 'privacy page');
 
       writeArtifact(`spoken-axe-${set}-${tag}.json`, JSON.stringify(states, null, 2));
-      // (the sizes of targets are another check's: the messages' delete buttons lie on their cards)
       const left = Object.entries(states).flatMap(([s, list]) =>
         list
-          .filter((v) => v.rule !== 'target-size')
           .filter((v) => more || !fromDescribed(v))
           .map((v) => `${s}: ${v.rule} ${v.colours} at ${v.target}: ${v.html}`),
       );

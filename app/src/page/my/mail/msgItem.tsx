@@ -6,7 +6,7 @@ import { isRead } from '@/page/my/mail/mailRequests';
 import { Colors } from '@/res/colors';
 import { getImage, imageSource } from '@/res/images';
 import { makeStyles } from '@/utils/units';
-import { Pressable } from '@/widget/pressable';
+import { MIN_TARGET, Pressable } from '@/widget/pressable';
 import { Text, visuallyHidden } from '@/widget/text';
 import { whiteBoxOf } from '@/widget/widget';
 
@@ -89,12 +89,21 @@ export function MsgDetail({ message }: { message: SystemMsgModel }) {
   );
 }
 
+const deletePad = (icon: number) => Math.max(0, (MIN_TARGET - icon) / 2);
+
 const useStyles = makeStyles((u) => {
   const { w, h, sp, r } = u;
   return {
     card: { ...whiteBoxOf(u), marginHorizontal: w(16), marginTop: h(12) },
     open: { paddingHorizontal: w(16), paddingVertical: h(14) },
-    deleteBox: { position: 'absolute', top: h(14), right: w(16) },
+    // the delete control is a whole target of its own beside the card's: the icon keeps its place
+    // and the box around it reaches the smallest target size
+    deleteBox: {
+      position: 'absolute',
+      top: h(14) - deletePad(w(18)),
+      right: w(16) - deletePad(w(18)),
+      padding: deletePad(w(18)),
+    },
     titleRow: { flexDirection: 'row', alignItems: 'center' },
     titleBox: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: w(12) },
     title: { flexShrink: 1, fontSize: sp(15), fontWeight: 'bold' },
