@@ -173,8 +173,12 @@ export function platformEachFile(): Suite {
     platform = await startPlatform();
   });
   after(async () => {
-    await closePhone();
-    await platform?.stop();
+    // the platform stops even when closing the phone reports what it met (or the file never ends)
+    try {
+      await closePhone();
+    } finally {
+      await platform?.stop();
+    }
   });
   beforeEach(closePhone);
   return {
