@@ -193,12 +193,13 @@ async function openTab(page: Page, index: number): Promise<void> {
 /** The list among the orders tab's own (a member sees the kinds of order open to them), or the first there is. */
 async function openList(page: Page, want: string): Promise<string> {
   await openTab(page, 1);
-  const tabs = page.locator('[data-testid^="order-tab-"]:visible');
-  await tabs.first().waitFor(WAIT);
-  const ids = await tabs.evaluateAll((es) => es.map((e) => e.getAttribute('data-testid') ?? ''));
-  const id = ids.includes(`order-tab-${want}`) ? `order-tab-${want}` : (ids[0] ?? '');
+  const wanted = page.locator(`[data-testid="order-tab-${want}"]:visible`);
+  const any = page.locator('[data-testid^="order-tab-"]:visible');
+  await any.first().waitFor(WAIT);
   // the tab screen's page of the orders is rebuilt when shown again: the newest one counts
-  await page.locator(`[data-testid="${id}"]:visible`).last().tap(WAIT);
+  const tab = (await wanted.count()) ? wanted.last() : any.first();
+  const id = (await tab.getAttribute('data-testid', WAIT)) ?? `order-tab-${want}`;
+  await tab.tap(WAIT);
   return id.replace('order-tab-', '');
 }
 
@@ -549,12 +550,20 @@ test(`a walk through the screens under faults (seed ${SEED}, ${STEPS} steps)`, {
         });
         await backToTabs(page);
         await screen.open(page, rnd).catch(() => undefined);
-        // the next call answers 99999 and the login screen opens
-        await tid(page, 'login-page')
-          .waitFor({ timeout: 15_000 })
-          .catch(() => undefined);
+        // the next call that may send the member to log in answers 99999 and the login screen
+        // opens; a screen whose calls may not (the member's page) leaves it to the orders tab
+        const loginShown = () =>
+          tid(page, 'login-page')
+            .waitFor({ timeout: 15_000 })
+            .then(() => true)
+            .catch(() => false);
+        if (!(await loginShown())) {
+          await backToTabs(page);
+          await openTab(page, 1).catch(() => undefined);
+          await loginShown();
+        }
         if (await tid(page, 'login-page').count()) {
-          before.add(session.member);
+          ended();
           session = null;
           await check(`step ${i} (${what})`);
           memberIndex = (memberIndex + 1) % MEMBERS.length;
@@ -583,7 +592,16 @@ test(`a walk through the screens under faults (seed ${SEED}, ${STEPS} steps)`, {
         memberIndex = (memberIndex + 1) % MEMBERS.length;
         await loginAs(MEMBERS[memberIndex]!);
       } else if (what.startsWith('an upload across')) {
-        await uploadAcrossReload();
+        await uploadAcrossReload().catch(async (e: unknown) => {
+          // the member may have been sent to log in on the way (an ended session found late)
+          if (!(await tid(page, 'login-page').count())) throw e;
+        });
+        if (await tid(page, 'login-page').count()) {
+          ended();
+          session = null;
+          await check(`step ${i} (${what}, sent to log in)`);
+          await loginAs(MEMBERS[memberIndex]!);
+        }
       } else {
         await backToTabs(page);
         if (what.startsWith('the API down')) net.apiDown = true;
