@@ -216,6 +216,10 @@ async function phone(browser, { cpu = 1, init, bindings = {} } = {}) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // what the browser refused (a script the page's policy stops) is said in the console only
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return { context, page, errors, close: () => context.close() };
@@ -961,6 +965,22 @@ export function withoutPrepaint(html) {
     .replace('</body>', `${scripts.map((src) => `<script src="${src}" defer></script>`).join('')}\n</body>`);
 }
 
+/**
+ * A bare page into the served folder. The platform's script policy runs no inline script on a
+ * page it serves as it is, so the page's script goes into a file of its own beside it, loaded
+ * where the script stood (a classic script, run as the parser reaches it, as the inline one was).
+ */
+function copyBarePage(appDir, name) {
+  const html = readFileSync(join(here, 'pages', `bare-${name}.html`), 'utf8');
+  let n = 0;
+  const page = html.replace(/<script>([\s\S]*?)<\/script>/g, (_, body) => {
+    const file = `bench-bare-${name}-${n++}.js`;
+    writeFileSync(join(appDir, file), body);
+    return `<script src="/${file}"></script>`;
+  });
+  writeFileSync(join(appDir, `bench-bare-${name}.html`), page);
+}
+
 async function main() {
   const started = Date.now();
   const unknown = [...(only ?? [])].filter((p) => !PARTS.includes(p));
@@ -976,9 +996,7 @@ async function main() {
   // the build as served, with the bare pages beside it on the same origin
   const appDir = mkdtempSync(join(tmpdir(), 'tankora-bench-app-'));
   cpSync(dist, appDir, { recursive: true });
-  cpSync(join(here, 'pages', 'bare-index.html'), join(appDir, 'bench-bare-index.html'));
-  cpSync(join(here, 'pages', 'bare-push.html'), join(appDir, 'bench-bare-push.html'));
-  cpSync(join(here, 'pages', 'bare-upload.html'), join(appDir, 'bench-bare-upload.html'));
+  for (const name of ['index', 'push', 'upload']) copyBarePage(appDir, name);
   if (wanted('cold')) await buildFloor(appDir);
 
   // the same build as the page was before the pre-paint: the app's scripts straight from the

@@ -52,8 +52,11 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     reply.header('x-frame-options', own ? 'DENY' : 'SAMEORIGIN');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-content-type-options', 'nosniff');
-    // An answer with a policy of its own (the app's page, an upload) keeps it.
-    if (!reply.hasHeader('content-security-policy')) {
+    // An answer with a policy of its own (the app's page, an upload) keeps it. A 304 carries none:
+    // the browser keeps the headers it stored with the page, policy included, and one judged here
+    // by the empty answer's missing type would be the policy of no page ("script-src 'none'")
+    // and stop the cached page's scripts.
+    if (!reply.hasHeader('content-security-policy') && reply.statusCode !== 304) {
       const page = /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
       // Pages served as they are have no inline script: this origin's script files only. Anything
       // else runs no script, were it opened as a document (the browser's own viewer of a text or

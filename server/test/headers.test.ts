@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -25,6 +26,10 @@ describe('security headers', { timeout: 20_000 }, () => {
         '<script>\n  window.start = 1;\n</script></body></html>',
     );
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    fs.writeFileSync(
+      path.join(appDir, 'other.html'),
+      '<html><body>other<script src="/main.js"></script></body></html>',
+    );
     fs.writeFileSync(path.join(appDir, '.build-settings.json'), '{"EXPO_PUBLIC_API_BASE":""}');
     fs.mkdirSync(path.join(appDir, '.well-hidden'));
     fs.writeFileSync(path.join(appDir, '.well-hidden', 'a.txt'), 'secret');
@@ -102,6 +107,23 @@ describe('security headers', { timeout: 20_000 }, () => {
         ['no-referrer', 'nosniff'],
         res.url,
       );
+    }
+  });
+
+  it('answers a page asked for again with 304 and no policy of its own, so the stored page keeps its policy', async () => {
+    for (const p of ['/other.html', '/main.js', '/site/bridge.js']) {
+      const first = await fetch(`${ts.server.httpUrl}${p}`);
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag');
+      assert.ok(etag, p);
+      // as a browser asks (fetch would add "cache-control: no-cache" to a conditional request)
+      const again = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${ts.server.httpUrl}${p}`, { headers: { 'if-none-match': etag } }, resolve).on('error', reject),
+      );
+      again.resume();
+      assert.equal(again.statusCode, 304, p);
+      assert.equal(again.headers['content-security-policy'], undefined, p);
+      assert.equal(again.headers['x-content-type-options'], 'nosniff', p);
     }
   });
 
