@@ -16,6 +16,7 @@ import { test } from 'node:test';
 
 import type { Page, Request, Route } from 'playwright-core';
 
+import { seededRandom } from '../../server/src/store/market.ts';
 import { platformEachFile } from '../harness.ts';
 import {
   COMPANY_ADMIN,
@@ -42,18 +43,6 @@ const RECEIPT = join(import.meta.dirname, '..', '..', 'app', 'assets', 'image', 
 /** Three members who share nothing: a company's administrator, a person, another company's administrator. */
 const MEMBERS: Member[] = [COMPANY_ADMIN, PERSON, demoMember(6)];
 
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 type FaultKind = 'transport' | 'refuse' | 'stall';
 type Fault = { kind: FaultKind; path: RegExp; times: number; stallMs: number };
 type Sent = {
@@ -67,7 +56,6 @@ type Session = {
   member: Member;
   memberId: number;
   token: string;
-  since: number;
 } | null;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -342,7 +330,7 @@ function marks(member: Member): string[] {
 
 test(`a walk through the screens under faults (seed ${SEED}, ${STEPS} steps)`, { timeout: 15 * 60_000 }, async () => {
   console.log(`fault walk: seed ${SEED}, ${STEPS} steps (FAULT_WALK_SEED=${SEED} repeats it)`);
-  const rnd = random(SEED);
+  const rnd = seededRandom(SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const log: string[] = [];
   const fail = (what: string) => assert.fail(`${what}\nseed ${SEED}; steps:\n${log.join('\n')}`);
@@ -358,7 +346,7 @@ test(`a walk through the screens under faults (seed ${SEED}, ${STEPS} steps)`, {
   const first = MEMBERS[0]!;
   const login = await signInByApi(suite.platform, page, first);
   await net.attach(page);
-  let session: Session = { member: first, ...login, since: 0 };
+  let session: Session = { member: first, ...login };
   /** When each member's session lasted on this phone: from the login's start to the moment its end was seen. */
   const spans: { memberId: number; from: number; to: number }[] = [{ memberId: login.memberId, from: 0, to: Infinity }];
   /** Members who were logged in on this phone before the one now. */
@@ -455,7 +443,7 @@ test(`a walk through the screens under faults (seed ${SEED}, ${STEPS} steps)`, {
       token: sessionStorage.getItem('tankora.token') ?? '',
       memberId: Number(localStorage.getItem('sp.memberID')),
     }));
-    session = { member, ...stored, since: started };
+    session = { member, ...stored };
     spans.push({ memberId: stored.memberId, from: started, to: Infinity });
   }
 

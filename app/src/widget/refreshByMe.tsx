@@ -1,9 +1,8 @@
-import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { cloneElement, type ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { Colors } from '@/res/colors';
-import { debugLog } from '@/utils/log';
-import { runSettled } from '@/widget/refreshRun';
+import { useSettledRun } from '@/widget/refreshRun';
 
 export type RefreshByMeProps = {
   /** A ScrollView or FlatList element; it receives the refresh control. */
@@ -13,27 +12,7 @@ export type RefreshByMeProps = {
 
 /** Pull-to-refresh with the platform's own control; it spins until `onRefresh` has settled. */
 export function RefreshByMe({ child, onRefresh }: RefreshByMeProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const start = useCallback(() => {
-    if (busy.current) return;
-    busy.current = true;
-    setRefreshing(true);
-    runSettled(onRefresh)
-      .catch((e: unknown) => debugLog('[刷新]:', e))
-      .finally(() => {
-        busy.current = false;
-        if (mounted.current) setRefreshing(false);
-      });
-  }, [onRefresh]);
+  const { running: refreshing, run: start } = useSettledRun(onRefresh);
 
   return cloneElement(child, {
     refreshControl: (

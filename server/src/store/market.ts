@@ -176,8 +176,8 @@ const demoProvinces: DemoProvince[] = [
   },
 ];
 
-/** A small fixed-seed generator, so every fresh database holds the same demo prices. */
-function seededRandom(seed: number): () => number {
+/** A small seeded generator (mulberry32), so every fresh database holds the same demo prices. */
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
